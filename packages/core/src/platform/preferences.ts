@@ -1,0 +1,19 @@
+/** The key-value preference store, process-wide and persistent. */
+
+export type PreferenceValue = string | boolean | number | string[];
+
+/**
+ * An opened store. Reads come from an in-memory copy; a write changes the copy at once and then
+ * persists. Keys are in the order the platform delivered them at open, then in order of first write.
+ */
+export interface PreferenceStore {
+  getKeys(): string[];
+  get(key: string): PreferenceValue | undefined;
+  setString(key: string, value: string): Promise<boolean>;
+  setBool(key: string, value: boolean): Promise<boolean>;
+}
+
+export interface PreferenceStoreService {
+  /** Opens the store; every call gives the same store object. */
+  getInstance(): Promise<PreferenceStore>;
+}

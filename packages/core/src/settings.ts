@@ -1,0 +1,17 @@
+/** Settings of a build: fixed for the life of the process, supplied by the host's configuration. */
+
+import type { FirebaseOptions } from './platform/firebase.ts';
+
+export interface ShellSettings {
+  /** The web application's base address, ending in "/". */
+  baseUrl: string;
+  /** Origin of the API host used for push-user authentication, e.g. "https://api.example". */
+  apiHost: string;
+  /** Pusher Beams instance id. */
+  beamsInstanceId: string;
+  /** Cafe Bazaar in-app billing public key. */
+  billingKey: string;
+  /** Host name resolved by the network check. */
+  probeHost: string;
+  firebase: FirebaseOptions;
+}

@@ -1,0 +1,87 @@
+/**
+ * The process-wide state of one running shell: the platform it was handed, its settings, the
+ * command bus, the current tab's name, the push token and the other objects made on first use.
+ */
+
+import type { Platform } from './platform/index.ts';
+import type { PreferenceStore } from './platform/preferences.ts';
+import type { ShellSettings } from './settings.ts';
+import { Streamer } from './streamer.ts';
+import { errorText } from './text_form.ts';
+
+export class Shell {
+  /** Name of the current tab; written only by the tab stack's `changeCursor`. */
+  cursor = '';
+  /** The last push token, "" when the messaging service gave none. */
+  pushToken = '';
+
+  private _streamer: Streamer | undefined;
+  private _prefs: Promise<PreferenceStore> | undefined;
+  private readonly singletons = new Map<unknown, unknown>();
+  readonly ownOrigin: string;
+
+  constructor(readonly platform: Platform, readonly settings: ShellSettings) {
+    this.ownOrigin = new URL(settings.baseUrl).origin;
+  }
+
+  get baseUrl(): string {
+    return this.settings.baseUrl;
+  }
+
+  /** The command bus, created on first use. */
+  get streamer(): Streamer {
+    this._streamer ??= new Streamer((error) => this.reportError(error));
+    return this._streamer;
+  }
+
+  /** Writes one console line. */
+  log(line: string): void {
+    this.platform.console.log(line);
+  }
+
+  /** Reports a failure that ended a piece of work, as the event loop would. */
+  reportError(error: unknown): void {
+    this.log(`Unhandled error: ${errorText(error)}`);
+  }
+
+  /** Starts asynchronous work without waiting for it; its failure is reported, not thrown. */
+  start(work: Promise<unknown> | (() => Promise<unknown>)): void {
+    let promise: Promise<unknown>;
+    try {
+      promise = typeof work === 'function' ? work() : work;
+    } catch (error) {
+      this.reportError(error);
+      return;
+    }
+    promise.catch((error) => this.reportError(error));
+  }
+
+  /** The preference store, opened once per process. */
+  prefs(): Promise<PreferenceStore> {
+    if (!this._prefs) {
+      const opening = this.platform.preferences.getInstance();
+      this._prefs = opening;
+      // A failed open is not kept: the next user tries again.
+      opening.catch(() => {
+        if (this._prefs === opening) this._prefs = undefined;
+      });
+    }
+    return this._prefs;
+  }
+
+  /** A process-wide object keyed by `key`, created by `create` on first use. */
+  single<T>(key: unknown, create: () => T): T {
+    if (!this.singletons.has(key)) this.singletons.set(key, create());
+    return this.singletons.get(key) as T;
+  }
+
+  /** Whether an address has the web application's own origin. */
+  isOwnAddress(address: string | null | undefined): boolean {
+    if (!address) return false;
+    try {
+      return new URL(address).origin === this.ownOrigin;
+    } catch {
+      return false;
+    }
+  }
+}

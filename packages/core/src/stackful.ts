@@ -1,0 +1,214 @@
+/** The tab stack: named tabs of pages, all alive at once, driven by the command bus. */
+
+import { FadeInWebview, type FadeInWebviewState } from './fade_in_webview.ts';
+import { GlobalKey } from './global_key.ts';
+import type { Shell } from './shell.ts';
+import type { CommandMap } from './streamer.ts';
+import { PageEvent } from './page_events.ts';
+import { captureAllPages } from './storage_mirroring.ts';
+import { ViewState } from './view_state.ts';
+
+/** One page of a tab: its key and its view. */
+export class PageEntry {
+  constructor(readonly key: GlobalKey<FadeInWebviewState>, readonly view: FadeInWebview) {}
+
+  get address(): string {
+    return this.view.address;
+  }
+}
+
+/** The view's inputs, fixed for its life. */
+export class Stackful {
+  constructor(readonly rootTab: string, readonly rootAddress: string) {}
+}
+
+function text(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new TypeError(`${what} must be a text, not ${describe(value)}`);
+  return value;
+}
+
+function member(value: unknown, name: string, command: string): unknown {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new TypeError(`"${command}" needs a map with "${name}", not ${describe(value)}`);
+  }
+  return (value as Record<string, unknown>)[name];
+}
+
+function describe(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'object' ? 'a map' : `${typeof value} ${JSON.stringify(value)}`;
+}
+
+export class StackfulState extends ViewState {
+  /** Tab name to its pages, first page first; insertion order is the order of layers. */
+  readonly tabs = new Map<string, PageEntry[]>();
+  /** Every page in drawing order, bottom first; rebuilt by `changeCursor`. */
+  stackEntries: PageEntry[] = [];
+
+  constructor(readonly shell: Shell, readonly widget: Stackful) {
+    super();
+  }
+
+  protected override initState(): void {
+    this.addTab(this.widget.rootTab, this.widget.rootAddress);
+    this.changeCursor(this.widget.rootTab);
+    this.listeningToStream();
+  }
+
+  private tab(name: string): PageEntry[] {
+    const pages = this.tabs.get(name);
+    if (!pages) throw new Error(`No tab named "${name}"`);
+    return pages;
+  }
+
+  private newEntry(address: string): PageEntry {
+    const key = new GlobalKey<FadeInWebviewState>('page');
+    return new PageEntry(key, new FadeInWebview(key, address));
+  }
+
+  addTab(name: string, address: string): void {
+    this.shell.log('add Tab : ');
+    this.shell.log(name);
+    this.shell.log(address);
+    this.tabs.set(name, [this.newEntry(address)]);
+  }
+
+  removeAllTabs(): void {
+    this.tabs.clear();
+    this.addTab(this.widget.rootTab, this.widget.rootAddress);
+    this.changeCursor(this.widget.rootTab);
+  }
+
+  pushPage(address: string): void {
+    const pages = this.tab(this.shell.cursor);
+    this.shell.log('push : ');
+    this.shell.log(address);
+    pages.push(this.newEntry(address));
+    this.changeCursor(this.shell.cursor);
+  }
+
+  replacePage(address: string): void {
+    const pages = this.tab(this.shell.cursor);
+    const controller = this.controllerOf(pages[pages.length - 1]!);
+    this.shell.start(controller.loadUrl({ url: address }));
+    this.setState();
+  }
+
+  popPage(): void {
+    const pages = this.tab(this.shell.cursor);
+    if (pages.length > 1) {
+      pages.pop();
+      this.changeCursor(this.shell.cursor);
+    } else {
+      this.shell.platform.systemNavigator.pop();
+    }
+  }
+
+  /** Recomposes the stack with `name` on top. A name that is not a tab changes nothing. */
+  changeCursor(name: string): void {
+    const current = this.tab(name);
+    this.shell.cursor = name;
+    this.shell.log('change cursor');
+    this.shell.log(name);
+    const entries: PageEntry[] = [];
+    for (const [tabName, pages] of this.tabs) {
+      if (tabName !== name) entries.push(...pages);
+    }
+    entries.push(...current);
+    this.stackEntries = entries;
+    this.setState();
+  }
+
+  reload(name: string): void {
+    const pages = this.tab(name);
+    const controller = this.controllerOf(pages[pages.length - 1]!);
+    this.shell.start(controller.reload());
+    this.setState();
+  }
+
+  popToRoot(name: string): void {
+    const pages = this.tab(name);
+    pages.splice(1);
+    this.changeCursor(this.shell.cursor);
+    this.setState();
+  }
+
+  /** Sends the `webEvent` page event into every page of every tab, in order. */
+  webEvent(detail: string): void {
+    const script = PageEvent.webEvent(detail);
+    for (const pages of this.tabs.values()) {
+      for (const entry of pages) {
+        const host = this.hostOf(entry);
+        host.sendPageEvent(script);
+      }
+    }
+  }
+
+  /** Captures the storage of every page of every tab into the preference store. */
+  updateLocalStorages(): void {
+    captureAllPages(this.shell, this.tabs);
+  }
+
+  removeTabs(names: unknown): void {
+    if (!Array.isArray(names)) throw new TypeError(`"removeTabs" needs a list of tab names, not ${describe(names)}`);
+    for (const name of names) this.tabs.delete(text(name, 'A tab name'));
+  }
+
+  listeningToStream(): void {
+    this.shell.streamer.listen((map) => this.onCommand(map));
+  }
+
+  /** Carries out the first command key present in the map, and only that one. */
+  onCommand(map: CommandMap): void {
+    if ('addTabs' in map) {
+      const value = map['addTabs'];
+      if (!Array.isArray(value)) throw new TypeError(`"addTabs" needs a list of maps, not ${describe(value)}`);
+      for (const tabs of value) {
+        if (tabs === null || typeof tabs !== 'object' || Array.isArray(tabs)) {
+          throw new TypeError(`"addTabs" needs a list of maps, not a list holding ${describe(tabs)}`);
+        }
+        for (const [name, address] of Object.entries(tabs as Record<string, unknown>)) {
+          this.addTab(name, text(address, `The address of tab "${name}"`));
+        }
+      }
+    } else if ('removeTabs' in map) {
+      this.removeTabs(map['removeTabs']);
+    } else if ('removeAll' in map) {
+      this.removeAllTabs();
+    } else if ('webEvent' in map) {
+      this.webEvent(text(map['webEvent'], 'The "webEvent" detail'));
+    } else if ('pushPage' in map) {
+      this.pushPage(text(member(map['pushPage'], 'address', 'pushPage'), 'The "pushPage" address'));
+    } else if ('replace' in map) {
+      this.replacePage(text(member(map['replace'], 'address', 'replace'), 'The "replace" address'));
+    } else if ('back' in map) {
+      this.popPage();
+    } else if ('changeCursor' in map) {
+      this.changeCursor(text(member(map['changeCursor'], 'tabName', 'changeCursor'), 'The "changeCursor" tab name'));
+    } else if ('reload' in map) {
+      this.reload(text(member(map['reload'], 'tabName', 'reload'), 'The "reload" tab name'));
+    } else if ('popToRoot' in map) {
+      this.popToRoot(text(member(map['popToRoot'], 'tabName', 'popToRoot'), 'The "popToRoot" tab name'));
+    } else if ('updateStorage' in map) {
+      this.updateLocalStorages();
+    }
+  }
+
+  private hostOf(entry: PageEntry): WebviewHost {
+    const page = entry.key.currentState;
+    if (!page) throw new Error(`The page at ${entry.address} is not in the view tree`);
+    const host = page.hostKey.currentState;
+    if (!host) throw new Error(`The page at ${entry.address} has no host in the view tree`);
+    if (!host.webViewController) throw new Error(`The page at ${entry.address} has no web view yet`);
+    return host;
+  }
+
+  private controllerOf(entry: PageEntry) {
+    const page = entry.key.currentState;
+    if (!page) throw new Error(`The page at ${entry.address} is not in the view tree`);
+    return page.getWebviewController();
+  }
+}
+
+type WebviewHost = NonNullable<FadeInWebviewState['hostKey']['currentState']>;
