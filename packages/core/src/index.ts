@@ -11,3 +11,4 @@ export * from './stackful.ts';
 export * from './webview_container.ts';
 export * from './stack_renderer.ts';
 export * from './util.ts';
+export * from './splash.ts';

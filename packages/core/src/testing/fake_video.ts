@@ -52,9 +52,11 @@ export class FakeVideoController implements VideoController {
 
 export class FakeVideoPlayer implements VideoPlayer {
   readonly controllers: FakeVideoController[] = [];
+  /** Width / height of the videos that later controllers report once prepared. */
+  videoRatio = 9 / 16;
 
   asset(path: string): VideoController {
-    const controller = new FakeVideoController(path);
+    const controller = new FakeVideoController(path, this.videoRatio);
     this.controllers.push(controller);
     return controller;
   }
