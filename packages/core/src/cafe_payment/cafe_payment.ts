@@ -1,6 +1,32 @@
 /** The purchase bridge: keeps the billing plugin connected and answers pages with JSON texts. */
 
 import type { Shell } from '../shell.ts';
+import { errorText } from '../text_form.ts';
+import { PoolakeyClient } from './poolakey_client.ts';
+import { StateError } from './purchase_info.ts';
+import { ThrottledConsole } from './throttled_console.ts';
+
+/** Wait before a new connection attempt after a failure. */
+export const RETRY_DELAY_MS = 1000;
+
+/** How many attempts a purchase-list request starts while not connected. */
+const LIST_ATTEMPTS = 3;
+
+/** The text of a failure as answers and console lines show it. */
+export function failureText(error: unknown): string {
+  if (error instanceof StateError) return error.toString();
+  return errorText(error);
+}
+
+/**
+ * The escaped form of a JSON text: a backslash before every double quote, nothing else changed.
+ * The page event that carries it undoes exactly this.
+ */
+export function escapeQuotes(json: string): string {
+  return json.replace(/"/g, '\\"');
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class CafePayment {
   /** The one process-wide instance, created on first use. */
@@ -8,19 +34,108 @@ export class CafePayment {
     return shell.single(CafePayment, () => new CafePayment(shell));
   }
 
+  /** Set by each success report, cleared by each disconnection report. */
   isConnected = false;
 
-  private constructor(readonly shell: Shell) {}
+  private readonly console: ThrottledConsole;
 
+  private constructor(readonly shell: Shell) {
+    this.console = ThrottledConsole.of(shell);
+  }
+
+  private log(text: string): void {
+    this.console.log(`CafePayment: ${text}`);
+  }
+
+  /**
+   * Starts one connection attempt and completes; the outcome arrives through the callbacks.
+   * If the attempt cannot even be started, tries again a second later.
+   */
   async init(): Promise<void> {
-    throw new Error('The billing connection is not available yet');
+    try {
+      this.log('Start Connection.');
+      // Not awaited: a failing "connect" call is reported as an unhandled error, and the
+      // connection outcome comes only as a report.
+      this.shell.start(
+        PoolakeyClient.connect(this.shell, {
+          onSucceed: () => this.onSucceed(),
+          onFailed: () => this.onFailed(),
+          onDisconnected: () => this.onDisconnected(),
+        }),
+      );
+    } catch (error) {
+      this.log(`Initialization error: ${failureText(error)}`);
+      await delay(RETRY_DELAY_MS);
+      await this.init();
+    }
   }
 
-  async purchaseProductAsJson(_productId: string, _payload: string): Promise<string> {
-    throw new Error('Purchases are not available yet');
+  private onSucceed(): void {
+    this.isConnected = true;
+    this.log('Successfully connected to Bazaar.');
   }
 
+  private onDisconnected(): void {
+    this.isConnected = false;
+    this.log('Disconnected from Bazaar.');
+  }
+
+  /** One new attempt a second after each failure report; `isConnected` keeps its value. */
+  private onFailed(): void {
+    this.log('Connection failed. Retrying...');
+    this.shell.start(async () => {
+      await delay(RETRY_DELAY_MS);
+      await this.init();
+    });
+  }
+
+  /**
+   * Buys a product. Answers "{}" at once when not connected (and starts an attempt); otherwise
+   * the success object with the purchase map, or the error object. Never fails.
+   */
+  async purchaseProductAsJson(productId: string, payload: string): Promise<string> {
+    if (!this.isConnected) {
+      this.log('Not connected to Bazaar.');
+      this.shell.start(this.init());
+      return '{}';
+    }
+    try {
+      const info = await PoolakeyClient.purchase(this.shell, productId, payload);
+      this.log(`Purchase successful: ${info.productId}`);
+      return JSON.stringify({ status: 'success', ...info.toMap() });
+    } catch (error) {
+      const text = failureText(error);
+      this.log(`Error during purchase: ${text}`);
+      return JSON.stringify({ status: 'error', message: text });
+    }
+  }
+
+  /**
+   * The purchases the store knows, as the escaped JSON text of {"purchases": [...]}, or of
+   * {"message": ...} when not connected after starting three attempts or when reading failed.
+   * Never fails.
+   */
   async getAllPurchasedProductsAsJson(): Promise<string> {
-    throw new Error('Purchases are not available yet');
+    // Nothing is awaited here, so no report can arrive in between: a bridge that is not
+    // connected on entry starts all three attempts and then answers the failure.
+    let counter = LIST_ATTEMPTS;
+    while (!this.isConnected && counter > 0) {
+      this.log('Not connected to Bazaar. Retrying...');
+      this.shell.start(this.init());
+      counter--;
+    }
+    if (!this.isConnected) {
+      this.log('Failed to connect to Bazaar.');
+      return escapeQuotes(JSON.stringify({ message: 'Failed to connect to Bazaar after retries' }));
+    }
+    try {
+      const purchases = await PoolakeyClient.getAllPurchasedProducts(this.shell);
+      this.log(`Retrieved ${purchases.length} purchased products.`);
+      return escapeQuotes(JSON.stringify({ purchases: purchases.map((info) => info.toMap()) }));
+    } catch (error) {
+      const text = failureText(error);
+      this.log(`Error retrieving purchased products: ${text}`);
+      return escapeQuotes(JSON.stringify({ message: text }));
+    }
   }
 }
