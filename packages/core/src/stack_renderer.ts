@@ -45,7 +45,7 @@ export class StackRenderer implements BindingObserver {
 
   /** The pages in drawing order, bottom first. */
   pages(): RenderedPage[] {
-    return this.order.map(({ unsubscribe: _u, ...page }) => page);
+    return this.order.slice();
   }
 
   /** The page a person sees: the topmost one whose opacity is 1. */
