@@ -1,6 +1,164 @@
 /** The script handler `js_client`, through which pages drive the shell. */
 
-import type { WebViewController } from './platform/web_view.ts';
+import { CafePayment } from './cafe_payment/cafe_payment.ts';
+import { LocationHandler, locationText } from './location_handler.ts';
+import { PageEvent } from './page_events.ts';
+import type { LaunchOptions } from './platform/device.ts';
+import type { ScriptCallSource, WebViewController } from './platform/web_view.ts';
+import { captureLocalStorage } from './storage_mirroring.ts';
+import { isPlainMap, textForm } from './text_form.ts';
 import type { WebviewContainerState } from './webview_container.ts';
 
-export function registerJsClient(_host: WebviewContainerState, _controller: WebViewController): void {}
+export const JS_CLIENT = 'js_client';
+
+/** Words that make a command word a stack command, tested in this order with "contains". */
+const STACK_WORDS = ['addTabs', 'pushPage', 'removeTabs', 'back', 'replace', 'reload', 'popToRoot', 'changeCursor'];
+
+/** The order in which the members of a stack command are posted. */
+const STACK_MEMBERS = ['addTabs', 'removeTabs', 'pushPage', 'back', 'changeCursor', 'reload', 'replace', 'popToRoot'];
+
+/** An address is opened by another application, never inside the shell. */
+export const LAUNCH_OPTIONS: Readonly<LaunchOptions> = Object.freeze({
+  mode: 'externalApplication',
+  headers: {},
+  enableJavaScript: false,
+  enableDomStorage: false,
+  universalLinksOnly: false,
+});
+
+export function registerJsClient(host: WebviewContainerState, controller: WebViewController): void {
+  controller.addJavaScriptHandler(JS_CLIENT, (args, source) => jsClient(host, args, source));
+}
+
+/**
+ * Carries out one call. Only a frame of the web application's own origin may drive the shell: a
+ * call from any other frame, also a foreign frame inside an own page, answers none.
+ */
+export async function jsClient(host: WebviewContainerState, args: unknown[], source: ScriptCallSource): Promise<unknown> {
+  const shell = host.shell;
+  if (!shell.isOwnAddress(source.frameUrl)) return null;
+
+  const word = args.length === 0 ? '' : args[0];
+  if (typeof word !== 'string') return null;
+
+  if (word === 'isNative') return true;
+
+  if (word === 'cafePurchaseHistory') {
+    const history = await CafePayment.instance(shell).getAllPurchasedProductsAsJson();
+    host.sendPageEvent(PageEvent.cafePurchaseHistory(history));
+    return null;
+  }
+
+  if (word.includes('cafePurchase')) {
+    await purchase(host, args);
+    return null;
+  }
+
+  if (word === 'updateStorage') {
+    shell.start(captureLocalStorage(host));
+    shell.streamer.add({ updateStorage: 'update all locals' });
+    return null;
+  }
+
+  if (word === 'getLocation') {
+    const fix = await new LocationHandler(LocationHandler.client(shell)).getLocation();
+    const text = locationText(fix);
+    host.sendPageEvent(PageEvent.locReceived(text));
+    return text;
+  }
+
+  if (word.includes('brenvikToken')) {
+    register(host, word);
+    return null;
+  }
+
+  if (word === 'getFCM') {
+    const token = shell.pushToken;
+    host.sendPageEvent(PageEvent.fcmTokenReceived(token));
+    return token;
+  }
+
+  if (word === 'camera') {
+    const status = await shell.platform.camera.request();
+    if (status === 'granted') {
+      shell.log('granted!');
+      host.sendPageEvent(PageEvent.cameraGranted());
+      return 'granted';
+    }
+    host.sendPageEvent(PageEvent.cameraDenied());
+    return 'denied';
+  }
+
+  if (word === 'webEvent') {
+    if (args.length < 2) throw new Error('"webEvent" needs the event\'s detail as its second argument');
+    shell.streamer.add({ webEvent: args[1] });
+    return null;
+  }
+
+  if (word === 'removeAll') {
+    shell.streamer.add({ removeAll: 'All' });
+    return null;
+  }
+
+  if (STACK_WORDS.some((stackWord) => word.includes(stackWord))) {
+    stackCommand(host, word);
+    return null;
+  }
+
+  await openAddress(host, word);
+  return null;
+}
+
+/** Decodes a JSON text that must hold an object. */
+function decodeObject(text: string, what: string): Record<string, unknown> {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new SyntaxError(`${what} is not valid JSON: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  if (!isPlainMap(value)) throw new TypeError(`${what} must be a JSON object`);
+  return value;
+}
+
+/** A member of a decoded object; inherited properties never count. */
+function member(object: Record<string, unknown>, name: string): unknown {
+  return Object.hasOwn(object, name) ? object[name] : undefined;
+}
+
+async function purchase(host: WebviewContainerState, args: unknown[]): Promise<void> {
+  if (args.length < 2) throw new Error('A purchase needs its payload as the second argument');
+  const payload = args[1];
+  if (typeof payload !== 'string') throw new TypeError('The purchase payload must be a text holding a JSON object');
+  const order = decodeObject(payload, 'The purchase payload');
+  const productID = member(order, 'productID');
+  if (typeof productID !== 'string') throw new TypeError('The purchase payload\'s "productID" must be a text');
+  const userID = textForm(member(order, 'userID'));
+  const result = await CafePayment.instance(host.shell).purchaseProductAsJson(productID, userID);
+  host.sendPageEvent(PageEvent.cafePurchase(result));
+  host.shell.log('result');
+}
+
+function register(host: WebviewContainerState, word: string): void {
+  const command = decodeObject(word, 'The registration command');
+  const token = member(command, 'brenvikToken');
+  const userChatId = member(command, 'userChatId');
+  if (token === undefined || token === null) return;
+  if (userChatId === undefined || userChatId === null) return;
+  if (typeof token !== 'string') throw new TypeError('"brenvikToken" must be a text');
+  host.shell.start(() => host.setBeamsUserID(textForm(userChatId), token));
+}
+
+function stackCommand(host: WebviewContainerState, word: string): void {
+  const command = decodeObject(word, 'The stack command');
+  for (const name of STACK_MEMBERS) {
+    const value = member(command, name);
+    if (value !== undefined && value !== null) host.shell.streamer.add({ [name]: value });
+  }
+}
+
+async function openAddress(host: WebviewContainerState, address: string): Promise<void> {
+  const launcher = host.shell.platform.urlLauncher;
+  if ((await launcher.canLaunch(address)) !== true) throw new Error(`Could not launch ${address}`);
+  await launcher.launch(address, { ...LAUNCH_OPTIONS, headers: {} });
+}

@@ -1,20 +1,142 @@
-/** Mirroring of the pages' localStorage into the preference store. */
+/**
+ * Mirroring of the pages' localStorage into the preference store.
+ *
+ * A restore writes every stored entry into the page in one evaluation, and a capture reads the
+ * page's keys and values in one evaluation: one round trip per page instead of one per item.
+ * The storage operations of one host run one after another, so a restore can never write an
+ * older stored value over a value that a capture of the same page is just saving.
+ */
 
-import type { PageEntry } from './stackful.ts';
+import type { PreferenceStore } from './platform/preferences.ts';
+import type { WebViewController } from './platform/web_view.ts';
 import type { Shell } from './shell.ts';
+import type { PageEntry } from './stackful.ts';
+import { escapeForLiteral, textForm } from './text_form.ts';
 import type { WebviewContainerState } from './webview_container.ts';
 
+const lit = (text: string) => escapeForLiteral(text, '"');
+
+/** The page-side write of one item. */
+export function writeItemScript(key: string, value: string): string {
+  return `localStorage.setItem("${lit(key)}", "${lit(value)}");`;
+}
+
+/** The page-side read of one item. */
+export function readItemScript(key: string): string {
+  return `localStorage.getItem("${lit(key)}");`;
+}
+
+export const LIST_KEYS_SCRIPT = 'Object.keys(localStorage);';
+
+/**
+ * Writes every item, each write guarded so that one failing write (a full storage, say) does not
+ * stop the others.
+ */
+export function restoreScript(items: Array<[string, string]>): string {
+  const writes = items.map(([key, value]) => `  try { ${writeItemScript(key, value)} } catch (e) {}`);
+  return `(function () {\n${writes.join('\n')}\n})();`;
+}
+
+/** Answers the page's items as a list of [key, value] pairs, in the page's key order. */
+export const CAPTURE_SCRIPT = `(function () {
+  var keys = ${LIST_KEYS_SCRIPT}
+  return keys.map(function (key) { return [key, localStorage.getItem(key)]; });
+})();`;
+
+/** Tail of the storage operations of each host. */
+const queues = new WeakMap<WebviewContainerState, Promise<unknown>>();
+
+/** Runs `operation` after every storage operation of the host queued before it. */
+function serialized<T>(host: WebviewContainerState, operation: () => Promise<T>): Promise<T> {
+  const previous = queues.get(host) ?? Promise.resolve();
+  const run = previous.then(operation);
+  queues.set(host, run.catch(() => {}));
+  return run;
+}
+
 /** Writes every stored entry into the host's page. */
-export async function restoreLocalStorage(_host: WebviewContainerState): Promise<void> {
-  throw new Error('Storage restore is not available yet');
+export async function restoreLocalStorage(host: WebviewContainerState): Promise<void> {
+  // Fails while `initPrefs` has not finished; a later restore does the work.
+  const prefs = host._prefs;
+  return serialized(host, async () => {
+    const controller = host.webViewController;
+    if (!controller) throw new Error('The page has no web view');
+    if (!(await host.isOwnPage())) return;
+    // The values as they are now, not as they were when the restore was asked for.
+    const items = prefs.getKeys().map((key): [string, string] => [key, textForm(prefs.get(key))]);
+    if (items.length === 0) return;
+    const current = host.webViewController;
+    if (!current) throw new Error('The page has no web view');
+    // A failed write inside the page is ignored; the result is not inspected.
+    await current.evaluateJavascript(restoreScript(items), { requireOrigin: host.shell.ownOrigin });
+  });
 }
 
 /** Stores the host's page storage into the preference store. */
-export async function captureLocalStorage(_host: WebviewContainerState): Promise<void> {
-  throw new Error('Storage capture is not available yet');
+export async function captureLocalStorage(host: WebviewContainerState): Promise<void> {
+  if (!host.webViewController) throw new Error('The page has no web view');
+  return serialized(host, () => capturePage(host, () => host.webViewController, async () => host._prefs));
 }
 
-/** Starts one independent capture run per tab, over every page of it. */
-export function captureAllPages(_shell: Shell, _tabs: Map<string, PageEntry[]>): void {
-  throw new Error('Storage capture is not available yet');
+/**
+ * Reads the page's items and writes them as texts, in the page's order. Ends at the first item
+ * whose key or value is not a text; what was written before stays written.
+ */
+async function capturePage(
+  host: WebviewContainerState,
+  controllerOf: () => WebViewController | null,
+  prefsOf: () => Promise<PreferenceStore>,
+): Promise<void> {
+  const controller = controllerOf();
+  if (!controller) throw new Error('The page has no web view');
+  if (!host.shell.isOwnAddress(await controller.getUrl())) return;
+  const items = await controller.evaluateJavascript(CAPTURE_SCRIPT, { requireOrigin: host.shell.ownOrigin });
+  if (items === null || items === undefined) return;
+  if (!Array.isArray(items)) throw new TypeError(`The page's storage came back as ${describe(items)}, not a list`);
+  for (const item of items) {
+    const [key, value] = Array.isArray(item) ? item : [undefined, undefined];
+    const prefs = await prefsOf();
+    if (typeof key !== 'string') throw new TypeError(`A storage key came back as ${describe(key)}, not a text`);
+    if (typeof value !== 'string') {
+      throw new TypeError(`The storage item "${key}" came back as ${describe(value)}, not a text`);
+    }
+    await prefs.setString(key, value);
+  }
+}
+
+function describe(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'object' ? 'a map' : `a ${typeof value}`;
+}
+
+/** The host of a page entry, reached through the page's key and its host key. */
+function hostOf(entry: PageEntry): WebviewContainerState {
+  const page = entry.key.currentState;
+  if (!page) throw new Error(`The page at ${entry.address} is not in the view tree`);
+  const host = page.hostKey.currentState;
+  if (!host) throw new Error(`The page at ${entry.address} has no host in the view tree`);
+  return host;
+}
+
+function controllerOf(entry: PageEntry): WebViewController {
+  const controller = hostOf(entry).webViewController;
+  if (!controller) throw new Error(`The page at ${entry.address} has no web view yet`);
+  return controller;
+}
+
+/** Captures the pages of one tab in order; a page that cannot be reached ends the run. */
+async function captureTab(shell: Shell, pages: readonly PageEntry[]): Promise<void> {
+  for (const entry of pages) {
+    const host = hostOf(entry);
+    controllerOf(entry);
+    await serialized(host, () => capturePage(host, () => controllerOf(entry), () => shell.prefs()));
+  }
+}
+
+/** Starts one independent capture run per tab, over every page of it, and returns at once. */
+export function captureAllPages(shell: Shell, tabs: Map<string, PageEntry[]>): void {
+  for (const pages of tabs.values()) {
+    shell.start(captureTab(shell, [...pages]));
+  }
 }
