@@ -1,7 +1,46 @@
 /** Registration of the web application's signed-in user with Pusher Beams. */
 
+import type { BeamsAuthProvider } from './platform/beams.ts';
+import { beamsAuthUrl } from './settings_check.ts';
 import type { WebviewContainerState } from './webview_container.ts';
 
-export async function setBeamsUserID(_host: WebviewContainerState, _userChatId: string, _token: string): Promise<void> {
-  throw new Error('Beams user registration is not available yet');
+/** The auth provider for a bearer token: one "Authorization" header, no query, no credentials. */
+export function beamsAuthProvider(authUrl: string, token: string): BeamsAuthProvider {
+  return {
+    authUrl,
+    headers: { Authorization: `Bearer ${token}` },
+    queryParams: {},
+  };
+}
+
+/**
+ * Ties the device to the user `userChatId`: clears the Beams client's state, then hands it the
+ * user id with an auth provider for `token`, and completes without waiting for the outcome,
+ * which the result callback writes to the console. The token is never written anywhere.
+ * Fails before touching the client when the API host setting is unusable, so the token is
+ * never sent to a malformed or plain-text address.
+ */
+export async function setBeamsUserID(host: WebviewContainerState, userChatId: string, token: string): Promise<void> {
+  const shell = host.shell;
+  const beams = shell.platform.beams;
+  shell.log('ooooooooooooooo');
+  shell.log(userChatId);
+  const authUrl = beamsAuthUrl(shell.settings.apiHost);
+  await beams.clearAllState();
+  const provider = beamsAuthProvider(authUrl, token);
+  shell.start(() =>
+    beams.setUserId(userChatId, provider, (error) => {
+      shell.log('YooOOoo!');
+      if (error === null || error === undefined) {
+        shell.log(`YooOOoo User ID set successfully: ${userChatId}`);
+      } else {
+        shell.log(`YooOOoo Error setting user ID: ${withoutSecret(String(error), token)}`);
+      }
+    }),
+  );
+}
+
+/** A client's error text with the bearer token cut out, should the client have echoed it. */
+function withoutSecret(text: string, token: string): string {
+  return token.length > 0 ? text.split(token).join('[token]') : text;
 }

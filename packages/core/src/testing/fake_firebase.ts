@@ -18,6 +18,8 @@ export class FakeFirebaseCore implements FirebaseCore {
   readonly initialised: FirebaseApp[] = [];
   readonly calls: Array<{ name: string | undefined; options: FirebaseOptions | undefined }> = [];
   hasDefault = false;
+  /** When set, `initializeApp` fails with it. */
+  initializeFailure: Error | undefined;
 
   apps(): FirebaseApp[] {
     return [...this.initialised];
@@ -28,8 +30,15 @@ export class FakeFirebaseCore implements FirebaseCore {
     return { name: '[DEFAULT]' };
   }
 
+  /** The default app exists already, as the platform's own configuration creates it at launch. */
+  createDefaultApp(): void {
+    if (!this.initialised.some((a) => a.name === '[DEFAULT]')) this.initialised.push({ name: '[DEFAULT]' });
+    this.hasDefault = true;
+  }
+
   async initializeApp(options?: FirebaseOptions, name?: string): Promise<FirebaseApp> {
     this.calls.push({ name, options });
+    if (this.initializeFailure) throw this.initializeFailure;
     const app = { name: name ?? '[DEFAULT]' };
     if (!this.initialised.some((a) => a.name === app.name)) this.initialised.push(app);
     if (name === undefined) this.hasDefault = true;
