@@ -21,7 +21,7 @@ export class Shell {
   readonly ownOrigin: string;
 
   constructor(readonly platform: Platform, readonly settings: ShellSettings) {
-    this.ownOrigin = new URL(settings.baseUrl).origin;
+    this.ownOrigin = originOf(settings.baseUrl);
   }
 
   get baseUrl(): string {
@@ -84,4 +84,18 @@ export class Shell {
       return false;
     }
   }
+}
+
+/**
+ * The origin of the base address. An unusable base address (start-up reports it) gets a value
+ * that no address's origin equals, so no page counts as an own page.
+ */
+function originOf(baseUrl: string): string {
+  try {
+    const origin = new URL(baseUrl).origin;
+    if (origin !== 'null') return origin;
+  } catch {
+    // falls through
+  }
+  return 'invalid base address';
 }
