@@ -3,13 +3,11 @@
  * host runs both on its own and hands every link to its page as the `deeplink` event.
  */
 
+import { INITIAL_LINK_DELAY_MS } from './after_load.ts';
 import { PageEvent } from './page_events.ts';
 import { FormatError, PlatformError } from './platform/app_links.ts';
 import { errorText } from './text_form.ts';
 import type { WebviewContainerState } from './webview_container.ts';
-
-/** Delay from the arrival of the launching link to its delivery. */
-export const INITIAL_LINK_DELAY_MS = 3000;
 
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 // RFC 3986, appendix B: scheme, authority, path, query, fragment.

@@ -9,13 +9,26 @@ interface Listener {
 }
 
 export class FakeAppLinkSource implements AppLinkSource {
-  /** The launching link, or an error to fail with. */
-  initialLink: string | null | Error = null;
+  /** The launching link, or an error to fail with; a promise holds the answer back until it settles. */
+  initialLink: string | null | Error | Promise<string | null> = null;
+  /** How many times the launching link was asked for. */
+  initialLinkRequests = 0;
   private readonly listeners: Listener[] = [];
 
   async getInitialLink(): Promise<string | null> {
-    if (this.initialLink instanceof Error) throw this.initialLink;
-    return this.initialLink;
+    this.initialLinkRequests++;
+    const answer = await this.initialLink;
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+
+  /** Holds the launching link back; the answer comes when the returned function is called. */
+  holdInitialLink(): (answer: string | null | Error) => void {
+    let settle!: (answer: string | null | Error) => void;
+    this.initialLink = new Promise<string | null>((resolve, reject) => {
+      settle = (answer) => (answer instanceof Error ? reject(answer) : resolve(answer));
+    });
+    return settle;
   }
 
   listen(onLink: (link: string) => void, onError: (error: unknown) => void): LinkSubscription {
