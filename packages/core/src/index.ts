@@ -12,3 +12,4 @@ export * from './webview_container.ts';
 export * from './stack_renderer.ts';
 export * from './util.ts';
 export * from './splash.ts';
+export * from './main.ts';
