@@ -65,7 +65,7 @@ function isMissing(value: unknown): boolean {
 
 function baseUrlProblem(text: string): string | null {
   if (HAS_CONTROL_OR_SPACE.test(text)) return 'it holds white space or a control character';
-  if (!/^https?:\/\/[^/?#\\]+\//i.test(text)) return 'it is not an http or https address';
+  if (!/^https?:\/\/[^/?#\\]+/i.test(text)) return 'it is not an http or https address';
   let url: URL;
   try {
     url = new URL(text);
