@@ -103,6 +103,21 @@ describe('SplashState', () => {
     expect(video.calls).not.toContain('dispose');
   });
 
+  it('shows the root page fully loaded when it finished loading during the intro', async () => {
+    const { platform, splash, renderer, video } = startSplash();
+    await flush();
+    const webView = platform.webViews.byUrl('https://app.test/native');
+    video.finishPreparing();
+    await vi.advanceTimersByTimeAsync(1000);
+    webView.loadStop();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(renderer.visiblePage()?.entry.address).toBe('https://app.test/native');
+    expect(splash.build().stack.opacity).toBe(0);
+    await vi.advanceTimersByTimeAsync(3800);
+    expect(splash.build().stack.opacity).toBe(1);
+    expect(renderer.visiblePage()?.page.opacity).toBe(1);
+  });
+
   it('computes k from the screen metrics and the prepared video, and rebuilds on a resize', async () => {
     const { platform, splash, video, rebuilds } = startSplash(16 / 9);
     platform.binding.setMetrics({ width: 360, height: 640 });
