@@ -1,0 +1,224 @@
+/**
+ * The `pwa-shell` command: `start` runs the shell on Chromium; `send` and `screenshot` talk to a
+ * running host's control interface.
+ */
+
+import { promises as fs, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { BadInput, parseJson } from './checks.ts';
+import { ChromiumNotFound, findChromium, hasDisplay } from './chromium.ts';
+import { DesktopHost, parseMessage, type StartOptions } from './host.ts';
+
+export const DEFAULT_CONTROL_PORT = 7300;
+
+const USAGE = `Usage:
+  pwa-shell start [--base-url URL] [--profile DIR] [--control-port N] [--headed|--headless]
+                  [--chromium PATH] [--link URL] [--launch-message JSON] [--settings FILE]
+                  [--open-links] [--chromium-arg ARG]...
+  pwa-shell send ROUTE [JSON] [--control URL | --control-port N | --profile DIR]
+  pwa-shell screenshot FILE [--control URL | --control-port N | --profile DIR]
+
+ROUTE is a control route such as state, /push or /billing/config; state and screenshot are
+read with GET, every other route with POST.`;
+
+class UsageError extends Error {}
+
+/** The per-user data folder: $XDG_DATA_HOME/pwa-shell, else ~/.local/share/pwa-shell. */
+export function defaultProfile(env: NodeJS.ProcessEnv = process.env): string {
+  const xdg = env['XDG_DATA_HOME'];
+  const base = xdg && path.isAbsolute(xdg) ? xdg : path.join(os.homedir(), '.local', 'share');
+  return path.join(base, 'pwa-shell');
+}
+
+interface Parsed {
+  positional: string[];
+  values: Map<string, string[]>;
+  flags: Set<string>;
+}
+
+function parse(args: string[], valued: readonly string[], flags: readonly string[]): Parsed {
+  const out: Parsed = { positional: [], values: new Map(), flags: new Set() };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (!arg.startsWith('--') || arg === '--') {
+      out.positional.push(arg);
+      continue;
+    }
+    const eq = arg.indexOf('=');
+    const name = eq >= 0 ? arg.slice(0, eq) : arg;
+    if (flags.includes(name)) {
+      if (eq >= 0) throw new UsageError(`${name} takes no value`);
+      out.flags.add(name);
+    } else if (valued.includes(name)) {
+      const value = eq >= 0 ? arg.slice(eq + 1) : args[++i];
+      if (value === undefined) throw new UsageError(`${name} needs a value`);
+      out.values.set(name, [...(out.values.get(name) ?? []), value]);
+    } else {
+      throw new UsageError(`Unknown option ${name}`);
+    }
+  }
+  return out;
+}
+
+function one(parsed: Parsed, name: string): string | undefined {
+  const values = parsed.values.get(name);
+  if (values && values.length > 1) throw new UsageError(`${name} is given more than once`);
+  return values?.[0];
+}
+
+function port(text: string, name: string): number {
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value > 65535) throw new UsageError(`${name} must be a port number from 0 to 65535, not ${text}`);
+  return value;
+}
+
+export function startOptions(args: string[], env: NodeJS.ProcessEnv = process.env): StartOptions {
+  const parsed = parse(
+    args,
+    ['--base-url', '--profile', '--control-port', '--chromium', '--link', '--launch-message', '--settings', '--chromium-arg'],
+    ['--headed', '--headless', '--open-links'],
+  );
+  if (parsed.positional.length > 0) throw new UsageError(`Unexpected argument ${parsed.positional[0]}`);
+  if (parsed.flags.has('--headed') && parsed.flags.has('--headless')) throw new UsageError('Give --headed or --headless, not both');
+  const launch = one(parsed, '--launch-message');
+  const baseUrl = one(parsed, '--base-url');
+  if (baseUrl !== undefined) {
+    let url: URL | undefined;
+    try {
+      url = new URL(baseUrl);
+    } catch {
+      url = undefined;
+    }
+    if (!url || !/^https?:$/.test(url.protocol)) throw new UsageError(`--base-url must be an http or https address, not ${baseUrl}`);
+  }
+  const profile = one(parsed, '--profile');
+  return {
+    baseUrl,
+    profile: profile ? path.resolve(profile) : defaultProfile(env),
+    controlPort: port(one(parsed, '--control-port') ?? String(DEFAULT_CONTROL_PORT), '--control-port'),
+    headless: parsed.flags.has('--headless') || (!parsed.flags.has('--headed') && !hasDisplay(env)),
+    chromiumPath: findChromium(one(parsed, '--chromium'), env),
+    link: one(parsed, '--link'),
+    launchMessage: launch === undefined ? undefined : parseMessage(parseJson(launch, '--launch-message'), '--launch-message'),
+    settingsFile: one(parsed, '--settings'),
+    openLinks: parsed.flags.has('--open-links'),
+    chromiumArgs: parsed.values.get('--chromium-arg') ?? [],
+  };
+}
+
+/** The control address: --control, --control-port, PWA_SHELL_CONTROL, the profile's record, the default port. */
+function controlUrl(parsed: Parsed, env: NodeJS.ProcessEnv): string {
+  const explicit = one(parsed, '--control');
+  if (explicit) return explicit.replace(/\/+$/, '');
+  const p = one(parsed, '--control-port');
+  if (p) return `http://127.0.0.1:${port(p, '--control-port')}`;
+  if (env['PWA_SHELL_CONTROL']) return env['PWA_SHELL_CONTROL'].replace(/\/+$/, '');
+  const profile = one(parsed, '--profile') ?? defaultProfile(env);
+  try {
+    const record = JSON.parse(readFileSync(path.join(profile, 'control.json'), 'utf8')) as { url?: unknown };
+    if (typeof record.url === 'string') return record.url;
+  } catch {
+    // no running host recorded there
+  }
+  return `http://127.0.0.1:${DEFAULT_CONTROL_PORT}`;
+}
+
+async function request(url: string, method: string, body: string | undefined): Promise<Response> {
+  try {
+    return await fetch(url, {
+      method,
+      body,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    });
+  } catch (error) {
+    const cause = (error as { cause?: { message?: string } }).cause?.message ?? (error as Error).message;
+    throw new UsageError(`No host answers at ${new URL(url).origin} (${cause}); is pwa-shell start running?`);
+  }
+}
+
+function routeOf(text: string): { method: string; path: string } {
+  const route = text.startsWith('/') ? text : `/${text}`;
+  return { method: route === '/state' || route === '/screenshot' ? 'GET' : 'POST', path: route };
+}
+
+async function send(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
+  const parsed = parse(args, ['--control', '--control-port', '--profile'], []);
+  const [routeText, json, extra] = parsed.positional;
+  if (!routeText || extra !== undefined) throw new UsageError('pwa-shell send ROUTE [JSON]');
+  const { method, path: route } = routeOf(routeText);
+  if (json !== undefined) parseJson(json, 'The JSON argument');
+  const response = await request(`${controlUrl(parsed, env)}${route}`, method, method === 'POST' ? (json ?? '{}') : undefined);
+  if (route === '/screenshot') throw new UsageError('Use pwa-shell screenshot FILE for a screenshot');
+  const answer = await response.text();
+  if (!response.ok) {
+    process.stderr.write(answer.endsWith('\n') ? answer : `${answer}\n`);
+    return 1;
+  }
+  process.stdout.write(answer.endsWith('\n') ? answer : `${answer}\n`);
+  return 0;
+}
+
+async function screenshot(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
+  const parsed = parse(args, ['--control', '--control-port', '--profile'], []);
+  const [file, extra] = parsed.positional;
+  if (!file || extra !== undefined) throw new UsageError('pwa-shell screenshot FILE');
+  const response = await request(`${controlUrl(parsed, env)}/screenshot`, 'GET', undefined);
+  if (!response.ok) {
+    process.stderr.write(`${await response.text()}\n`);
+    return 1;
+  }
+  await fs.writeFile(file, Buffer.from(await response.arrayBuffer()));
+  process.stderr.write(`wrote ${file}\n`);
+  return 0;
+}
+
+async function start(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
+  const options = startOptions(args, env);
+  return new Promise<number>((resolve, reject) => {
+    const host = new DesktopHost(options, (code) => resolve(code));
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+      process.once(signal, () => void host.shutdown(0));
+    }
+    host.start().catch(reject);
+  });
+}
+
+export async function run(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  const [command, ...rest] = argv;
+  try {
+    switch (command) {
+      case 'start':
+        return await start(rest, env);
+      case 'send':
+        return await send(rest, env);
+      case 'screenshot':
+        return await screenshot(rest, env);
+      case undefined:
+      case 'help':
+      case '--help':
+      case '-h':
+        process.stderr.write(`${USAGE}\n`);
+        return command === undefined ? 2 : 0;
+      default:
+        throw new UsageError(`Unknown command ${command}`);
+    }
+  } catch (error) {
+    if (error instanceof UsageError) {
+      process.stderr.write(`pwa-shell: ${error.message}\n${error.message.startsWith('No host') ? '' : `${USAGE}\n`}`);
+      return 2;
+    }
+    if (error instanceof BadInput || error instanceof ChromiumNotFound) {
+      process.stderr.write(`pwa-shell: ${error.message}\n`);
+      return 1;
+    }
+    process.stderr.write(`pwa-shell: ${(error as Error).stack ?? String(error)}\n`);
+    return 1;
+  }
+}
+
+const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]).replace(/\.ts$/, '') === path.resolve(new URL(import.meta.url).pathname).replace(/\.ts$/, '');
+if (isMain) {
+  const code = await run(process.argv.slice(2));
+  process.exit(code);
+}

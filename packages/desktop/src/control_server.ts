@@ -1,0 +1,160 @@
+/**
+ * The control interface: HTTP with JSON bodies on 127.0.0.1. A route answers data (or
+ * {"ok":true}); a body it cannot take answers 400 with {"error": "..."} and changes nothing.
+ * The same server serves the splash page and the application assets it plays.
+ */
+
+import { createReadStream, promises as fs } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { BadInput, parseJson } from './checks.ts';
+
+export type RouteAnswer = unknown | { png: Buffer };
+export type Route = (body: unknown) => Promise<RouteAnswer> | RouteAnswer;
+
+const MAX_BODY = 1024 * 1024;
+
+export class Png {
+  constructor(readonly data: Buffer) {}
+}
+
+export interface ControlServerOptions {
+  port: number;
+  routes: Record<string, Route>;
+  /** Pages and files served besides the routes: path → HTML text or file. */
+  files?: Record<string, { html: string } | { file: string; type: string }>;
+  report(message: string): void;
+}
+
+function sendJson(response: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  response.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+  response.end(`${text}\n`);
+}
+
+async function readBody(request: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_BODY) throw new BadInput('The body is larger than 1 MiB');
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/** Serves a file with byte ranges, which the video element asks for. */
+async function sendFile(request: IncomingMessage, response: ServerResponse, file: string, type: string): Promise<void> {
+  let size: number;
+  try {
+    size = (await fs.stat(file)).size;
+  } catch {
+    sendJson(response, 404, { error: `No file ${path.basename(file)}` });
+    return;
+  }
+  const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');
+  if (range && (range[1] || range[2])) {
+    let start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]));
+    let end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+    if (start >= size || start > end) {
+      response.writeHead(416, { 'content-range': `bytes */${size}` });
+      response.end();
+      return;
+    }
+    start = Math.max(0, start);
+    end = Math.max(start, end);
+    response.writeHead(206, {
+      'content-type': type,
+      'content-length': end - start + 1,
+      'content-range': `bytes ${start}-${end}/${size}`,
+      'accept-ranges': 'bytes',
+    });
+    createReadStream(file, { start, end }).pipe(response);
+    return;
+  }
+  response.writeHead(200, { 'content-type': type, 'content-length': size, 'accept-ranges': 'bytes' });
+  createReadStream(file).pipe(response);
+}
+
+export interface ControlServer {
+  port: number;
+  url: string;
+  server: Server;
+  close(): Promise<void>;
+}
+
+export async function startControlServer(options: ControlServerOptions): Promise<ControlServer> {
+  const server = createServer((request, response) => {
+    void handle(request, response).catch((error) => {
+      options.report(`control: ${(error as Error).message}`);
+      if (!response.headersSent) sendJson(response, 500, { error: (error as Error).message });
+      else response.destroy();
+    });
+  });
+
+  async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const { pathname } = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const method = request.method ?? 'GET';
+    const served = options.files?.[pathname];
+    if (served && (method === 'GET' || method === 'HEAD')) {
+      if ('html' in served) {
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+        response.end(served.html);
+      } else {
+        await sendFile(request, response, served.file, served.type);
+      }
+      return;
+    }
+    const route = options.routes[`${method} ${pathname}`];
+    if (!route) {
+      const known = Object.keys(options.routes).filter((key) => key.endsWith(` ${pathname}`));
+      if (known.length > 0) {
+        sendJson(response, 405, { error: `Use ${known.join(' or ')}` });
+      } else {
+        sendJson(response, 404, { error: `No route ${method} ${pathname}` });
+      }
+      return;
+    }
+    let body: unknown = undefined;
+    try {
+      const text = await readBody(request);
+      if (text.trim() !== '') body = parseJson(text, 'The body');
+      const answer = await route(body);
+      if (answer instanceof Png) {
+        response.writeHead(200, { 'content-type': 'image/png', 'content-length': answer.data.length, 'cache-control': 'no-store' });
+        response.end(answer.data);
+        return;
+      }
+      sendJson(response, 200, answer === undefined ? { ok: true } : answer);
+    } catch (error) {
+      if (error instanceof BadInput) {
+        sendJson(response, 400, { error: error.message });
+        return;
+      }
+      throw error;
+    }
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(`The control port ${options.port} is in use: give another with --control-port N (0 picks a free one)`)
+          : error,
+      );
+    });
+    server.listen(options.port, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    port,
+    url: `http://127.0.0.1:${port}`,
+    server,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections?.();
+      }),
+  };
+}

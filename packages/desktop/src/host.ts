@@ -1,0 +1,414 @@
+/**
+ * The desktop host: the shell's core on a real Chromium. It launches one persistent browser
+ * context in the profile folder, binds every platform port to Chromium or to a simulated
+ * service, runs the core's start-up, draws the splash and the tab stack, and answers the
+ * control interface.
+ */
+
+import { randomBytes } from 'node:crypto';
+import { promises as fs, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+import {
+  CONNECTIVITY_STATUSES,
+  FirebaseConfiguration,
+  Shell,
+  StackRenderer,
+  main,
+  type AppLifecycleState,
+  type Platform,
+  type RemoteMessage,
+  type RunningShell,
+} from '@pwa-shell/core';
+import { BadInput, finiteNumber, object, oneOf, onlyKeys, text, textOrNull, type JsonObject } from './checks.ts';
+import { chromiumArgs } from './chromium.ts';
+import { Png, startControlServer, type ControlServer, type Route } from './control_server.ts';
+import { startDemoServers, type DemoServers } from './demo_servers.ts';
+import { DnsHostLookup, SimulatedConnectivity } from './network.ts';
+import { assetFile, DESKTOP_PACKAGE_JSON } from './paths.ts';
+import { JsonFilePreferenceService } from './preferences.ts';
+import { Screen } from './screen.ts';
+import { BILLING_ON_CONNECT, CAMERA_STATUSES, parseLocation, readSettingsFile, resolveSettings, type ResolvedSettings } from './settings_file.ts';
+import { PLUGIN_EVENTS, SimulatedBillingPlugin } from './services/billing.ts';
+import { SimulatedBeams } from './services/beams.ts';
+import { DesktopAppLinks, DesktopPackageInfo, DesktopUrlLauncher, SimulatedCamera, SimulatedLocation } from './services/device.ts';
+import {
+  RecordingAnalytics,
+  RecordingNotificationChannels,
+  SimulatedFirebaseCore,
+  SimulatedMessaging,
+  type PushRoute,
+} from './services/firebase.ts';
+import { SPLASH_HTML, SplashPage, SplashVideoPlayer } from './splash_page.ts';
+import { DesktopBinding, DesktopNavigator, DesktopSystemChrome, SCREEN, StdoutConsole } from './system.ts';
+import { ChromiumWebViewComponent, type ChromiumWebView } from './web_view.ts';
+
+export interface StartOptions {
+  baseUrl?: string;
+  profile: string;
+  controlPort: number;
+  headless: boolean;
+  chromiumPath: string;
+  link?: string;
+  launchMessage?: RemoteMessage;
+  settingsFile?: string;
+  openLinks: boolean;
+  /** Extra Chromium switches (tests keep name lookups on the machine with one). */
+  chromiumArgs: string[];
+}
+
+/** The application's package: its version name is the desktop package's version. */
+function packageVersion(): string {
+  try {
+    const parsed = JSON.parse(readFileSync(DESKTOP_PACKAGE_JSON, 'utf8')) as { version?: unknown };
+    return typeof parsed.version === 'string' ? parsed.version : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+/** A launching or delivered push message from JSON: {"messageId", "data", "notification"}. */
+export function parseMessage(value: unknown, what: string): RemoteMessage {
+  const message = object(value, what);
+  onlyKeys(message, ['messageId', 'data', 'notification'], what);
+  const messageId = message['messageId'] === undefined ? null : textOrNull(message['messageId'], `${what}.messageId`);
+  const data = message['data'] === undefined ? {} : object(message['data'], `${what}.data`);
+  let notification: RemoteMessage['notification'] = null;
+  if (message['notification'] !== undefined && message['notification'] !== null) {
+    const n = object(message['notification'], `${what}.notification`);
+    onlyKeys(n, ['title', 'body'], `${what}.notification`);
+    notification = {
+      title: n['title'] === undefined ? null : textOrNull(n['title'], `${what}.notification.title`),
+      body: n['body'] === undefined ? null : textOrNull(n['body'], `${what}.notification.body`),
+    };
+  }
+  return { messageId, data, notification };
+}
+
+/** The push token of this profile: made once, kept, like a device's registration token. */
+async function profileToken(profile: string): Promise<string> {
+  const file = path.join(profile, 'messaging.json');
+  try {
+    const parsed = JSON.parse(await fs.readFile(file, 'utf8')) as { token?: unknown };
+    if (typeof parsed.token === 'string' && parsed.token !== '') return parsed.token;
+  } catch {
+    // none yet, or unreadable: a new one
+  }
+  const token = `desktop:${randomBytes(30).toString('base64url')}`;
+  await fs.writeFile(file, `${JSON.stringify({ token })}\n`, { mode: 0o600 });
+  return token;
+}
+
+function postBody(body: unknown, keys: readonly string[], route: string): JsonObject {
+  const value = object(body, `The body of ${route}`);
+  onlyKeys(value, keys, `The body of ${route}`);
+  return value;
+}
+
+function emptyBody(body: unknown, route: string): void {
+  if (body === undefined || body === null) return;
+  const value = object(body, `The body of ${route}`);
+  if (Object.keys(value).length > 0) throw new BadInput(`${route} takes no body`);
+}
+
+export class DesktopHost {
+  private context: BrowserContext | undefined;
+  private control: ControlServer | undefined;
+  private demo: DemoServers | undefined;
+  private running: RunningShell | undefined;
+  private renderer: StackRenderer | undefined;
+  private screen: Screen | undefined;
+  private shuttingDown = false;
+  private settings!: ResolvedSettings;
+  private readonly binding = new DesktopBinding();
+  private readonly systemChrome = new DesktopSystemChrome();
+  private connectivity!: SimulatedConnectivity;
+  private location!: SimulatedLocation;
+  private camera!: SimulatedCamera;
+  private launcher!: DesktopUrlLauncher;
+  private appLinks!: DesktopAppLinks;
+  private messaging!: SimulatedMessaging;
+  private analytics = new RecordingAnalytics();
+  private channels = new RecordingNotificationChannels();
+  private beams = new SimulatedBeams();
+  private billing!: SimulatedBillingPlugin;
+  private webViews!: ChromiumWebViewComponent;
+
+  constructor(
+    private readonly options: StartOptions,
+    private readonly exit: (code: number) => void,
+    private readonly report: (message: string) => void = (message) => process.stderr.write(`${message}\n`),
+  ) {}
+
+  /**
+   * Starts everything. The first line on standard error is the control address; a failure
+   * before it (bad settings, busy port) leaves nothing running.
+   */
+  async start(): Promise<void> {
+    const options = this.options;
+    const file = options.settingsFile ? readSettingsFile(options.settingsFile) : {};
+    await fs.mkdir(options.profile, { recursive: true });
+
+    let baseUrl = options.baseUrl ?? file.baseUrl;
+    if (baseUrl === undefined) {
+      this.demo = await startDemoServers();
+      baseUrl = this.demo.baseUrl;
+    }
+    this.settings = resolveSettings(file, baseUrl);
+    if (this.demo && file.apiHost === undefined) this.settings.shell.apiHost = this.demo.apiHost;
+    const sim = this.settings.simulation;
+
+    this.connectivity = new SimulatedConnectivity(sim.connectivity);
+    this.location = new SimulatedLocation({ ...sim.location });
+    this.camera = new SimulatedCamera(sim.camera);
+    this.launcher = new DesktopUrlLauncher(options.openLinks, this.report);
+    this.appLinks = new DesktopAppLinks(options.link ?? null);
+    const token = sim.fcmToken === undefined ? await profileToken(options.profile) : sim.fcmToken;
+    this.messaging = new SimulatedMessaging(token, options.launchMessage ?? null, (message) => this.runBackgroundMessage(message));
+    this.billing = new SimulatedBillingPlugin(
+      path.join(options.profile, 'billing.json'),
+      'app.pwashell.desktop',
+      { onConnect: sim.billingOnConnect, purchaseError: null },
+      this.report,
+    );
+    await this.billing.load();
+
+    this.control = await startControlServer({
+      port: options.controlPort,
+      routes: this.routes(),
+      files: {
+        '/splash': { html: SPLASH_HTML },
+        '/assets/video/intro.mp4': { file: assetFile('assets/video/intro.mp4'), type: 'video/mp4' },
+      },
+      report: this.report,
+    });
+    this.report(`control: ${this.control.url}`);
+    await fs.writeFile(path.join(options.profile, 'control.json'), `${JSON.stringify({ url: this.control.url, pid: process.pid })}\n`);
+    if (this.demo) this.report(`serving the demo web application at ${this.demo.baseUrl} (another origin: ${this.demo.foreignUrl})`);
+
+    try {
+      await this.launch();
+    } catch (error) {
+      await this.closeServers();
+      throw error;
+    }
+  }
+
+  private async launch(): Promise<void> {
+    const options = this.options;
+    this.context = await chromium.launchPersistentContext(path.join(options.profile, 'browser'), {
+      executablePath: options.chromiumPath,
+      headless: options.headless,
+      args: chromiumArgs(options.chromiumArgs),
+      viewport: { ...SCREEN },
+      isMobile: true,
+      hasTouch: true,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      acceptDownloads: false,
+    });
+    this.context.on('close', () => {
+      if (!this.shuttingDown) {
+        this.report('Chromium was closed: leaving');
+        void this.shutdown(0);
+      }
+    });
+
+    const splashPage = new SplashPage(this.context.pages()[0] ?? (await this.context.newPage()), `${this.control!.url}/splash`);
+    await splashPage.load();
+    const screen = new Screen(splashPage, this.report);
+    this.screen = screen;
+
+    let shell: Shell | undefined;
+    this.webViews = await ChromiumWebViewComponent.install(this.context, {
+      report: this.report,
+      handlerFailed: (error) => shell?.reportError(error),
+      changed: () => screen.pageOpened(),
+    });
+
+    const platform = this.platform(splashPage);
+    const running = main(platform, this.settings.shell);
+    shell = running.shell;
+    this.running = running;
+    const renderer = new StackRenderer(running.shell, running.splash.stack, () => screen.frame());
+    this.renderer = renderer;
+    running.splash.addRebuildListener(() => screen.frame());
+    renderer.start();
+    screen.attach(running.splash, renderer);
+  }
+
+  private platform(splashPage: SplashPage): Platform {
+    const settings = this.settings.shell;
+    return {
+      console: new StdoutConsole(),
+      webViews: this.webViews,
+      preferences: new JsonFilePreferenceService(path.join(this.options.profile, 'preferences.json'), this.report),
+      connectivity: this.connectivity,
+      hostLookup: new DnsHostLookup(),
+      systemNavigator: new DesktopNavigator(() => void this.shutdown(0)),
+      systemChrome: this.systemChrome,
+      binding: this.binding,
+      video: new SplashVideoPlayer(splashPage, `${this.control!.url}/`),
+      location: this.location,
+      camera: this.camera,
+      urlLauncher: this.launcher,
+      packageInfo: new DesktopPackageInfo({
+        appName: 'pwa-shell',
+        packageName: 'app.pwashell.desktop',
+        version: packageVersion(),
+        buildNumber: '1',
+      }),
+      appLinks: this.appLinks,
+      // A configured build has its default app from the start (Android makes it from the build's
+      // Firebase configuration before the first line of the application runs).
+      firebase: new SimulatedFirebaseCore(true, settings.firebase),
+      messaging: this.messaging,
+      analytics: this.analytics,
+      notifications: this.channels,
+      beams: this.beams,
+      billingChannel: this.billing,
+    };
+  }
+
+  /**
+   * A message received in the background runs apart from the views, with a copy of the
+   * process-wide state of its own (its command bus reaches no page), as the real client does.
+   */
+  private async runBackgroundMessage(message: RemoteMessage): Promise<void> {
+    const running = this.running;
+    if (!running) return;
+    const apart = new Shell(running.shell.platform, running.shell.settings);
+    apart.start(() => new FirebaseConfiguration(apart)._firebaseMessagingBackgroundHandler(message));
+  }
+
+  // ---- Control interface ----
+
+  private routes(): Record<string, Route> {
+    return {
+      'GET /state': () => this.state(),
+      'POST /link': (body) => {
+        const b = postBody(body, ['url', 'error'], 'POST /link');
+        if ((b['url'] === undefined) === (b['error'] === undefined)) throw new BadInput('POST /link takes {"url": text} or {"error": text}');
+        const receivers = b['url'] !== undefined ? this.appLinks.emit(text(b['url'], 'url')) : this.appLinks.emitError(text(b['error'], 'error'));
+        return { ok: true, receivers };
+      },
+      'POST /push': (body) => {
+        const b = postBody(body, ['route', 'message'], 'POST /push');
+        const route = oneOf<PushRoute>(b['route'], ['foreground', 'opened', 'background'], 'route');
+        const message = parseMessage(b['message'], 'message');
+        return { ok: true, receivers: this.messaging.deliver(route, message) };
+      },
+      'POST /billing': async (body) => {
+        const b = postBody(body, ['event'], 'POST /billing');
+        const event = oneOf(b['event'], PLUGIN_EVENTS, 'event');
+        return { ok: true, handled: await this.billing.send(event) };
+      },
+      'POST /billing/config': (body) => {
+        const b = postBody(body, ['onConnect', 'purchaseError'], 'POST /billing/config');
+        const next = { ...this.billing.config };
+        if (b['onConnect'] !== undefined) next.onConnect = oneOf(b['onConnect'], BILLING_ON_CONNECT, 'onConnect');
+        if (b['purchaseError'] !== undefined) next.purchaseError = textOrNull(b['purchaseError'], 'purchaseError');
+        this.billing.config = next;
+      },
+      'POST /network': (body) => {
+        const b = postBody(body, ['status'], 'POST /network');
+        this.connectivity.status = oneOf(b['status'], CONNECTIVITY_STATUSES, 'status');
+      },
+      'POST /location': (body) => {
+        const change = parseLocation(body, 'The body of POST /location');
+        this.location.state = { ...this.location.state, ...change };
+      },
+      'POST /camera': (body) => {
+        const b = postBody(body, ['status'], 'POST /camera');
+        this.camera.status = oneOf(b['status'], CAMERA_STATUSES, 'status');
+      },
+      'POST /lifecycle': (body) => {
+        const b = postBody(body, ['state'], 'POST /lifecycle');
+        const state = oneOf<AppLifecycleState>(b['state'], ['resumed', 'inactive', 'hidden', 'paused', 'detached'], 'state');
+        this.binding.setLifecycle(state);
+      },
+      'POST /keyboard': (body) => {
+        const b = postBody(body, ['bottomInset'], 'POST /keyboard');
+        const inset = finiteNumber(b['bottomInset'], 'bottomInset');
+        if (inset < 0) throw new BadInput('bottomInset must not be below 0');
+        this.binding.setKeyboardInset(inset);
+      },
+      'POST /back': async (body) => {
+        emptyBody(body, 'POST /back');
+        await this.renderer?.back();
+      },
+      'GET /screenshot': async () => {
+        if (!this.screen) throw new BadInput('The browser has not started yet');
+        return new Png(await this.screen.screenshot());
+      },
+      'POST /quit': (body) => {
+        emptyBody(body, 'POST /quit');
+        setTimeout(() => void this.shutdown(0), 20);
+      },
+    };
+  }
+
+  private async state(): Promise<unknown> {
+    const running = this.running;
+    const renderer = this.renderer;
+    if (!running || !renderer) throw new BadInput('The shell has not started yet');
+    const stack = running.splash.stack;
+    const rendered = new Map(renderer.pages().map((p) => [p.entry.key, p]));
+    const tabs: Record<string, unknown[]> = {};
+    for (const [name, entries] of stack.tabs) {
+      tabs[name] = await Promise.all(
+        entries.map(async (entry) => {
+          const page = rendered.get(entry.key);
+          const view = page?.webView as ChromiumWebView | undefined;
+          return {
+            key: entry.key.id,
+            address: entry.address,
+            url: view && !view.disposed && view.page ? await view.getUrl() : null,
+            opacity: page?.page.opacity ?? 0,
+          };
+        }),
+      );
+    }
+    const visible = this.screen?.visibleWebView();
+    const visibleKey = renderer.pages().find((p) => p.webView === visible)?.entry.key.id ?? null;
+    return {
+      cursor: running.shell.cursor,
+      tabs,
+      stack: stack.stackEntries.map((entry) => entry.key.id),
+      splash: { videoVisible: running.splash.videoVisible, stackHidden: running.splash.stackHidden },
+      launched: [...this.launcher.launched],
+      analytics: this.analytics.events.map((e) => ({ ...e })),
+      beams: (({ started, interests, userId }) => ({ started, interests, userId }))(this.beams.state()),
+      visible: visibleKey,
+      network: this.connectivity.status,
+      lifecycle: this.binding.lifecycle,
+      keyboardInset: this.binding.windowMetrics().viewInsetBottom,
+      billing: { connected: this.billing.connected, purchases: this.billing.list().length, ...this.billing.config },
+      notificationChannels: this.channels.channels.map((c) => c.id),
+      baseUrl: running.shell.baseUrl,
+    };
+  }
+
+  // ---- Leaving ----
+
+  private async closeServers(): Promise<void> {
+    await Promise.allSettled([this.control?.close(), this.demo?.close()]);
+    await fs.rm(path.join(this.options.profile, 'control.json'), { force: true }).catch(() => {});
+  }
+
+  /** Closes Chromium and the servers, waits for pending preference writes, and exits. */
+  async shutdown(code: number): Promise<void> {
+    if (this.shuttingDown) return;
+    this.shuttingDown = true;
+    const timer = setTimeout(() => this.exit(code), 10_000);
+    try {
+      await this.context?.close().catch(() => {});
+      await this.closeServers();
+    } finally {
+      clearTimeout(timer);
+      this.exit(code);
+    }
+  }
+}
+
