@@ -134,7 +134,7 @@ const purchasePayload = fc
   .map((o) => JSON.stringify(o));
 
 const callArgs: fc.Arbitrary<unknown[]> = fc.oneof(
-  { weight: 1, arbitrary: fc.constant([]) },
+  { weight: 1, arbitrary: fc.constant<unknown[]>([]) },
   { weight: 5, arbitrary: commandWord.map((word) => [word]) },
   {
     weight: 4,
@@ -153,6 +153,7 @@ const frame: fc.Arbitrary<Frame> = fc.oneof(
 );
 
 const call = fc.record({ page: fc.nat(), frame, args: callArgs });
+type Call = { page: number; frame: Frame; args: unknown[] };
 
 // ---- The shell under test ----
 
@@ -233,7 +234,7 @@ function expectDeliberate(message: string, where: string): void {
   expect(message, where).not.toMatch(ENGINE_FAULT);
 }
 
-async function runCall(s: Started, c: fc.Infer<typeof call>): Promise<void> {
+async function runCall(s: Started, c: Call): Promise<void> {
   s.attachPages();
   const live = s.platform.webViews.live;
   const view: FakeWebView = live[c.page % live.length]!;
