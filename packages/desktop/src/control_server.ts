@@ -96,7 +96,15 @@ export async function startControlServer(options: ControlServerOptions): Promise
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const { pathname } = new URL(request.url ?? '/', 'http://127.0.0.1');
     const method = request.method ?? 'GET';
+    // Only local programs may drive the host: web pages (which send an Origin) and requests for
+    // another host name (DNS rebinding) are refused. The splash page and its assets are free.
+    const host = request.headers.host ?? '';
+    const localHost = /^(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/i.test(host);
     const served = options.files?.[pathname];
+    if (!localHost || (!served && request.headers.origin !== undefined)) {
+      sendJson(response, 403, { error: 'The control interface answers local programs only' });
+      return;
+    }
     if (served && (method === 'GET' || method === 'HEAD')) {
       if ('html' in served) {
         response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });

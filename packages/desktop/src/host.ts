@@ -338,6 +338,16 @@ export class DesktopHost {
         emptyBody(body, 'POST /back');
         await this.renderer?.back();
       },
+      'POST /evaluate': async (body) => {
+        const b = postBody(body, ['script', 'key'], 'POST /evaluate');
+        const script = text(b['script'], 'script');
+        const page = this.pageFor(b['key'] === undefined ? undefined : text(b['key'], 'key'));
+        try {
+          return { value: (await page.evaluate(script)) ?? null };
+        } catch (error) {
+          throw new BadInput(`The script failed: ${(error as Error).message.split('\n')[0]}`);
+        }
+      },
       'GET /screenshot': async () => {
         if (!this.screen) throw new BadInput('The browser has not started yet');
         return new Png(await this.screen.screenshot());
@@ -347,6 +357,16 @@ export class DesktopHost {
         setTimeout(() => void this.shutdown(0), 20);
       },
     };
+  }
+
+  /** The page of a stack entry by its key, or the page a person sees. */
+  private pageFor(key: string | undefined): import('playwright-core').Page {
+    if (!this.screen || !this.renderer) throw new BadInput('The browser has not started yet');
+    if (key === undefined) return this.screen.frontPage();
+    const rendered = this.renderer.pages().find((p) => p.entry.key.id === key);
+    const view = rendered?.webView as ChromiumWebView | undefined;
+    if (!view?.page || view.disposed) throw new BadInput(`No page with the key ${JSON.stringify(key)} has a web view`);
+    return view.page;
   }
 
   private async state(): Promise<unknown> {
@@ -401,6 +421,7 @@ export class DesktopHost {
   async shutdown(code: number): Promise<void> {
     if (this.shuttingDown) return;
     this.shuttingDown = true;
+    if (this.webViews) this.webViews.closing = true;
     const timer = setTimeout(() => this.exit(code), 10_000);
     try {
       await this.context?.close().catch(() => {});

@@ -116,6 +116,8 @@ export interface WebViewHooks {
 export class ChromiumWebViewComponent implements WebViewComponent {
   readonly views = new Map<Page, ChromiumWebView>();
   readonly all = new Set<ChromiumWebView>();
+  /** The host is leaving: pages closing now are no news. */
+  closing = false;
 
   private constructor(readonly context: BrowserContext, readonly hooks: WebViewHooks) {}
 
@@ -234,7 +236,7 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
     });
     page.on('requestfailed', (request) => this.onRequestFailed(page, request));
     page.on('close', () => {
-      if (!this.disposed) this.hooks.report(`web view: the page of ${this.params.initialRequest.url} was closed in the browser`);
+      if (!this.disposed && !this.component.closing) this.hooks.report(`web view: the page of ${this.params.initialRequest.url} was closed in the browser`);
       this.component.views.delete(page);
     });
 

@@ -1,0 +1,146 @@
+/** Starts `pwa-shell start` as a child process on a fresh profile and drives it through its control interface. */
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const BIN = fileURLToPath(new URL('../bin/pwa-shell.js', import.meta.url));
+
+/** Chromium resolves no names but the machine's own, so no test reaches the Internet. */
+export const LOCAL_NAMES_ONLY = '--chromium-arg=--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
+
+export function freshProfile(): string {
+  return mkdtempSync(path.join(os.tmpdir(), 'pwa-shell-test-'));
+}
+
+export interface HostOptions {
+  profile?: string;
+  args?: string[];
+  /** The settings file's content; the probe host defaults to "localhost", which resolves offline. */
+  settings?: Record<string, unknown>;
+}
+
+export class HostProcess {
+  readonly stdout: string[] = [];
+  readonly stderr: string[] = [];
+  control = '';
+  readonly exited: Promise<number | null>;
+  private stdoutRest = '';
+  private stderrRest = '';
+
+  constructor(readonly child: ChildProcess, readonly profile: string) {
+    this.exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+      const lines = (this.stdoutRest + chunk).split('\n');
+      this.stdoutRest = lines.pop()!;
+      this.stdout.push(...lines);
+    });
+    child.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
+      const lines = (this.stderrRest + chunk).split('\n');
+      this.stderrRest = lines.pop()!;
+      this.stderr.push(...lines);
+    });
+  }
+
+  async request(method: string, route: string, body?: unknown): Promise<{ status: number; json: any }> {
+    const response = await fetch(`${this.control}${route}`, {
+      method,
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const textBody = await response.text();
+    return { status: response.status, json: textBody ? JSON.parse(textBody) : null };
+  }
+
+  async post(route: string, body?: unknown): Promise<any> {
+    const answer = await this.request('POST', route, body);
+    if (answer.status !== 200) throw new Error(`POST ${route}: ${answer.status} ${JSON.stringify(answer.json)}`);
+    return answer.json;
+  }
+
+  async state(): Promise<any> {
+    const answer = await this.request('GET', '/state');
+    if (answer.status !== 200) throw new Error(`GET /state: ${answer.status} ${JSON.stringify(answer.json)}`);
+    return answer.json;
+  }
+
+  /** Evaluates a script in a page (by key, else the one a person sees) and answers its value. */
+  async evaluate<T = any>(script: string, key?: string): Promise<T> {
+    return (await this.post('/evaluate', key === undefined ? { script } : { script, key })).value as T;
+  }
+
+  /** Waits until `check` answers something other than undefined/false, and answers it. */
+  async waitFor<T>(check: () => Promise<T | undefined | false> | T | undefined | false, what: string, timeoutMs = 20_000): Promise<T> {
+    const deadline = Date.now() + timeoutMs;
+    let lastError: unknown;
+    for (;;) {
+      try {
+        const value = await check();
+        if (value !== undefined && value !== false) return value as T;
+      } catch (error) {
+        lastError = error;
+      }
+      if (Date.now() > deadline) {
+        throw new Error(`Timed out waiting for ${what}${lastError ? ` (last error: ${(lastError as Error).message})` : ''}\nstdout:\n${this.stdout.join('\n')}\nstderr:\n${this.stderr.join('\n')}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+
+  /** Waits for a console line, searching from index `from`; answers its index. */
+  waitForLine(line: string | RegExp, from = 0, timeoutMs = 20_000): Promise<number> {
+    return this.waitFor(() => {
+      const i = this.stdout.findIndex((l, n) => n >= from && (typeof line === 'string' ? l === line : line.test(l)));
+      return i >= 0 ? i : undefined;
+    }, `the console line ${line}`, timeoutMs);
+  }
+
+  /** The demo page's records of the page with `key` (or the visible page). */
+  events(key?: string): Promise<Array<{ target: string; name: string; detail: unknown }>> {
+    return this.evaluate('window.demo ? window.demo.events : []', key);
+  }
+
+  async stop(): Promise<void> {
+    if (this.child.exitCode !== null) return;
+    try {
+      await this.request('POST', '/quit');
+    } catch {
+      this.child.kill('SIGTERM');
+    }
+    const timer = setTimeout(() => this.child.kill('SIGKILL'), 10_000);
+    await this.exited;
+    clearTimeout(timer);
+  }
+}
+
+export async function startHost(options: HostOptions = {}): Promise<HostProcess> {
+  const profile = options.profile ?? freshProfile();
+  const settingsFile = path.join(profile, 'test-settings.json');
+  writeFileSync(settingsFile, JSON.stringify({ probeHost: 'localhost', ...(options.settings ?? {}) }));
+  const child = spawn(
+    process.execPath,
+    [BIN, 'start', '--headless', '--control-port', '0', '--profile', profile, '--settings', settingsFile, LOCAL_NAMES_ONLY, ...(options.args ?? [])],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const host = new HostProcess(child, profile);
+  const first = await host.waitFor(() => host.stderr[0], 'the control line', 30_000).catch(async (error) => {
+    child.kill('SIGKILL');
+    throw error;
+  });
+  const match = /^control: (http:\/\/127\.0\.0\.1:\d+)$/.exec(first);
+  if (!match) {
+    child.kill('SIGKILL');
+    throw new Error(`The first line on standard error is not the control line: ${first}`);
+  }
+  host.control = match[1]!;
+  return host;
+}
+
+/** Waits until the splash has revealed the stack and the root page is fully shown. */
+export async function waitForReveal(host: HostProcess): Promise<any> {
+  return host.waitFor(async () => {
+    const state = await host.state();
+    return !state.splash.stackHidden && state.visible !== null ? state : undefined;
+  }, 'the reveal of the stack');
+}
