@@ -1,0 +1,78 @@
+/** The Pusher Beams client over the local Beams module (modules/shell-beams). */
+import type { BeamsAuthProvider, BeamsClient, BeamsResultCallback } from '@pwa-shell/core';
+import { ShellBeams, type ShellBeamsModule } from '../../modules/shell-beams';
+
+type Native = Pick<
+  ShellBeamsModule,
+  | 'start'
+  | 'clearDeviceInterests'
+  | 'addDeviceInterest'
+  | 'getDeviceInterests'
+  | 'listenForInterestChanges'
+  | 'listenForForegroundMessages'
+  | 'clearAllState'
+  | 'setUserId'
+  | 'addListener'
+>;
+
+export class AndroidBeamsClient implements BeamsClient {
+  private interestCallback: ((interests: string[]) => void) | null = null;
+  private messageCallback: ((message: Record<string, unknown>) => void) | null = null;
+  private listening = false;
+
+  constructor(private readonly native: Native = ShellBeams) {}
+
+  /** Native events reach whichever callbacks are registered now; none after `clearAllState`. */
+  private listen(): void {
+    if (this.listening) return;
+    this.listening = true;
+    this.native.addListener('onInterestChanges', ({ interests }) => this.interestCallback?.(interests));
+    this.native.addListener('onMessageReceived', (message) => this.messageCallback?.(message));
+  }
+
+  start(instanceId: string): Promise<void> {
+    return this.native.start(instanceId);
+  }
+
+  clearDeviceInterests(): Promise<void> {
+    return this.native.clearDeviceInterests();
+  }
+
+  addDeviceInterest(interest: string): Promise<void> {
+    return this.native.addDeviceInterest(interest);
+  }
+
+  getDeviceInterests(): Promise<string[]> {
+    return this.native.getDeviceInterests();
+  }
+
+  async onInterestChanges(callback: (interests: string[]) => void): Promise<void> {
+    this.listen();
+    this.interestCallback = callback;
+    await this.native.listenForInterestChanges();
+  }
+
+  async onMessageReceivedInTheForeground(callback: (message: Record<string, unknown>) => void): Promise<void> {
+    this.listen();
+    this.messageCallback = callback;
+    await this.native.listenForForegroundMessages();
+  }
+
+  async clearAllState(): Promise<void> {
+    this.interestCallback = null;
+    this.messageCallback = null;
+    await this.native.clearAllState();
+  }
+
+  /**
+   * Hands the user id to the client and completes; the outcome comes later through `callback`,
+   * once per call. Credentials are not supported by the Beams Android SDK and are never set.
+   */
+  async setUserId(userId: string, provider: BeamsAuthProvider, callback: BeamsResultCallback): Promise<void> {
+    const outcome = this.native.setUserId(userId, provider.authUrl, { ...provider.headers }, { ...provider.queryParams });
+    outcome.then(
+      (error) => callback(error ?? null),
+      (error: unknown) => callback(error instanceof Error ? error.message : String(error)),
+    );
+  }
+}

@@ -1,0 +1,46 @@
+/** Every platform service of the core, bound to the Android libraries. */
+import type { Platform } from '@pwa-shell/core';
+import { AndroidAppLinks } from './app_links';
+import { AndroidBeamsClient } from './beams';
+import { poolakeyChannel } from './billing';
+import { AndroidCameraPermission, AndroidUrlLauncher, ExpoLocationService, ExpoPackageInfo, webResourcePermissions } from './device';
+import { RNFirebaseAnalytics, RNFirebaseCore, RNFirebaseMessaging } from './firebase';
+import { AndroidConnectivity, AndroidHostLookup } from './network';
+import { ExpoLocalNotifications } from './notifications';
+import { AndroidPreferences } from './preferences';
+import { AndroidBinding, AndroidConsole, AndroidNavigator, AndroidSystemChrome } from './system';
+import { ExpoVideoPlayer } from './video';
+import { AndroidWebViewComponent } from './web_view';
+import { INTRO_VIDEO_ASSETS } from '../assets';
+
+/** The platform with the web view component that the React views draw. */
+export interface AndroidPlatform extends Platform {
+  webViews: AndroidWebViewComponent;
+}
+
+export function createAndroidPlatform(ownOrigin: string): AndroidPlatform {
+  const console = new AndroidConsole();
+  const report = (error: unknown) => console.log(`Unhandled error: ${error instanceof Error ? error.message : String(error)}`);
+  return {
+    console,
+    webViews: new AndroidWebViewComponent(() => ownOrigin, webResourcePermissions, report),
+    preferences: new AndroidPreferences(),
+    connectivity: new AndroidConnectivity(),
+    hostLookup: new AndroidHostLookup(),
+    systemNavigator: new AndroidNavigator(),
+    systemChrome: new AndroidSystemChrome(),
+    binding: new AndroidBinding(),
+    video: new ExpoVideoPlayer(INTRO_VIDEO_ASSETS),
+    location: new ExpoLocationService(),
+    camera: new AndroidCameraPermission(),
+    urlLauncher: new AndroidUrlLauncher(),
+    packageInfo: new ExpoPackageInfo(),
+    appLinks: new AndroidAppLinks(),
+    firebase: new RNFirebaseCore(),
+    messaging: new RNFirebaseMessaging(),
+    analytics: new RNFirebaseAnalytics(),
+    notifications: new ExpoLocalNotifications(),
+    beams: new AndroidBeamsClient(),
+    billingChannel: poolakeyChannel(report),
+  };
+}

@@ -1,0 +1,118 @@
+/** Console, system navigator, screen orientation, and the lifecycle and window-metrics observers. */
+import {
+  AppState,
+  BackHandler,
+  Dimensions,
+  Keyboard,
+  type AppStateStatus,
+  type EmitterSubscription,
+  type NativeEventSubscription,
+} from 'react-native';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import type {
+  AppLifecycleState,
+  BindingObserver,
+  ConsolePort,
+  DeviceOrientation,
+  SystemChrome,
+  SystemNavigator,
+  WidgetsBinding,
+  WindowMetrics,
+} from '@pwa-shell/core';
+
+export class AndroidConsole implements ConsolePort {
+  log(line: string): void {
+    console.log(line);
+  }
+}
+
+export class AndroidNavigator implements SystemNavigator {
+  /** Leaves the application, as the system back gesture does on the last screen. */
+  pop(): void {
+    BackHandler.exitApp();
+  }
+}
+
+const LOCKS: Record<DeviceOrientation, ScreenOrientation.OrientationLock> = {
+  portraitUp: ScreenOrientation.OrientationLock.PORTRAIT_UP,
+  portraitDown: ScreenOrientation.OrientationLock.PORTRAIT_DOWN,
+  landscapeLeft: ScreenOrientation.OrientationLock.LANDSCAPE_LEFT,
+  landscapeRight: ScreenOrientation.OrientationLock.LANDSCAPE_RIGHT,
+};
+
+export class AndroidSystemChrome implements SystemChrome {
+  async setPreferredOrientations(orientations: DeviceOrientation[]): Promise<void> {
+    if (orientations.length === 0) return ScreenOrientation.unlockAsync();
+    if (orientations.length === 1) return ScreenOrientation.lockAsync(LOCKS[orientations[0]!]);
+    const portrait = orientations.every((o) => o.startsWith('portrait'));
+    const landscape = orientations.every((o) => o.startsWith('landscape'));
+    if (portrait) return ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
+    if (landscape) return ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.LANDSCAPE);
+    return ScreenOrientation.unlockAsync();
+  }
+}
+
+/** React Native's app states onto the lifecycle states. */
+export function lifecycleState(status: AppStateStatus): AppLifecycleState | null {
+  switch (status) {
+    case 'active':
+      return 'resumed';
+    case 'inactive':
+      return 'inactive';
+    case 'background':
+      return 'paused';
+    default:
+      return null;
+  }
+}
+
+/**
+ * Lifecycle and window metrics: the app state, the screen size and the keyboard's height (the
+ * bottom inset while it is open). Listens to the platform only while someone observes.
+ */
+export class AndroidBinding implements WidgetsBinding {
+  private readonly observers: BindingObserver[] = [];
+  private keyboardHeight = 0;
+  private subscriptions: Array<EmitterSubscription | NativeEventSubscription> = [];
+
+  addObserver(observer: BindingObserver): void {
+    if (this.observers.length === 0) this.listen();
+    this.observers.push(observer);
+  }
+
+  removeObserver(observer: BindingObserver): void {
+    const i = this.observers.indexOf(observer);
+    if (i >= 0) this.observers.splice(i, 1);
+    if (this.observers.length === 0) this.stop();
+  }
+
+  windowMetrics(): WindowMetrics {
+    const screen = Dimensions.get('screen');
+    return { width: screen.width, height: screen.height, viewInsetBottom: this.keyboardHeight };
+  }
+
+  private listen(): void {
+    this.subscriptions = [
+      AppState.addEventListener('change', (status) => {
+        const state = lifecycleState(status);
+        if (state) this.each((o) => o.didChangeAppLifecycleState(state));
+      }),
+      Dimensions.addEventListener('change', () => this.each((o) => o.didChangeMetrics())),
+      Keyboard.addListener('keyboardDidShow', (event) => this.keyboard(event.endCoordinates.height)),
+      Keyboard.addListener('keyboardDidHide', () => this.keyboard(0)),
+    ];
+  }
+
+  private stop(): void {
+    for (const subscription of this.subscriptions.splice(0)) subscription.remove();
+  }
+
+  private keyboard(height: number): void {
+    this.keyboardHeight = Math.max(0, height);
+    this.each((o) => o.didChangeMetrics());
+  }
+
+  private each(call: (observer: BindingObserver) => void): void {
+    for (const observer of [...this.observers]) call(observer);
+  }
+}

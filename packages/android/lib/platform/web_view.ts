@@ -1,0 +1,337 @@
+/**
+ * The web view component on Android: the page host's native web view (modules/shell-webview)
+ * behind the core's web view interfaces. A web view made by `create` is drawn by the React view
+ * `WebViewLayer`, which attaches the native view's functions when it mounts.
+ */
+import {
+  errorText,
+  PermissionResponseAction,
+  type EvaluateOptions,
+  type LoadDataOptions,
+  type ScriptHandler,
+  type URLRequest,
+  type WebViewComponent,
+  type WebViewController,
+  type WebViewInstance,
+  type WebViewParams,
+} from '@pwa-shell/core';
+import type {
+  NativeShellWebViewMethods,
+  NativeWebViewConfig,
+  PermissionRequestEvent,
+  ReceivedErrorEvent,
+  ScriptMessageEvent,
+} from '../../modules/shell-webview';
+
+/** The object that own frames post bridge calls through; it exists in no other frame. */
+export const BRIDGE_OBJECT = '__jsClientChannel';
+/** The one script handler that pages call. */
+export const HANDLER_NAME = 'js_client';
+
+/**
+ * Defines `window.js_client` at document start in own frames. Each call posts its arguments
+ * with an id and answers a promise that the shell's reply resolves (with the decoded answer) or
+ * rejects (with an Error carrying the failure's text).
+ */
+export function bridgeScript(objectName: string = BRIDGE_OBJECT, handlerName: string = HANDLER_NAME): string {
+  const channel = JSON.stringify(objectName);
+  const name = JSON.stringify(handlerName);
+  return `(function () {
+  var channel = window[${channel}];
+  if (!channel || typeof window[${name}] === 'function') return;
+  var pending = {};
+  var next = 1;
+  channel.onmessage = function (event) {
+    var reply;
+    try { reply = JSON.parse(event.data); } catch (e) { return; }
+    var call = pending[reply.id];
+    if (!call) return;
+    delete pending[reply.id];
+    if (reply.ok) call.resolve(reply.value === undefined ? null : reply.value);
+    else call.reject(new Error(reply.error));
+  };
+  Object.defineProperty(window, ${name}, {
+    configurable: false,
+    writable: false,
+    value: function () {
+      var args = Array.prototype.slice.call(arguments);
+      return new Promise(function (resolve, reject) {
+        var id = next++;
+        var text;
+        try { text = JSON.stringify({ name: ${name}, id: id, args: args }); } catch (e) { reject(e); return; }
+        pending[id] = { resolve: resolve, reject: reject };
+        channel.postMessage(text);
+      });
+    }
+  });
+})();`;
+}
+
+/**
+ * A script that runs `source` only while the main frame's document has `origin`; the check and
+ * the run are one evaluation. The completion value of the block is the script's own.
+ */
+export function guardedScript(source: string, origin: string): string {
+  return `if (location.origin === ${JSON.stringify(origin)}) {\n${source}\n}`;
+}
+
+/** The origin of an address as the web view reports it ("https://a.b/" → "https://a.b"). */
+export function originOf(address: string): string {
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? address : origin;
+  } catch {
+    return address;
+  }
+}
+
+/** Android's web permission resources and the names the core uses for them. */
+const RESOURCES: ReadonlyArray<readonly [android: string, core: string]> = [
+  ['android.webkit.resource.VIDEO_CAPTURE', 'camera'],
+  ['android.webkit.resource.AUDIO_CAPTURE', 'microphone'],
+  ['android.webkit.resource.PROTECTED_MEDIA_ID', 'protectedMediaId'],
+  ['android.webkit.resource.MIDI_SYSEX', 'midiSysex'],
+];
+
+export function coreResource(android: string): string {
+  return RESOURCES.find(([a]) => a === android)?.[1] ?? android;
+}
+
+export function androidResource(core: string): string {
+  return RESOURCES.find(([, c]) => c === core)?.[0] ?? core;
+}
+
+/** The device permissions a page needs for web resources it was granted; answers those held. */
+export type RuntimePermissions = (androidResources: string[]) => Promise<string[]>;
+
+export function nativeConfig(params: WebViewParams, ownOrigin: string): NativeWebViewConfig {
+  const s = params.settings;
+  const userAgent = s.userAgent
+    ? s.applicationNameForUserAgent
+      ? `${s.userAgent} ${s.applicationNameForUserAgent}`
+      : s.userAgent
+    : null;
+  return {
+    initialUrl: params.initialRequest.url,
+    cacheMode: s.cacheMode ?? -1,
+    userAgent,
+    supportMultipleWindows: s.supportMultipleWindows ?? false,
+    javaScriptCanOpenWindowsAutomatically: s.javaScriptCanOpenWindowsAutomatically ?? false,
+    thirdPartyCookiesEnabled: s.thirdPartyCookiesEnabled ?? false,
+    allowFileAccessFromFileURLs: s.allowFileAccessFromFileURLs ?? false,
+    transparentBackground: s.transparentBackground ?? false,
+    bridgeOrigin: ownOrigin,
+    bridgeObjectName: BRIDGE_OBJECT,
+    bridgeScript: bridgeScript(),
+  };
+}
+
+class DestroyedError extends Error {
+  constructor() {
+    super('The web view has been destroyed');
+  }
+}
+
+/** Operations on one native web view, for as long as it exists. */
+export class AndroidWebViewController implements WebViewController {
+  readonly handlers = new Map<string, ScriptHandler>();
+
+  constructor(private native: NativeShellWebViewMethods | null) {}
+
+  /** The native view's functions; null once the view is gone. */
+  bind(native: NativeShellWebViewMethods | null): void {
+    this.native = native;
+  }
+
+  private view(): NativeShellWebViewMethods {
+    if (!this.native) throw new DestroyedError();
+    return this.native;
+  }
+
+  async evaluateJavascript(source: string, options?: EvaluateOptions): Promise<unknown> {
+    const script = options?.requireOrigin !== undefined ? guardedScript(source, options.requireOrigin) : source;
+    const raw = await this.view().evaluateJavascript(script);
+    if (raw === null || raw === undefined) return null;
+    try {
+      return JSON.parse(raw) as unknown;
+    } catch {
+      return raw;
+    }
+  }
+
+  addJavaScriptHandler(name: string, handler: ScriptHandler): void {
+    this.handlers.set(name, handler);
+  }
+
+  async loadData(options: LoadDataOptions): Promise<void> {
+    await this.view().loadData(options.data, options.mimeType, options.encoding, options.baseUrl, options.historyUrl);
+  }
+
+  /** Android has no per-request cache policy; the web view's cache mode applies. */
+  async loadUrl(request: URLRequest): Promise<void> {
+    await this.view().loadUrl(request.url);
+  }
+
+  async reload(): Promise<void> {
+    await this.view().reload();
+  }
+
+  async pause(): Promise<void> {
+    await this.view().pause();
+  }
+
+  async resume(): Promise<void> {
+    await this.view().resume();
+  }
+
+  async pauseTimers(): Promise<void> {
+    await this.view().pauseTimers();
+  }
+
+  async resumeTimers(): Promise<void> {
+    await this.view().resumeTimers();
+  }
+
+  async getUrl(): Promise<string | null> {
+    return (await this.view().getUrl()) ?? null;
+  }
+}
+
+/** One web view made by the component; `WebViewLayer` draws it. */
+export class AndroidWebView implements WebViewInstance {
+  disposed = false;
+  /** Present from the moment the native view exists. */
+  controller: AndroidWebViewController | null = null;
+  private _config: NativeWebViewConfig;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    public params: WebViewParams,
+    private readonly ownOrigin: string,
+    private readonly runtimePermissions: RuntimePermissions,
+    /** Reports a failure of work that no caller waits for. */
+    readonly report: (error: unknown) => void,
+  ) {
+    this._config = nativeConfig(params, ownOrigin);
+  }
+
+  /** The native view's configuration; a new object only when the parameters changed. */
+  get config(): NativeWebViewConfig {
+    return this._config;
+  }
+
+  update(params: WebViewParams): void {
+    this.params = params;
+    this._config = nativeConfig(params, this.ownOrigin);
+    this.notify();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.controller?.bind(null);
+    this.notify();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The native view mounted (functions given) or went away (null). */
+  attach(native: NativeShellWebViewMethods | null): void {
+    if (this.disposed) return;
+    if (this.controller) {
+      this.controller.bind(native);
+      return;
+    }
+    if (!native) return;
+    this.controller = new AndroidWebViewController(native);
+    this.params.handlers.onWebViewCreated(this.controller);
+  }
+
+  onLoadStop(url: string): void {
+    if (!this.controller || this.disposed) return;
+    this.params.handlers.onLoadStop(this.controller, url || null);
+  }
+
+  onReceivedError(event: ReceivedErrorEvent): void {
+    if (!this.controller || this.disposed) return;
+    this.params.handlers.onReceivedError(
+      this.controller,
+      { url: event.url, isForMainFrame: event.isForMainFrame },
+      { type: String(event.code), description: event.description },
+    );
+  }
+
+  /**
+   * The core decides for the requesting origin; only resources that the page asked for can be
+   * granted, and only those whose device permission the app holds. Any failure denies.
+   */
+  async onPermissionRequest(event: PermissionRequestEvent, native: NativeShellWebViewMethods): Promise<void> {
+    let granted: string[] = [];
+    try {
+      if (this.controller && !this.disposed) {
+        const answer = await this.params.handlers.onPermissionRequest(this.controller, {
+          origin: originOf(event.origin),
+          resources: event.resources.map(coreResource),
+        });
+        if (answer.action === PermissionResponseAction.GRANT) {
+          const wanted = answer.resources.map(androidResource).filter((r) => event.resources.includes(r));
+          granted = wanted.length > 0 ? await this.runtimePermissions(wanted) : [];
+        }
+      }
+    } catch (error) {
+      this.report(error);
+      granted = [];
+    }
+    await native.answerPermission(event.id, granted);
+  }
+
+  /**
+   * A bridge call from a frame. Only calls from frames of the own origin, as the native side
+   * reports it, reach the handler; any other is answered with none.
+   */
+  async onScriptMessage(event: ScriptMessageEvent, native: NativeShellWebViewMethods): Promise<void> {
+    let id: unknown = null;
+    let reply: { id: unknown; ok: true; value: unknown } | { id: unknown; ok: false; error: string };
+    try {
+      const message = JSON.parse(event.data) as { name?: unknown; id?: unknown; args?: unknown };
+      id = message.id ?? null;
+      const origin = originOf(event.origin);
+      const controller = this.controller;
+      const handler = typeof message.name === 'string' ? controller?.handlers.get(message.name) : undefined;
+      if (origin !== this.ownOrigin || !handler || this.disposed) {
+        reply = { id, ok: true, value: null };
+      } else {
+        const args = Array.isArray(message.args) ? (message.args as unknown[]) : [];
+        const value = await handler(args, { frameUrl: origin, isMainFrame: event.isMainFrame });
+        reply = { id, ok: true, value: value === undefined ? null : value };
+      }
+    } catch (error) {
+      reply = { id, ok: false, error: errorText(error) };
+    }
+    let text: string;
+    try {
+      text = JSON.stringify(reply);
+    } catch (error) {
+      text = JSON.stringify({ id, ok: false, error: errorText(error) });
+    }
+    await native.answerScriptCall(event.id, text);
+  }
+}
+
+export class AndroidWebViewComponent implements WebViewComponent {
+  constructor(
+    private readonly ownOrigin: () => string,
+    private readonly runtimePermissions: RuntimePermissions,
+    private readonly report: (error: unknown) => void = () => {},
+  ) {}
+
+  create(params: WebViewParams): AndroidWebView {
+    return new AndroidWebView(params, this.ownOrigin(), this.runtimePermissions, this.report);
+  }
+}

@@ -1,0 +1,34 @@
+/**
+ * The system back gesture. Every page host answers it; the hosts are asked in the order they
+ * entered the tree until one keeps the gesture (which posts "back" on the command bus). When
+ * none keeps it, the system goes back, which leaves the application.
+ */
+import type { Shell, WebviewContainerState } from '@pwa-shell/core';
+
+export class BackDispatcher {
+  private readonly hosts: WebviewContainerState[] = [];
+
+  constructor(private readonly shell: Shell) {}
+
+  add(host: WebviewContainerState): () => void {
+    this.hosts.push(host);
+    return () => {
+      const i = this.hosts.indexOf(host);
+      if (i >= 0) this.hosts.splice(i, 1);
+    };
+  }
+
+  /** Answers whether the system may go back. */
+  async request(): Promise<boolean> {
+    for (const host of [...this.hosts]) {
+      if (!host.mounted) continue;
+      if (!(await host.onBackRequest())) return false;
+    }
+    return true;
+  }
+
+  /** Handles one back press: the hosts answer, and the application is left when all allow it. */
+  async press(): Promise<void> {
+    if (await this.request()) this.shell.platform.systemNavigator.pop();
+  }
+}

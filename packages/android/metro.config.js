@@ -1,0 +1,14 @@
+// The core package and the intro video live outside this folder in the repository; Metro must
+// watch them and resolve the core's TypeScript sources (imported with explicit ".ts" endings).
+const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const projectRoot = __dirname;
+const repoRoot = path.resolve(projectRoot, '../..');
+
+const config = getDefaultConfig(projectRoot);
+config.watchFolders = [path.join(repoRoot, 'packages/core'), path.join(repoRoot, 'assets')];
+config.resolver.nodeModulesPaths = [path.join(projectRoot, 'node_modules')];
+config.resolver.disableHierarchicalLookup = true;
+
+module.exports = config;

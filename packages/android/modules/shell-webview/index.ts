@@ -1,0 +1,76 @@
+/** The page host's native web view (see android/…/ShellWebView.kt). */
+import { requireNativeView } from 'expo';
+import type { ComponentType, Ref } from 'react';
+import type { NativeSyntheticEvent, ViewProps } from 'react-native';
+
+/** Everything a web view is built with. */
+export interface NativeWebViewConfig {
+  initialUrl: string;
+  /** Android's cache mode: -1 default, 1 cache first. */
+  cacheMode: number;
+  userAgent: string | null;
+  supportMultipleWindows: boolean;
+  javaScriptCanOpenWindowsAutomatically: boolean;
+  thirdPartyCookiesEnabled: boolean;
+  allowFileAccessFromFileURLs: boolean;
+  transparentBackground: boolean;
+  /** The one origin whose frames get the bridge object and the document-start script. */
+  bridgeOrigin: string;
+  bridgeObjectName: string;
+  bridgeScript: string;
+}
+
+export interface LoadStopEvent {
+  url: string;
+}
+
+export interface ReceivedErrorEvent {
+  url: string;
+  isForMainFrame: boolean;
+  code: number;
+  description: string;
+}
+
+export interface PermissionRequestEvent {
+  id: number;
+  /** The requesting origin as the web view reports it, e.g. "https://app.example/". */
+  origin: string;
+  /** Android resource names, e.g. "android.webkit.resource.VIDEO_CAPTURE". */
+  resources: string[];
+}
+
+export interface ScriptMessageEvent {
+  id: number;
+  data: string;
+  /** The sending frame's origin as the web view reports it. */
+  origin: string;
+  isMainFrame: boolean;
+}
+
+/** The view's functions, called on its ref; each runs on the main thread. */
+export interface NativeShellWebViewMethods {
+  /** The script's completion value as JSON text ("null" for none). */
+  evaluateJavascript(script: string): Promise<string | null>;
+  loadUrl(url: string): Promise<void>;
+  loadData(data: string, mimeType: string, encoding: string, baseUrl: string, historyUrl: string): Promise<void>;
+  reload(): Promise<void>;
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+  pauseTimers(): Promise<void>;
+  resumeTimers(): Promise<void>;
+  getUrl(): Promise<string | null>;
+  /** Grants exactly these resources; an empty list denies. */
+  answerPermission(id: number, resources: string[]): Promise<void>;
+  answerScriptCall(id: number, reply: string): Promise<void>;
+}
+
+export interface NativeShellWebViewProps extends ViewProps {
+  ref?: Ref<NativeShellWebViewMethods>;
+  config: NativeWebViewConfig;
+  onLoadStop?: (event: NativeSyntheticEvent<LoadStopEvent>) => void;
+  onReceivedError?: (event: NativeSyntheticEvent<ReceivedErrorEvent>) => void;
+  onPermissionRequest?: (event: NativeSyntheticEvent<PermissionRequestEvent>) => void;
+  onScriptMessage?: (event: NativeSyntheticEvent<ScriptMessageEvent>) => void;
+}
+
+export const NativeShellWebView: ComponentType<NativeShellWebViewProps> = requireNativeView('ShellWebView');
