@@ -192,7 +192,8 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
   /** The address of a load that the shell itself started: it is not a navigation to decide on. */
   private programmatic: string | undefined;
   private failedUrl: string | undefined;
-  private data: { url: string; historyUrl: string } | undefined;
+  /** Data loaded with loadData, by the data: address it was loaded at, to its history address. */
+  private readonly dataUrls = new Map<string, string>();
   private height = 0;
   private width = 0;
 
@@ -232,7 +233,6 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
       if (frame !== page.mainFrame()) return;
       const url = frame.url();
       if (!url.startsWith('chrome-error://')) this.failedUrl = undefined;
-      if (this.data && url !== this.data.url) this.data = undefined;
     });
     page.on('requestfailed', (request) => this.onRequestFailed(page, request));
     page.on('close', () => {
@@ -313,7 +313,8 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
   private urlNow(): string | null {
     if (!this.page) return null;
     const url = this.page.url();
-    if (this.data && url === this.data.url) return this.data.historyUrl;
+    const historyUrl = this.dataUrls.get(url);
+    if (historyUrl !== undefined) return historyUrl;
     if (url.startsWith('chrome-error://')) return this.failedUrl ?? url;
     if (url === 'about:blank' && !this.navigated) return null;
     return url;
@@ -363,7 +364,7 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
     this.live();
     const charset = /^utf-?8$/i.test(options.encoding) ? 'utf-8' : options.encoding;
     const url = `data:${options.mimeType};charset=${charset},${encodeURIComponent(options.data)}`;
-    this.data = { url, historyUrl: options.historyUrl };
+    this.dataUrls.set(url, options.historyUrl);
     await this.navigate(url);
   }
 

@@ -1,0 +1,66 @@
+/**
+ * What survives: storage captured in one page reaches another page and, through the preference
+ * file, a later run of the host (whose demo server has another port, so Chromium's own storage
+ * of the earlier origin does not count); purchases survive in the profile.
+ */
+
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { freshProfile, startHost, waitForReveal, type HostProcess } from './harness.ts';
+
+const VALUE = 'a "quoted" value with \\ and\nline two';
+let host: HostProcess | undefined;
+
+afterEach(async () => {
+  await host?.stop();
+  host = undefined;
+});
+
+function call(h: HostProcess, args: unknown[], key?: string) {
+  return h.evaluate(`window.js_client(...${JSON.stringify(args)})`, key);
+}
+
+describe('storage mirroring and purchases across pages and restarts', () => {
+  it('keeps a captured item and a purchase for the next run', async () => {
+    const profile = freshProfile();
+    host = await startHost({ profile });
+    const first = await waitForReveal(host);
+    const baseUrl: string = first.baseUrl;
+
+    await host.evaluate(`localStorage.setItem('note', ${JSON.stringify(VALUE)})`);
+    await call(host, ['updateStorage']);
+    const prefsFile = path.join(profile, 'preferences.json');
+    await host.waitFor(() => {
+      try {
+        return JSON.parse(readFileSync(prefsFile, 'utf8')).entries.some(([k, v]: [string, unknown]) => k === 'note' && v === VALUE);
+      } catch {
+        return false;
+      }
+    }, 'the item in the preference file');
+
+    await call(host, [JSON.stringify({ pushPage: { address: `${baseUrl}second.html` } })]);
+    const second = await host.waitFor(async () => {
+      const pages = (await host!.state()).tabs.native;
+      return pages.length === 2 && pages[1].opacity === 1 ? pages[1] : undefined;
+    }, 'the second page');
+    expect(await host.evaluate(`localStorage.getItem('note')`, second.key)).toBe(VALUE);
+
+    await call(host, ['cafePurchase', JSON.stringify({ productID: 'kept', userID: 1 })]);
+    await host.waitFor(async () => ((await host!.events()).some((e) => e.name === 'cafePurchase') ? true : undefined), 'the purchase');
+    await host.stop();
+
+    host = await startHost({ profile });
+    const again = await host.waitFor(async () => {
+      const state = await host!.state();
+      return state.tabs.native[0].opacity === 1 ? state : undefined;
+    }, 'the root page of the second run');
+    expect(again.baseUrl).not.toBe(baseUrl);
+    const rootKey = again.tabs.native[0].key;
+    await host.waitFor(() => host!.evaluate(`localStorage.getItem('note') === ${JSON.stringify(VALUE)}`, rootKey), 'the restored item');
+
+    await call(host, ['cafePurchaseHistory'], rootKey);
+    const history = await host.waitFor(async () => (await host!.events(rootKey)).find((e) => e.name === 'cafePurchaseHistory'), 'the purchase list');
+    expect(JSON.parse(history.detail as string).purchases.map((p: any) => p.productId)).toEqual(['kept']);
+  });
+});
