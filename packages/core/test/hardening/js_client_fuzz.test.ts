@@ -5,7 +5,7 @@
  */
 
 import fc from 'fast-check';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CommandMap } from '@pwa-shell/core';
 import { flush, mountTabStack, type FakeWebView, type FakeWebViewController } from '@pwa-shell/core/testing';
 import { SimulatedPage } from '../support/simulated_page.ts';
@@ -252,14 +252,9 @@ async function runCall(s: Started, c: Call): Promise<void> {
 
   let answer: unknown;
   let failure: unknown;
-  try {
-    answer = await controller.call('js_client', c.args, { frameUrl, isMainFrame: c.frame.kind !== 'foreign' });
-    expect(isJsonAnswer(answer), `answer ${String(answer)}`).toBe(true);
-  } catch (error) {
-    failure = error;
-    expect(error).toBeInstanceOf(Error);
-    expectDeliberate((error as Error).message, `failure of ${JSON.stringify(c.args)}`);
-  }
+  const pending = controller.call('js_client', c.args, { frameUrl, isMainFrame: c.frame.kind !== 'foreign' });
+  pending.then((a) => (answer = a), (e) => (failure = e));
+  await expectAnswerOrText(pending, c.args);
   await s.settle();
 
   if (foreign) {
@@ -272,42 +267,81 @@ async function runCall(s: Started, c: Call): Promise<void> {
   for (const [name, pages] of s.stack.tabs) expect(pages.length, `tab "${name}"`).toBeGreaterThan(0);
 }
 
-// ---- Properties ----
+/** Checks one answer or failure of an own call, wherever it came from. */
+async function expectAnswerOrText(pending: Promise<unknown>, args: unknown[]): Promise<void> {
+  try {
+    const answer = await pending;
+    expect(isJsonAnswer(answer), `answer ${String(answer)}`).toBe(true);
+  } catch (error) {
+    expect(error).toBeInstanceOf(Error);
+    expectDeliberate((error as Error).message, `failure of ${JSON.stringify(args)}`);
+  }
+}
+
+/**
+ * After a run: the handler and the bus still serve (an own call answers and a reset reaches the
+ * tab stack), every script the shell ran in a page parsed and ran, every console failure is a
+ * reported one, and no rejection escaped.
+ */
+async function expectStillServing(s: Started, escaped: unknown[]): Promise<void> {
+  const root = s.platform.webViews.live.find((v) => v.controller.url === `${OWN}native`) ?? s.platform.webViews.live[0]!;
+  expect(await root.controller.call('js_client', ['isNative'], { frameUrl: `${OWN}native` })).toBe(true);
+  const postedBefore = s.posted.length;
+  await root.controller.call('js_client', ['removeAll'], { frameUrl: `${OWN}native` });
+  await s.settle();
+  expect(s.posted.length).toBe(postedBefore + 1);
+  expect([...s.stack.tabs.keys()]).toEqual(['native']);
+  expect(s.shell.cursor).toBe('native');
+
+  for (const page of s.pages.values()) expect(page.errors).toEqual([]);
+  for (const line of s.platform.console.lines) {
+    if (line.startsWith('Unhandled error: ')) expectDeliberate(line.slice('Unhandled error: '.length), line);
+  }
+  await new Promise<void>((resolve) => setImmediate(resolve));
+  expect(escaped).toEqual([]);
+}
+
+const RUNS = Number(process.env['FUZZ_RUNS'] ?? 200);
+const SEED = Number(process.env['FUZZ_SEED'] ?? 20240607);
 
 describe('random js_client calls', () => {
   const escaped: unknown[] = [];
   const onRejection = (reason: unknown) => void escaped.push(reason);
+  beforeEach(() => {
+    escaped.length = 0;
+    process.on('unhandledRejection', onRejection);
+  });
   afterEach(() => {
     process.off('unhandledRejection', onRejection);
   });
 
-  it('answer or fail with a text, keep every tab populated, and leave the shell answering', async () => {
-    process.on('unhandledRejection', onRejection);
+  it('one at a time: answer or fail with a text, keep every tab populated, foreign frames reach nothing', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(call, { minLength: 5, maxLength: 30 }), async (calls) => {
         const s = await startShell();
         for (const c of calls) await runCall(s, c);
-
-        // The bus and the handler still serve: a fresh own call answers, and a stack command
-        // still reaches the tab stack.
-        const root = s.platform.webViews.live.find((v) => v.controller.url === `${OWN}native`) ?? s.platform.webViews.live[0]!;
-        expect(await root.controller.call('js_client', ['isNative'], { frameUrl: `${OWN}native` })).toBe(true);
-        const postedBefore = s.posted.length;
-        await root.controller.call('js_client', ['removeAll'], { frameUrl: `${OWN}native` });
-        await s.settle();
-        expect(s.posted.length).toBe(postedBefore + 1);
-        expect([...s.stack.tabs.keys()]).toEqual(['native']);
-        expect(s.shell.cursor).toBe('native');
-
-        // Every script the shell ran in a page parsed and ran, whatever texts it carried.
-        for (const page of s.pages.values()) expect(page.errors).toEqual([]);
-        for (const line of s.platform.console.lines) {
-          if (line.startsWith('Unhandled error: ')) expectDeliberate(line.slice('Unhandled error: '.length), line);
-        }
-        await new Promise<void>((resolve) => setImmediate(resolve));
-        expect(escaped).toEqual([]);
+        await expectStillServing(s, escaped);
       }),
-      { numRuns: Number(process.env['FUZZ_RUNS'] ?? 200), seed: Number(process.env['FUZZ_SEED'] ?? 20240607) },
+      { numRuns: RUNS, seed: SEED },
+    );
+  }, 60_000);
+
+  it('overlapping: every call of a burst from several pages settles and the shell keeps serving', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.record({ page: fc.nat(), args: callArgs }), { minLength: 5, maxLength: 30 }), async (burst) => {
+        const s = await startShell();
+        s.attachPages();
+        const live = s.platform.webViews.live;
+        const pending = burst.map(({ page, args }) => {
+          const controller = live[page % live.length]!.controller;
+          return expectAnswerOrText(controller.call('js_client', args, { frameUrl: controller.url ?? OWN }), args);
+        });
+        await Promise.all(pending);
+        await s.settle();
+        for (const [name, pages] of s.stack.tabs) expect(pages.length, `tab "${name}"`).toBeGreaterThan(0);
+        await expectStillServing(s, escaped);
+      }),
+      { numRuns: Math.ceil(RUNS / 2), seed: SEED + 1 },
     );
   }, 60_000);
 });
