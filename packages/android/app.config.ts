@@ -61,7 +61,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: settings.androidPackage,
       versionCode: 1,
       googleServicesFile: servicesFile(settings),
-      softwareKeyboardLayoutMode: 'pan',
       permissions: [
         'android.permission.INTERNET',
         'android.permission.ACCESS_NETWORK_STATE',

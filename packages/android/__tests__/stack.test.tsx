@@ -1,0 +1,79 @@
+import { act } from '@testing-library/react-native';
+import { liveInstances, instances, resetInstances } from './helpers/native_webview';
+import { renderStack, settle } from './helpers/shell';
+
+beforeEach(resetInstances);
+
+/**
+ * Which native web view each page of the stack shows, bottom first. The pages of this test have
+ * distinct addresses, so a page's web view is the live one that started at its address.
+ */
+function layers(stack: ReturnType<typeof renderStack>['stack']) {
+  return stack.stackEntries.map((entry) => ({
+    key: entry.key.id,
+    address: entry.address,
+    native: liveInstances().find((i) => i.props.config.initialUrl === entry.address)?.id,
+  }));
+}
+
+describe('the tab stack as views', () => {
+  it('keeps every web view when tabs switch and pages are pushed and popped', async () => {
+    const t = renderStack();
+    const post = async (map: Record<string, unknown>) => {
+      t.shell.streamer.add(map);
+      await settle();
+    };
+    await settle();
+    expect(liveInstances()).toHaveLength(1);
+    const root = layers(t.stack)[0]!;
+
+    await post({ addTabs: [{ shop: 'https://app.test/shop' }] });
+    expect(instances).toHaveLength(1); // a new tab shows nothing until it is brought forward
+
+    await post({ changeCursor: { tabName: 'shop' } });
+    await post({ pushPage: { address: 'https://app.test/item' } });
+    const before = layers(t.stack);
+    expect(before.map((l) => l.address)).toEqual(['https://app.test/native', 'https://app.test/shop', 'https://app.test/item']);
+    expect(before.every((l) => l.native !== undefined)).toBe(true);
+
+    // Back to "native": the layers reorder, no web view is made or destroyed.
+    await post({ changeCursor: { tabName: 'native' } });
+    const reordered = layers(t.stack);
+    expect(reordered.map((l) => l.address)).toEqual(['https://app.test/shop', 'https://app.test/item', 'https://app.test/native']);
+    expect(instances).toHaveLength(3);
+    expect(liveInstances()).toHaveLength(3);
+    expect(reordered.find((l) => l.key === root.key)!.native).toBe(root.native);
+    for (const layer of before) expect(reordered.find((l) => l.key === layer.key)!.native).toBe(layer.native);
+
+    // The drawn order follows the stack: the current tab's pages are the last children.
+    const drawn = t.screen.getAllByTestId(/^page-/).map((node) => node.props.testID);
+    expect(drawn).toEqual(t.stack.stackEntries.map((e) => `page-${e.key.id}`));
+
+    // Popping the pushed page ends only its web view.
+    await post({ changeCursor: { tabName: 'shop' } });
+    await post({ back: 'back' });
+    expect(liveInstances()).toHaveLength(2);
+    const after = layers(t.stack);
+    expect(after.map((l) => l.native)).toEqual([root.native, before[1]!.native]);
+    expect(instances).toHaveLength(3);
+  });
+
+  it('makes each page visible only after its first load has finished', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    try {
+      const t = renderStack();
+      await settle();
+      const page = t.screen.getByTestId(/^page-/);
+      expect(page.props.style).toEqual(expect.arrayContaining([expect.objectContaining({ opacity: 0 })]));
+      const native = liveInstances()[0]!;
+      native.props.onLoadStop?.({ nativeEvent: { url: 'https://app.test/native' } } as never);
+      await settle();
+      await act(async () => {
+        jest.advanceTimersByTime(300);
+      });
+      expect(t.screen.getByTestId(/^page-/).props.style).toEqual(expect.arrayContaining([expect.objectContaining({ opacity: 1 })]));
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
