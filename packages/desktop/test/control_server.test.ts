@@ -1,0 +1,73 @@
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BadInput, object, oneOf } from '../src/checks.ts';
+import { Png, startControlServer, type ControlServer } from '../src/control_server.ts';
+
+let server: ControlServer;
+let status = 'wifi';
+
+beforeAll(async () => {
+  server = await startControlServer({
+    port: 0,
+    report: () => {},
+    routes: {
+      'GET /state': () => ({ status }),
+      'POST /network': (body) => {
+        status = oneOf(object(body, 'The body')['status'], ['wifi', 'none'], 'status');
+      },
+      'GET /screenshot': () => new Png(Buffer.from('PNGDATA')),
+      'POST /fail': () => {
+        throw new BadInput('refused');
+      },
+    },
+    files: { '/splash': { html: '<p>splash</p>' } },
+  });
+});
+afterAll(() => server.close());
+
+const at = (route: string, init?: RequestInit) => fetch(`${server.url}${route}`, init);
+
+describe('the control server', () => {
+  it('answers data, {"ok":true} for no data, and PNG bytes', async () => {
+    expect(await (await at('/network', { method: 'POST', body: '{"status":"none"}' })).json()).toEqual({ ok: true });
+    expect(await (await at('/state')).json()).toEqual({ status: 'none' });
+    const shot = await at('/screenshot');
+    expect(shot.headers.get('content-type')).toBe('image/png');
+    expect(await shot.text()).toBe('PNGDATA');
+    expect(await (await at('/splash')).text()).toBe('<p>splash</p>');
+  });
+
+  it.each([
+    ['malformed JSON', '{"status":', /not valid JSON/],
+    ['a value out of range', '{"status":"cable"}', /status must be one of/],
+    ['no body', '', /must be a JSON object/],
+  ])('answers 400 for %s and changes nothing', async (_what, body, error) => {
+    status = 'wifi';
+    const response = await at('/network', { method: 'POST', body });
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { error: string }).error).toMatch(error);
+    expect(status).toBe('wifi');
+  });
+
+  it('answers 404 for an unknown route, 405 for a wrong method, and 400 for a refused call', async () => {
+    expect((await at('/nothing')).status).toBe(404);
+    expect((await at('/network')).status).toBe(405);
+    expect((await at('/fail', { method: 'POST' })).status).toBe(400);
+  });
+
+  it('refuses web pages and other host names', async () => {
+    const fromPage = await at('/network', { method: 'POST', body: '{"status":"none"}', headers: { origin: 'https://evil.example' } });
+    expect(fromPage.status).toBe(403);
+    // fetch cannot set Host; a plain request can, as a rebound name would.
+    const rebound = await new Promise<number>((resolve, reject) => {
+      request(`${server.url}/state`, { headers: { host: 'evil.example' } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      })
+        .on('error', reject)
+        .end();
+    });
+    expect(rebound).toBe(403);
+    expect(status).toBe('wifi');
+  });
+});

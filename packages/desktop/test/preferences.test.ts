@@ -1,0 +1,69 @@
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { JsonFilePreferenceService } from '../src/preferences.ts';
+
+function tempFile(): string {
+  return path.join(mkdtempSync(path.join(os.tmpdir(), 'prefs-')), 'preferences.json');
+}
+
+async function open(file: string, messages: string[] = []) {
+  return new JsonFilePreferenceService(file, (m) => messages.push(m)).store();
+}
+
+describe('the preference file', () => {
+  it('keeps key order (as loaded, then first write) and typed values across a reopen', async () => {
+    const file = tempFile();
+    writeFileSync(file, JSON.stringify({ entries: [['b', 'text'], ['10', true], ['a', 1.5], ['list', ['x', 'y']]] }));
+    const store = await open(file);
+    expect(store.getKeys()).toEqual(['b', '10', 'a', 'list']);
+    await store.setString('2', 'two');
+    await store.setBool('b', false);
+    await store.setString('c', 'line\n"quoted"');
+    expect(store.getKeys()).toEqual(['b', '10', 'a', 'list', '2', 'c']);
+
+    const again = await open(file);
+    expect(again.getKeys()).toEqual(['b', '10', 'a', 'list', '2', 'c']);
+    expect(['b', '10', 'a', 'list', '2', 'c'].map((k) => again.get(k))).toEqual([false, true, 1.5, ['x', 'y'], 'two', 'line\n"quoted"']);
+  });
+
+  it('changes the copy at once and writes in order, leaving the last state and no temporary file', async () => {
+    const file = tempFile();
+    const store = await open(file);
+    const writes = Array.from({ length: 30 }, (_, i) => store.setString(`k${i % 5}`, `v${i}`));
+    expect(store.get('k4')).toBe('v29');
+    expect(await Promise.all(writes)).toEqual(Array(30).fill(true));
+    const saved = JSON.parse(readFileSync(file, 'utf8')).entries;
+    expect(saved).toEqual([['k0', 'v25'], ['k1', 'v26'], ['k2', 'v27'], ['k3', 'v28'], ['k4', 'v29']]);
+    expect(readdirSync(path.dirname(file))).toEqual(['preferences.json']);
+  });
+
+  it('gives every caller the same store', async () => {
+    const service = new JsonFilePreferenceService(tempFile(), () => {});
+    expect(await service.getInstance()).toBe(await service.getInstance());
+  });
+
+  it.each([
+    ['not JSON', '{oops'],
+    ['no entries list', '{"a": 1}'],
+  ])('moves an unreadable file aside (%s) instead of overwriting it', async (_what, content) => {
+    const file = tempFile();
+    writeFileSync(file, content);
+    const messages: string[] = [];
+    const store = await open(file, messages);
+    expect(store.getKeys()).toEqual([]);
+    expect(messages[0]).toMatch(/could not be read.*moved it to/);
+    const aside = readdirSync(path.dirname(file)).find((f) => f.includes('unreadable'))!;
+    expect(readFileSync(path.join(path.dirname(file), aside), 'utf8')).toBe(content);
+  });
+
+  it('skips entries of a kind the store cannot hold', async () => {
+    const file = tempFile();
+    writeFileSync(file, JSON.stringify({ entries: [['ok', 'v'], ['obj', { a: 1 }], ['mixed', ['a', 2]], [3, 'x']] }));
+    const messages: string[] = [];
+    const store = await open(file, messages);
+    expect(store.getKeys()).toEqual(['ok']);
+    expect(messages).toHaveLength(3);
+  });
+});

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULTS, parseSettings, resolveSettings } from '../src/settings_file.ts';
+import { settingsProblems } from '@pwa-shell/core';
+
+describe('the settings file', () => {
+  it('fills every key it leaves out with a default that the shell accepts', () => {
+    const resolved = resolveSettings(parseSettings('{}'), 'http://127.0.0.1:8080');
+    expect(resolved.shell.baseUrl).toBe('http://127.0.0.1:8080/');
+    expect(resolved.shell.apiHost).toBe('http://127.0.0.1:8080');
+    expect(resolved.simulation).toEqual({ ...DEFAULTS.simulation, location: DEFAULTS.simulation.location });
+    expect(settingsProblems(resolved.shell)).toEqual([]);
+  });
+
+  it('takes its values, an API host without a scheme as https, and a null push token as none', () => {
+    const file = parseSettings(
+      JSON.stringify({
+        apiHost: 'api.example.com',
+        probeHost: 'localhost',
+        firebase: { projectId: 'mine' },
+        simulation: { fcmToken: null, connectivity: 'mobile', location: { permission: 'denied', fix: null } },
+      }),
+    );
+    const resolved = resolveSettings(file, 'https://app.example/');
+    expect(resolved.shell.apiHost).toBe('https://api.example.com');
+    expect(resolved.shell.firebase).toEqual({ ...DEFAULTS.firebase, projectId: 'mine' });
+    expect(resolved.simulation.fcmToken).toBeNull();
+    expect(resolved.simulation.connectivity).toBe('mobile');
+    expect(resolved.simulation.location).toEqual({ ...DEFAULTS.simulation.location, permission: 'denied', fix: null });
+  });
+
+  it.each([
+    ['{"baseUrl": ', /not valid JSON/],
+    ['[]', /must be a JSON object/],
+    ['{"baseURL": "x"}', /unknown key "baseURL"/],
+    ['{"probeHost": 5}', /probeHost must be a text/],
+    ['{"firebase": {"apiKey": null}}', /firebase\.apiKey must be a text/],
+    ['{"simulation": {"connectivity": "cable"}}', /simulation\.connectivity must be one of/],
+    ['{"simulation": {"camera": "granted!"}}', /simulation\.camera/],
+    ['{"simulation": {"location": {"fix": {"latitude": "north"}}}}', /simulation\.location\.fix\.latitude must be a number/],
+    ['{"simulation": {"billingOnConnect": true}}', /simulation\.billingOnConnect/],
+  ])('refuses %s', (source, message) => {
+    expect(() => parseSettings(source)).toThrow(message);
+  });
+
+  it('refuses a base address that is not http or https', () => {
+    expect(() => resolveSettings({}, 'ftp://files.example/')).toThrow(/not an http or https address/);
+  });
+});
