@@ -50,7 +50,10 @@ describe('storage mirroring and purchases across pages and restarts', () => {
     await host.waitFor(async () => ((await host!.events()).some((e) => e.name === 'cafePurchase') ? true : undefined), 'the purchase');
     await host.stop();
 
-    host = await startHost({ profile });
+    // The second run is launched by a link and by a tapped notification.
+    const link = 'https://app.example/launch?from=link';
+    const message = { messageId: 'launch-1', data: { deeplink: 'app://from/notification' }, notification: null };
+    host = await startHost({ profile, args: ['--link', link, '--launch-message', JSON.stringify(message)] });
     const again = await host.waitFor(async () => {
       const state = await host!.state();
       return state.tabs.native[0].opacity === 1 ? state : undefined;
@@ -62,5 +65,14 @@ describe('storage mirroring and purchases across pages and restarts', () => {
     await call(host, ['cafePurchaseHistory'], rootKey);
     const history = await host.waitFor(async () => (await host!.events(rootKey)).find((e) => e.name === 'cafePurchaseHistory'), 'the purchase list');
     expect(JSON.parse(history.detail as string).purchases.map((p: any) => p.productId)).toEqual(['kept']);
+
+    // The initial link follows 3 s after the first load; the launching message reaches the page
+    // on its second hand-over, 6 s after the first (which no page hears).
+    const deeplinks = await host.waitFor(async () => {
+      const details = (await host!.events(rootKey)).filter((e) => e.name === 'deeplink').map((e) => e.detail);
+      return details.length >= 2 ? details : undefined;
+    }, 'the launching link and message', 15_000);
+    expect(deeplinks).toEqual(expect.arrayContaining([link, 'app://from/notification']));
+    expect(host.stdout.filter((l) => l === 'Handling a background message: launch-1')).toHaveLength(2);
   });
 });

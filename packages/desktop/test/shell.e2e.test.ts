@@ -157,6 +157,48 @@ describe('bridge commands', () => {
   });
 });
 
+describe('page host on Chromium', () => {
+  it('gives js_client to the page before its scripts run', async () => {
+    expect(await host.evaluate(`document.getElementById('shell-status').dataset.inShell`)).toBe('true');
+    expect(await host.evaluate(`Object.getOwnPropertyDescriptor(window, 'js_client').writable`)).toBe(false);
+  });
+
+  it('grants the camera to an own page when it asks, for the resources asked', async () => {
+    const outcome = await host.evaluate(`navigator.mediaDevices.getUserMedia({ video: true })
+      .then(() => 'stream', (e) => e.name)
+      .then(async (result) => [result, (await navigator.permissions.query({ name: 'camera' })).state,
+        (await navigator.permissions.query({ name: 'microphone' })).state])`);
+    // No camera on a test machine: the grant is what counts, the device may be missing.
+    expect(outcome[0]).not.toBe('NotAllowedError');
+    expect(outcome[1]).toBe('granted');
+    expect(outcome[2]).not.toBe('granted');
+  });
+
+  it('pauses the page with the application and resumes it', async () => {
+    await host.evaluate('window.ticks = 0; window.ticker = setInterval(() => window.ticks++, 20); true');
+    await host.post('/lifecycle', { state: 'paused' });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const frozen = fetch(`${host.control}/evaluate`, { method: 'POST', body: JSON.stringify({ script: 'window.ticks' }) });
+    const early = await Promise.race([frozen.then(() => 'answered'), new Promise((resolve) => setTimeout(() => resolve('waiting'), 400))]);
+    expect(early).toBe('waiting');
+    await host.post('/lifecycle', { state: 'inactive' });
+    await frozen;
+    const before = await host.evaluate<number>('window.ticks');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await host.evaluate<number>('window.ticks')).toBeGreaterThan(before);
+    await host.evaluate('clearInterval(window.ticker); true');
+  });
+
+  it('halves the page with the keyboard open and restores it when closed', async () => {
+    expect(await host.evaluate('window.innerHeight')).toBe(915 - 30);
+    await host.post('/keyboard', { bottomInset: 300 });
+    await host.waitFor(async () => ((await host.evaluate('window.innerHeight')) === 458 ? true : undefined), 'the half-height page');
+    await host.post('/keyboard', { bottomInset: 0 });
+    await host.waitFor(async () => ((await host.evaluate('window.innerHeight')) === 885 ? true : undefined), 'the full page');
+    expect((await host.request('POST', '/keyboard', { bottomInset: -1 })).status).toBe(400);
+  });
+});
+
 describe('links and push messages', () => {
   it('hands a later link to the page as deeplink', async () => {
     const before = (await host.events()).length;
@@ -271,6 +313,9 @@ describe('a page of another origin', () => {
     await host.waitFor(async () => ((await host.events(rootKey)).some((e) => e.detail === 'https://app.example/foreign-check') ? true : undefined), 'the link in the own page');
     expect(await host.events(page.key)).toEqual([]);
     expect(await host.evaluate(`localStorage.getItem('mirrored')`, page.key)).toBeNull();
+    expect(await host.evaluate(`navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'stream', (e) => e.name)`, page.key)).toBe(
+      'NotAllowedError',
+    );
   });
 });
 
