@@ -26,8 +26,9 @@ export function renderInShell(t: TestShell, element: ReactElement) {
 }
 
 /** A mounted tab stack rooted at "native", drawn by the Android views. */
-export function renderStack() {
+export function renderStack(prepare: (t: TestShell) => void = () => {}) {
   const t = testShell();
+  prepare(t);
   const stack = new StackfulState(t.shell, new Stackful('native', `${t.shell.baseUrl}native`));
   stack.mount();
   const screen = renderInShell(t, <StackfulView stack={stack} />);

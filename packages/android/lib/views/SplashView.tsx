@@ -18,7 +18,7 @@ function useLayerOpacity(layer: SplashLayer): Animated.Value {
       toValue: layer.opacity,
       duration: layer.fadeMs,
       easing: Easing.linear,
-      useNativeDriver: true,
+      useNativeDriver: false,
     });
     animation.start();
     return () => animation.stop();
