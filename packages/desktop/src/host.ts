@@ -26,6 +26,7 @@ import { Png, startControlServer, type ControlServer, type Route } from './contr
 import { startDemoServers, type DemoServers } from './demo_servers.ts';
 import { DnsHostLookup, SimulatedConnectivity } from './network.ts';
 import { assetFile, DESKTOP_PACKAGE_JSON } from './paths.ts';
+import { OfflineCache } from './offline_cache.ts';
 import { JsonFilePreferenceService } from './preferences.ts';
 import { Screen } from './screen.ts';
 import { BILLING_ON_CONNECT, CAMERA_STATUSES, parseLocation, readSettingsFile, resolveSettings, type ResolvedSettings } from './settings_file.ts';
@@ -221,11 +222,15 @@ export class DesktopHost {
     this.screen = screen;
 
     let shell: Shell | undefined;
-    this.webViews = await ChromiumWebViewComponent.install(this.context, {
-      report: this.report,
-      handlerFailed: (error) => shell?.reportError(error),
-      changed: () => screen.pageOpened(),
-    });
+    this.webViews = await ChromiumWebViewComponent.install(
+      this.context,
+      {
+        report: this.report,
+        handlerFailed: (error) => shell?.reportError(error),
+        changed: () => screen.pageOpened(),
+      },
+      new OfflineCache(path.join(options.profile, 'offline-cache')),
+    );
 
     const platform = this.platform(splashPage);
     const running = main(platform, this.settings.shell);

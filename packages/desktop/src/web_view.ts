@@ -10,6 +10,7 @@
 
 import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import {
+  CacheMode,
   NavigationActionPolicy,
   PermissionResponseAction,
   type EvaluateOptions,
@@ -22,6 +23,7 @@ import {
   type WebViewInstance,
   type WebViewParams,
 } from '@pwa-shell/core';
+import { OfflineCache } from './offline_cache.ts';
 import { SCREEN } from './system.ts';
 
 const CALL_BINDING = '__pwaShellCall';
@@ -119,11 +121,11 @@ export class ChromiumWebViewComponent implements WebViewComponent {
   /** The host is leaving: pages closing now are no news. */
   closing = false;
 
-  private constructor(readonly context: BrowserContext, readonly hooks: WebViewHooks) {}
+  private constructor(readonly context: BrowserContext, readonly hooks: WebViewHooks, readonly cache: OfflineCache | undefined) {}
 
   /** Installs the bindings and the init script in the context, before any web view exists. */
-  static async install(context: BrowserContext, hooks: WebViewHooks): Promise<ChromiumWebViewComponent> {
-    const component = new ChromiumWebViewComponent(context, hooks);
+  static async install(context: BrowserContext, hooks: WebViewHooks, cache?: OfflineCache): Promise<ChromiumWebViewComponent> {
+    const component = new ChromiumWebViewComponent(context, hooks, cache);
     await context.exposeBinding(CALL_BINDING, (source, name: unknown, argsJson: unknown) =>
       component.onCall(source.page, source.frame, name, argsJson),
     );
@@ -196,6 +198,10 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
   private readonly dataUrls = new Map<string, string>();
   private height = 0;
   private width = 0;
+  /** Whether requests are answered from the offline copy first (Android's LOAD_CACHE_ELSE_NETWORK). */
+  private cacheFirst = false;
+  private fetchPatterns = '';
+  private readonly requests = new Map<string, { method: string; url: string; status?: number; headers?: Record<string, string> }>();
 
   constructor(readonly component: ChromiumWebViewComponent, public params: WebViewParams) {}
 
@@ -246,8 +252,9 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
     this.mainFrameId = tree.frameTree.frame.id;
     await this.applyUserAgent();
     await this.applySize();
-    cdp.on('Fetch.requestPaused', (event) => void this.onNavigation(event as PausedRequest));
-    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+    cdp.on('Fetch.requestPaused', (event) => void this.onPaused(event as PausedRequest));
+    if (this.component.cache) await this.keepResponses(cdp);
+    await this.applyCacheMode();
     if (this.disposed) return;
 
     this.guard(() => this.params.handlers.onWebViewCreated(this));
@@ -287,9 +294,82 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
     this.guard(() => this.params.handlers.onReceivedError(this, { url: request.url(), isForMainFrame }, error));
   }
 
-  private async onNavigation(event: PausedRequest): Promise<void> {
+  /** Copies every complete GET response into the offline cache, without stopping any request. */
+  private async keepResponses(cdp: CDPSession): Promise<void> {
+    const cache = this.component.cache!;
+    cdp.on('Network.requestWillBeSent', (e: any) => {
+      if (/^https?:/.test(e.request.url)) this.requests.set(e.requestId, { method: e.request.method, url: e.request.url });
+    });
+    cdp.on('Network.responseReceived', (e: any) => {
+      const request = this.requests.get(e.requestId);
+      if (request) Object.assign(request, { status: e.response.status, headers: e.response.headers });
+    });
+    cdp.on('Network.loadingFailed', (e: any) => this.requests.delete(e.requestId));
+    cdp.on('Network.loadingFinished', (e: any) => {
+      const request = this.requests.get(e.requestId);
+      this.requests.delete(e.requestId);
+      if (!request || request.method !== 'GET' || !OfflineCache.keepable(request.status ?? 0, request.headers ?? {})) return;
+      cdp
+        .send('Network.getResponseBody', { requestId: e.requestId })
+        .then((answer: any) =>
+          cache.put({
+            url: request.url,
+            status: request.status!,
+            headers: Object.entries(request.headers ?? {}).map(([name, value]) => ({ name, value: String(value) })),
+            body: Buffer.from(answer.body, answer.base64Encoded ? 'base64' : 'utf8'),
+          }),
+        )
+        .catch(() => {});
+    });
+    await cdp.send('Network.enable', { maxTotalBufferSize: 64 * 1024 * 1024, maxResourceBufferSize: 20 * 1024 * 1024 });
+  }
+
+  /**
+   * Documents are always paused for the navigation decision; with cache first, every request is
+   * paused so that the offline copy can answer it.
+   */
+  private async applyCacheMode(): Promise<void> {
     const cdp = this.cdp;
     if (!cdp) return;
+    this.cacheFirst = this.component.cache !== undefined && this.params.settings.cacheMode === CacheMode.LOAD_CACHE_ELSE_NETWORK;
+    const patterns = this.cacheFirst
+      ? [{ urlPattern: '*', requestStage: 'Request' as const }]
+      : [{ urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Request' as const }];
+    const key = JSON.stringify(patterns);
+    if (key === this.fetchPatterns) return;
+    this.fetchPatterns = key;
+    await cdp.send('Fetch.enable', { patterns });
+  }
+
+  private async onPaused(event: PausedRequest): Promise<void> {
+    const cdp = this.cdp;
+    if (!cdp) return;
+    if (event.resourceType === 'Document') {
+      const allowed = await this.onNavigation(event);
+      if (!allowed) {
+        await cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => {});
+        return;
+      }
+    }
+    if (this.cacheFirst && event.request.method === 'GET') {
+      const cached = await this.component.cache!.get(event.request.url);
+      if (cached) {
+        await cdp
+          .send('Fetch.fulfillRequest', {
+            requestId: event.requestId,
+            responseCode: cached.status,
+            responseHeaders: cached.headers,
+            body: cached.body.toString('base64'),
+          })
+          .catch(() => {});
+        return;
+      }
+    }
+    await cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
+  }
+
+  /** Asks the host whether a document may load; answers whether it may. */
+  private async onNavigation(event: PausedRequest): Promise<boolean> {
     const isForMainFrame = event.frameId === this.mainFrameId;
     const url = event.request.url;
     let policy = NavigationActionPolicy.ALLOW;
@@ -302,11 +382,7 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
         this.hooks.handlerFailed(error);
       }
     }
-    const command =
-      policy === NavigationActionPolicy.CANCEL
-        ? cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' })
-        : cdp.send('Fetch.continueRequest', { requestId: event.requestId });
-    await command.catch(() => {});
+    return policy !== NavigationActionPolicy.CANCEL;
   }
 
   /** The address shown, as Android reports it: the failed address on an error page, null before any load. */
@@ -417,6 +493,7 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
   update(params: WebViewParams): void {
     this.params = params;
     this.applySize().catch(() => {});
+    this.applyCacheMode().catch(() => {});
   }
 
   dispose(): void {

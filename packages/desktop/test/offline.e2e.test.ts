@@ -2,7 +2,8 @@
 
 import { createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startHost, type HostProcess } from './harness.ts';
+import { startDemoServer } from '@pwa-shell/demo-webapp/server.js';
+import { freshProfile, startHost, type HostProcess } from './harness.ts';
 
 let host: HostProcess | undefined;
 
@@ -46,5 +47,22 @@ describe('a server that is down', () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect((await host.state()).tabs.native[0].url).toBe(`${baseUrl}native`);
     expect(root.url).toBe(`${baseUrl}native`);
+  });
+
+  it('shows a page seen before from the host copy when the network is off', async () => {
+    const port = await closedPort();
+    const server = await startDemoServer({ port, host: '127.0.0.1' });
+    const profile = freshProfile();
+    host = await startHost({ profile, args: ['--base-url', server.url] });
+    await rootPage(host);
+    await host.waitFor(async () => ((await host!.evaluate('!!window.source')) ? true : undefined), 'the scripts of the root page');
+    await host.stop();
+    await server.close();
+
+    host = await startHost({ profile, args: ['--base-url', server.url], settings: { simulation: { connectivity: 'none' } } });
+    const root = await rootPage(host);
+    expect(root.url).toBe(`${server.url}native`);
+    await host.waitFor(async () => ((await host!.evaluate('window.source', root.key)) === 'cafe' ? true : undefined), 'the cached page running');
+    expect(await host.evaluate('document.querySelector("h1").textContent', root.key)).not.toBe('مشکل در برقراری ارتباط');
   });
 });
