@@ -11,3 +11,11 @@ jest.mock('expo-video', () => ({
   createVideoPlayer: jest.fn(),
   VideoView: () => null,
 }));
+// The library refuses to load where it believes it runs in Expo Go, as Jest looks to it.
+jest.mock('expo-notifications', () => ({
+  ...jest.requireActual('expo-notifications/build/NotificationChannelManager.types'),
+  ...jest.requireActual('expo-notifications/build/NotificationPermissions.types'),
+  setNotificationChannelAsync: jest.fn(async () => null),
+  requestPermissionsAsync: jest.fn(),
+  setNotificationHandler: jest.fn(),
+}));

@@ -1,0 +1,109 @@
+import { AndroidBeamsClient } from '../lib/platform/beams';
+import { RNFirebaseCore, RNFirebaseMessaging, remoteMessage } from '../lib/platform/firebase';
+
+jest.mock('@react-native-firebase/app', () => ({
+  getApps: jest.fn(() => [{ name: '[DEFAULT]' }]),
+  getApp: jest.fn(() => ({ name: '[DEFAULT]' })),
+  initializeApp: jest.fn(async (_options: unknown, name: string) => ({ name })),
+}));
+jest.mock('@react-native-firebase/messaging', () => {
+  const listeners: Record<string, (message: unknown) => void> = {};
+  return {
+    listeners,
+    getMessaging: jest.fn(() => ({})),
+    getToken: jest.fn(async () => ''),
+    onMessage: jest.fn((_m, l) => ((listeners['message'] = l), () => {})),
+    onNotificationOpenedApp: jest.fn((_m, l) => ((listeners['opened'] = l), () => {})),
+    setBackgroundMessageHandler: jest.fn(),
+    getInitialNotification: jest.fn(async () => null),
+  };
+});
+jest.mock('@react-native-firebase/analytics', () => ({ getAnalytics: jest.fn(), logEvent: jest.fn() }));
+
+const messagingMock = jest.requireMock('@react-native-firebase/messaging') as {
+  listeners: Record<string, (message: unknown) => void>;
+  getToken: jest.Mock;
+  getInitialNotification: jest.Mock;
+};
+
+describe('Firebase messages', () => {
+  it.each([
+    ['a message with data and a notification', { messageId: 'm1', data: { deeplink: 'https://app.test/x' }, notification: { title: 'T', body: 'B' } }, { messageId: 'm1', data: { deeplink: 'https://app.test/x' }, notification: { title: 'T', body: 'B' } }],
+    ['a data-only message', { messageId: 'm2', data: { a: '1' } }, { messageId: 'm2', data: { a: '1' }, notification: null }],
+    ['a notification without title', { notification: { body: 'B' } }, { messageId: null, data: {}, notification: { title: null, body: 'B' } }],
+  ])('maps %s', (_name, message, expected) => {
+    expect(remoteMessage(message as never)).toEqual(expected);
+  });
+
+  it('delivers foreground and opened messages to the routes, and gives no token as none', async () => {
+    const messaging = new RNFirebaseMessaging();
+    const received: unknown[] = [];
+    messaging.onMessage((m) => received.push(['foreground', m.data]));
+    messaging.onMessageOpenedApp((m) => received.push(['opened', m.data]));
+    messagingMock.listeners['message']!({ messageId: 'a', data: { deeplink: 'x' } });
+    messagingMock.listeners['opened']!({ messageId: 'b', data: {} });
+    expect(received).toEqual([
+      ['foreground', { deeplink: 'x' }],
+      ['opened', {}],
+    ]);
+    await expect(messaging.getToken()).resolves.toBeNull();
+    messagingMock.getToken.mockResolvedValueOnce('fcm-token');
+    await expect(messaging.getToken()).resolves.toBe('fcm-token');
+    messagingMock.getInitialNotification.mockResolvedValueOnce({ messageId: 'i', data: { deeplink: 'y' } });
+    await expect(messaging.getInitialMessage()).resolves.toEqual({ messageId: 'i', data: { deeplink: 'y' }, notification: null });
+  });
+
+  it('reuses the default app and creates a named one from options', async () => {
+    const core = new RNFirebaseCore();
+    expect(core.apps()).toEqual([{ name: '[DEFAULT]' }]);
+    await expect(core.initializeApp()).resolves.toEqual({ name: '[DEFAULT]' });
+    const options = { apiKey: 'k', appId: 'a', messagingSenderId: 's', projectId: 'p', storageBucket: 'b' };
+    await expect(core.initializeApp(options, 'brenvik')).resolves.toEqual({ name: 'brenvik' });
+  });
+});
+
+describe('the Beams client', () => {
+  function beams() {
+    const listeners: Record<string, (event: never) => void> = {};
+    const native = {
+      start: jest.fn(async () => {}),
+      clearDeviceInterests: jest.fn(async () => {}),
+      addDeviceInterest: jest.fn(async () => {}),
+      getDeviceInterests: jest.fn(async () => ['debug-hello']),
+      listenForInterestChanges: jest.fn(async () => {}),
+      listenForForegroundMessages: jest.fn(async () => {}),
+      clearAllState: jest.fn(async () => {}),
+      setUserId: jest.fn(),
+      addListener: jest.fn((event: string, listener: (event: never) => void) => ((listeners[event] = listener), { remove() {} })),
+    };
+    return { client: new AndroidBeamsClient(native as never), native, listeners };
+  }
+
+  it('forgets its callbacks when the state is cleared', async () => {
+    const { client, listeners } = beams();
+    const changes: string[][] = [];
+    await client.onInterestChanges((interests) => changes.push(interests));
+    listeners['onInterestChanges']!({ interests: ['debug-hello'] } as never);
+    await client.clearAllState();
+    listeners['onInterestChanges']!({ interests: [] } as never);
+    expect(changes).toEqual([['debug-hello']]);
+  });
+
+  it('hands the auth provider over and reports each registration through its own callback', async () => {
+    const { client, native } = beams();
+    let finishFirst!: (error: string | null) => void;
+    native.setUserId.mockReturnValueOnce(new Promise((resolve) => (finishFirst = resolve))).mockResolvedValueOnce('401 Unauthorized');
+    const outcomes: Array<[string, string | null]> = [];
+    const provider = { authUrl: 'https://api.test/api/v1/chat/beamsAuth', headers: { Authorization: 'Bearer ' }, queryParams: {} };
+    await client.setUserId('7', provider, (error) => outcomes.push(['7', error]));
+    await client.setUserId('8', provider, (error) => outcomes.push(['8', error]));
+    await Promise.resolve();
+    finishFirst(null);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(native.setUserId).toHaveBeenCalledWith('7', provider.authUrl, { Authorization: 'Bearer ' }, {});
+    expect(outcomes).toEqual([
+      ['8', '401 Unauthorized'],
+      ['7', null],
+    ]);
+  });
+});
