@@ -4,6 +4,12 @@
  * a page of another origin, and the last back leaving the host.
  */
 
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, waitForReveal, type HostProcess } from './harness.ts';
 
@@ -154,6 +160,21 @@ describe('bridge commands', () => {
     expect((await host.state()).launched).toEqual(['https://example.com/page']);
     expect(await call(['not an address'])).toEqual({ error: 'Could not launch not an address', isError: true });
     expect(await call([])).toEqual({ error: 'Could not launch ', isError: true });
+  });
+});
+
+describe('command-line client', () => {
+  const bin = fileURLToPath(new URL('../bin/pwa-shell.js', import.meta.url));
+  const run = (...args: string[]) => promisify(execFile)(process.execPath, [bin, ...args, '--control', host.control]);
+
+  it('sends a route with JSON and reads the state and a screenshot', async () => {
+    expect(JSON.parse((await run('send', '/network', '{"status":"mobile"}')).stdout)).toEqual({ ok: true });
+    expect(JSON.parse((await run('send', 'state')).stdout).network).toBe('mobile');
+    await expect(run('send', '/network', '{"status":"cable"}')).rejects.toMatchObject({ code: 1, stderr: expect.stringMatching(/status must be one of/) });
+    const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'shot-')), 'screen.png');
+    await run('screenshot', file);
+    expect(readFileSync(file).subarray(1, 4).toString()).toBe('PNG');
+    await run('send', '/network', '{"status":"wifi"}');
   });
 });
 
