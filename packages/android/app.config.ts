@@ -88,6 +88,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-location', { isAndroidBackgroundLocationEnabled: false }],
       ['expo-notifications', { color: '#000000' }],
       'expo-video',
+      './plugins/with-link-queries',
     ],
     extra: {
       shell: {

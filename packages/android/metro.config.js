@@ -8,7 +8,7 @@ const repoRoot = path.resolve(projectRoot, '../..');
 
 const config = getDefaultConfig(projectRoot);
 config.watchFolders = [path.join(repoRoot, 'packages/core'), path.join(repoRoot, 'assets')];
+// Files of the core package resolve what they import from this package's node_modules.
 config.resolver.nodeModulesPaths = [path.join(projectRoot, 'node_modules')];
-config.resolver.disableHierarchicalLookup = true;
 
 module.exports = config;
