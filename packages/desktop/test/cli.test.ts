@@ -1,0 +1,68 @@
+/** `pwa-shell start` refuses what it cannot run with: a clear message, a non-zero exit, nothing left running. */
+
+import { execFile } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import { freshProfile } from './harness.ts';
+
+const BIN = fileURLToPath(new URL('../bin/pwa-shell.js', import.meta.url));
+
+async function start(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<{ code: number; stderr: string; stdout: string }> {
+  try {
+    const { stdout, stderr } = await promisify(execFile)(process.execPath, [BIN, 'start', '--headless', ...args], { env, timeout: 30_000 });
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const e = error as { code: number; stdout: string; stderr: string };
+    return { code: e.code, stdout: e.stdout, stderr: e.stderr };
+  }
+}
+
+describe('pwa-shell start', () => {
+  it.each([
+    ['{"simulation": {"camera": "yes"}}', /simulation\.camera must be one of/],
+    ['{"probeHost": ', /not valid JSON/],
+  ])('stops at a malformed settings file %s', async (content, message) => {
+    const profile = freshProfile();
+    const file = path.join(profile, 'settings.json');
+    writeFileSync(file, content);
+    const result = await start(['--profile', profile, '--settings', file, '--control-port', '0']);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(message);
+    expect(result.stderr).not.toMatch(/^control:/);
+    expect(result.stdout).toBe('');
+  });
+
+  it('names the ways to give Chromium when none is found', async () => {
+    const result = await start(['--profile', freshProfile()], { PATH: '/nonexistent', HOME: freshProfile() });
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(/--chromium PATH.*CHROMIUM_PATH/);
+  });
+
+  it('refuses a control port that is in use', async () => {
+    const busy = createServer();
+    await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', () => resolve()));
+    const port = (busy.address() as { port: number }).port;
+    try {
+      const result = await start(['--profile', freshProfile(), '--control-port', String(port)]);
+      expect(result.code).toBe(1);
+      expect(result.stderr).toMatch(new RegExp(`control port ${port} is in use`));
+    } finally {
+      busy.close();
+    }
+  });
+
+  it.each([
+    [['--control-port', 'x'], /--control-port must be a port number/],
+    [['--base-url', 'ftp://x/'], /--base-url must be an http or https address/],
+    [['--headed', '--headless'], /not both/],
+    [['--launch-message', '{"route": 1}'], /unknown key "route"/],
+  ])('refuses the options %j', async (args, message) => {
+    const result = await start(['--profile', freshProfile(), ...args]);
+    expect(result.code).not.toBe(0);
+    expect(result.stderr).toMatch(message);
+  });
+});
