@@ -60,11 +60,17 @@ afterAll(async () => {
 
 describe('start-up and splash', () => {
   it('loads the root page under the splash and reveals it after the intro', async () => {
-    const hiddenButLoaded = await host.waitFor(async () => {
+    let hiddenButLoaded: any;
+    let sawVideo = false;
+    await host.waitFor(async () => {
       const state = await host.state();
       const root = state.tabs.native?.[0];
-      return state.splash.stackHidden && root?.opacity === 1 ? state : undefined;
-    }, 'the root page loaded while the splash still hides the stack');
+      if (state.splash.stackHidden && root?.opacity === 1) hiddenButLoaded ??= state;
+      if (state.splash.videoVisible) sawVideo = true;
+      return !state.splash.stackHidden ? state : undefined;
+    }, 'the reveal');
+    expect(hiddenButLoaded).toBeDefined();
+    expect(sawVideo).toBe(true);
     rootKey = hiddenButLoaded.tabs.native[0].key;
     baseUrl = hiddenButLoaded.baseUrl;
     expect(hiddenButLoaded.visible).toBeNull();
@@ -76,7 +82,7 @@ describe('start-up and splash', () => {
     expect(revealed.cursor).toBe('native');
     expect(revealed.stack).toEqual([rootKey]);
     expect(host.stdout.slice(0, 8)).toEqual(expect.arrayContaining(['add Tab : ', 'native', `${baseUrl}native`]));
-    expect(host.stdout).not.toContain(expect.stringMatching(/Intro video/));
+    expect(host.stdout.filter((line) => line.startsWith('Intro video'))).toEqual([]);
 
     const shot = await fetch(`${host.control}/screenshot`);
     expect(shot.headers.get('content-type')).toBe('image/png');
@@ -210,6 +216,16 @@ describe('page host on Chromium', () => {
     await host.evaluate('clearInterval(window.ticker); true');
   });
 
+  it('opens no second window', async () => {
+    const before = await host.state();
+    expect(await host.evaluate(`window.open('second.html', '_blank') === null || true`)).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await host.waitFor(() => host.stderr.some((line) => line.includes('asked for a new window')), 'the refused window');
+    const after = await host.state();
+    expect(after.stack).toEqual(before.stack);
+    expect(after.visible).toBe(rootKey);
+  });
+
   it('halves the page with the keyboard open and restores it when closed', async () => {
     expect(await host.evaluate('window.innerHeight')).toBe(915 - 30);
     await host.post('/keyboard', { bottomInset: 300 });
@@ -265,6 +281,11 @@ describe('tab stack', () => {
     const second = await waitForVisibleTop('native');
     expect(second.url).toBe(`${baseUrl}second.html`);
     expect((await host.events(second.key)).map((e) => e.name)).toEqual(expect.arrayContaining(['isNative', 'androidVersion', 'source']));
+
+    // A navigation inside the page is allowed and is a load like any other.
+    await host.evaluate(`location.href = 'second.html?moved=1'; true`, second.key);
+    await host.waitFor(async () => ((await tab('native'))[1].url === `${baseUrl}second.html?moved=1` ? true : undefined), 'the navigation');
+    await host.waitFor(async () => ((await host.evaluate('window.source', second.key)) === 'cafe' ? true : undefined), 'the events of the new document');
 
     await host.post('/back');
     await host.waitFor(async () => ((await tab('native')).length === 1 ? true : undefined), 'the pop');
