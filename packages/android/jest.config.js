@@ -4,7 +4,7 @@ module.exports = {
   preset: 'jest-expo/android',
   roots: ['<rootDir>/__tests__'],
   // Files of the core package resolve their helpers (Babel's runtime) from this package.
-  modulePaths: ['<rootDir>/node_modules'],
+  modulePaths: ['<rootDir>/node_modules', '<rootDir>/../../node_modules'],
   setupFiles: ['<rootDir>/__tests__/setup.ts'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-async-storage|@cafebazaar|expo(nent)?|@expo(nent)?/.*|expo-.*|@pwa-shell/.*))',

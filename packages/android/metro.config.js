@@ -7,8 +7,9 @@ const projectRoot = __dirname;
 const repoRoot = path.resolve(projectRoot, '../..');
 
 const config = getDefaultConfig(projectRoot);
-config.watchFolders = [path.join(repoRoot, 'packages/core'), path.join(repoRoot, 'assets')];
+config.watchFolders = [...new Set([...(config.watchFolders ?? []), path.join(repoRoot, 'packages/core'), path.join(repoRoot, 'assets')])];
 // Files of the core package resolve what they import from this package's node_modules.
-config.resolver.nodeModulesPaths = [path.join(projectRoot, 'node_modules')];
+// (Installed on its own, they are here; installed with the workspace, mostly at the root.)
+config.resolver.nodeModulesPaths = [path.join(projectRoot, 'node_modules'), path.join(repoRoot, 'node_modules')];
 
 module.exports = config;

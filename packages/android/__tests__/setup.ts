@@ -19,3 +19,20 @@ jest.mock('expo-notifications', () => ({
   requestPermissionsAsync: jest.fn(),
   setNotificationHandler: jest.fn(),
 }));
+// React Native Firebase needs its native modules even to load; tests answer for it.
+jest.mock('@react-native-firebase/app', () => ({
+  getApps: jest.fn(() => []),
+  getApp: jest.fn(() => {
+    throw new Error("No Firebase App '[DEFAULT]' has been created");
+  }),
+  initializeApp: jest.fn(async (_options: unknown, name: string) => ({ name })),
+}));
+jest.mock('@react-native-firebase/messaging', () => ({
+  getMessaging: jest.fn(() => ({})),
+  getToken: jest.fn(async () => ''),
+  onMessage: jest.fn(() => () => {}),
+  onNotificationOpenedApp: jest.fn(() => () => {}),
+  setBackgroundMessageHandler: jest.fn(),
+  getInitialNotification: jest.fn(async () => null),
+}));
+jest.mock('@react-native-firebase/analytics', () => ({ getAnalytics: jest.fn(), logEvent: jest.fn() }));
