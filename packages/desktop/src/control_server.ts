@@ -15,6 +15,9 @@ export type Route = (body: unknown) => Promise<RouteAnswer> | RouteAnswer;
 
 const MAX_BODY = 1024 * 1024;
 
+/** The host cannot answer yet (it is still starting): 503. */
+export class NotReady extends Error {}
+
 export class Png {
   constructor(readonly data: Buffer) {}
 }
@@ -138,6 +141,10 @@ export async function startControlServer(options: ControlServerOptions): Promise
     } catch (error) {
       if (error instanceof BadInput) {
         sendJson(response, 400, { error: error.message });
+        return;
+      }
+      if (error instanceof NotReady) {
+        sendJson(response, 503, { error: error.message });
         return;
       }
       throw error;

@@ -22,7 +22,7 @@ import {
 } from '@pwa-shell/core';
 import { BadInput, finiteNumber, object, oneOf, onlyKeys, text, textOrNull, type JsonObject } from './checks.ts';
 import { chromiumArgs } from './chromium.ts';
-import { Png, startControlServer, type ControlServer, type Route } from './control_server.ts';
+import { NotReady, Png, startControlServer, type ControlServer, type Route } from './control_server.ts';
 import { startDemoServers, type DemoServers } from './demo_servers.ts';
 import { DnsHostLookup, SimulatedConnectivity } from './network.ts';
 import { assetFile, DESKTOP_PACKAGE_JSON } from './paths.ts';
@@ -354,7 +354,7 @@ export class DesktopHost {
         }
       },
       'GET /screenshot': async () => {
-        if (!this.screen) throw new BadInput('The browser has not started yet');
+        if (!this.screen) throw new NotReady('The browser has not started yet');
         return new Png(await this.screen.screenshot());
       },
       'POST /quit': (body) => {
@@ -366,7 +366,7 @@ export class DesktopHost {
 
   /** The page of a stack entry by its key, or the page a person sees. */
   private pageFor(key: string | undefined): import('playwright-core').Page {
-    if (!this.screen || !this.renderer) throw new BadInput('The browser has not started yet');
+    if (!this.screen || !this.renderer) throw new NotReady('The browser has not started yet');
     if (key === undefined) return this.screen.frontPage();
     const rendered = this.renderer.pages().find((p) => p.entry.key.id === key);
     const view = rendered?.webView as ChromiumWebView | undefined;
@@ -377,7 +377,7 @@ export class DesktopHost {
   private async state(): Promise<unknown> {
     const running = this.running;
     const renderer = this.renderer;
-    if (!running || !renderer) throw new BadInput('The shell has not started yet');
+    if (!running || !renderer) throw new NotReady('The shell has not started yet');
     const stack = running.splash.stack;
     const rendered = new Map(renderer.pages().map((p) => [p.entry.key, p]));
     const tabs: Record<string, unknown[]> = {};

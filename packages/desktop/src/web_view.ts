@@ -231,7 +231,8 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
       popup.close().catch(() => {});
     });
     page.on('load', () => {
-      if (this.disposed) return;
+      // The blank document a new page starts with is no load of the web view's.
+      if (this.disposed || !this.navigated) return;
       this.guard(() => this.params.handlers.onLoadStop(this, this.urlNow()));
       this.hooks.changed();
     });
