@@ -126,11 +126,11 @@ class ShellWebView(context: Context, appContext: AppContext) : ExpoView(context,
     }
 
     override fun onPageFinished(view: WebView, url: String?) {
-      onLoadStop(mapOf("url" to (url ?: "")))
+      this@ShellWebView.onLoadStop(mapOf("url" to (url ?: "")))
     }
 
     override fun onReceivedError(view: WebView, request: WebResourceRequest, error: WebResourceError) {
-      onReceivedError(
+      this@ShellWebView.onReceivedError(
         mapOf(
           "url" to request.url.toString(),
           "isForMainFrame" to request.isForMainFrame,
@@ -145,7 +145,7 @@ class ShellWebView(context: Context, appContext: AppContext) : ExpoView(context,
     override fun onPermissionRequest(request: PermissionRequest) {
       val id = nextId++
       pendingPermissions[id] = request
-      onPermissionRequest(
+      this@ShellWebView.onPermissionRequest(
         mapOf(
           "id" to id,
           "origin" to request.origin.toString(),
