@@ -201,6 +201,8 @@ export class DesktopHost {
       executablePath: options.chromiumPath,
       headless: options.headless,
       args: chromiumArgs(options.chromiumArgs),
+      // Pages of a phone's web view are not automated: no navigator.webdriver, no infobar.
+      ignoreDefaultArgs: ['--enable-automation'],
       viewport: { ...SCREEN },
       isMobile: true,
       hasTouch: true,

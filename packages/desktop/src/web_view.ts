@@ -57,6 +57,8 @@ export function initScript(names: readonly string[]): string {
     };
     try { Object.defineProperty(g, name, { value: handler, writable: false, configurable: false, enumerable: false }); } catch (e) {}
   }
+  // A phone's web view is not an automated browser.
+  try { Object.defineProperty(Navigator.prototype, 'webdriver', { configurable: true, enumerable: true, get: () => false }); } catch (e) {}
   const media = g.navigator && g.navigator.mediaDevices;
   if (media && typeof media.getUserMedia === 'function') {
     const original = media.getUserMedia.bind(media);
