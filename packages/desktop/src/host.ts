@@ -346,11 +346,14 @@ export class DesktopHost {
         await this.renderer?.back();
       },
       'POST /evaluate': async (body) => {
-        const b = postBody(body, ['script', 'key'], 'POST /evaluate');
+        const b = postBody(body, ['script', 'key', 'frame'], 'POST /evaluate');
         const script = text(b['script'], 'script');
         const page = this.pageFor(b['key'] === undefined ? undefined : text(b['key'], 'key'));
+        const framePrefix = b['frame'] === undefined ? undefined : text(b['frame'], 'frame');
+        const frame = framePrefix === undefined ? page.mainFrame() : page.frames().find((f) => f.url().startsWith(framePrefix));
+        if (!frame) throw new BadInput(`The page has no frame whose address starts with ${JSON.stringify(framePrefix)}`);
         try {
-          return { value: (await page.evaluate(script)) ?? null };
+          return { value: (await frame.evaluate(script)) ?? null };
         } catch (error) {
           throw new BadInput(`The script failed: ${(error as Error).message.split('\n')[0]}`);
         }

@@ -66,8 +66,8 @@ export class HostProcess {
   }
 
   /** Evaluates a script in a page (by key, else the one a person sees) and answers its value. */
-  async evaluate<T = any>(script: string, key?: string): Promise<T> {
-    return (await this.post('/evaluate', key === undefined ? { script } : { script, key })).value as T;
+  async evaluate<T = any>(script: string, key?: string, frame?: string): Promise<T> {
+    return (await this.post('/evaluate', { script, ...(key === undefined ? {} : { key }), ...(frame === undefined ? {} : { frame }) })).value as T;
   }
 
   /** Waits until `check` answers something other than undefined/false, and answers it. */

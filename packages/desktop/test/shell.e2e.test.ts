@@ -361,10 +361,29 @@ describe('a page of another origin', () => {
   });
 });
 
-describe('leaving', () => {
-  it('closes Chromium and exits 0 on the last back', async () => {
+describe('a frame of another origin', () => {
+  it('gets no answer, no event and no storage inside an own page', async () => {
     await host.post('/back');
     await host.waitFor(async () => ((await tab('native')).length === 1 ? true : undefined), 'the pop of the foreign page');
+    const foreignOrigin = new URL(await host.evaluate<string>(`document.getElementById('link-foreign').href`, rootKey)).origin;
+    await host.evaluate(`document.getElementById('foreign-frame-toggle').click(); true`, rootKey);
+    const probe = await host.waitFor(async () => {
+      const calls = await host.evaluate<any[]>('window.demo ? window.demo.calls : []', rootKey, foreignOrigin);
+      return calls.find((c) => c.name === 'isNative' && c.status !== 'pending');
+    }, 'the probe call of the frame');
+    expect(probe).toMatchObject({ status: 'ok', answer: null });
+    const from = (await host.events(rootKey)).length;
+    await host.post('/push', { route: 'foreground', message: { messageId: 'f1', data: { deeplink: 'app://frame-check' } } });
+    await host.waitFor(async () => ((await host.events(rootKey)).slice(from).some((e) => e.name === 'pushData') ? true : undefined), 'the push in the page');
+    expect(await host.evaluate('window.demo.events', rootKey, foreignOrigin)).toEqual([]);
+    expect(await host.evaluate(`localStorage.getItem('mirrored')`, rootKey, foreignOrigin)).toBeNull();
+    await host.evaluate(`document.getElementById('foreign-frame-toggle').click(); true`, rootKey);
+  });
+});
+
+describe('leaving', () => {
+  it('closes Chromium and exits 0 on the last back', async () => {
+    expect(await tab('native')).toHaveLength(1);
     await host.post('/back');
     expect(await host.exited).toBe(0);
   });
