@@ -177,6 +177,10 @@ async function start(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
   const options = startOptions(args, env);
   return new Promise<number>((resolve, reject) => {
     const host = new DesktopHost(options, (code) => resolve(code));
+    // A failure nobody waited for is the host's own fault; it is reported and the shell goes on.
+    process.on('unhandledRejection', (error) => {
+      process.stderr.write(`pwa-shell: unexpected failure: ${(error as Error)?.stack ?? String(error)}\n`);
+    });
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
       process.once(signal, () => void host.shutdown(0));
     }
