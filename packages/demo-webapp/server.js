@@ -11,12 +11,14 @@
 //
 // A path without an extension is answered with the ".html" file of that name ("/native" with
 // native.html, "/second" with second.html); "/" answers native.html. "/demo-config.json"
-// answers {"foreign": URL} when a foreign address was given. Only files inside public/ are
-// served.
+// answers {"foreign": URL} when a foreign address was given. "/page-sdk/index.js" answers the
+// built module of the page SDK (@pwa-shell/page-sdk), which the pages import. Only files inside
+// public/ and the SDK's dist/ are served.
 
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, sep } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const PUBLIC_DIR = fileURLToPath(new URL('./public/', import.meta.url));
@@ -32,6 +34,22 @@ const TYPES = {
   '.mp4': 'video/mp4',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+/** The address prefix under which the page SDK's built files are served. */
+export const SDK_PREFIX = '/page-sdk/';
+
+/**
+ * The folder of the page SDK's built module, or null when the package is missing or not built
+ * (the workspace's install builds it). Looked up on each use, so a build made while the server
+ * runs is picked up.
+ */
+export function sdkDir() {
+  try {
+    return dirname(createRequire(import.meta.url).resolve('@pwa-shell/page-sdk'));
+  } catch {
+    return null;
+  }
+}
 
 /** The file under `root` that answers a request path, or null when none may. */
 export function fileFor(root, pathname) {
@@ -64,7 +82,14 @@ export async function startDemoServer({ port = 0, host = '127.0.0.1', root = PUB
     if (pathname === '/demo-config.json' && foreign !== undefined) {
       return send(200, TYPES['.json'], JSON.stringify({ foreign }));
     }
-    const file = fileFor(root, pathname);
+    let file;
+    if (pathname.startsWith(SDK_PREFIX)) {
+      const dir = sdkDir();
+      if (!dir) return send(404, TYPES['.txt'], 'The page SDK is not built: run npm run build -w @pwa-shell/page-sdk\n');
+      file = fileFor(dir, pathname.slice(SDK_PREFIX.length - 1));
+    } else {
+      file = fileFor(root, pathname);
+    }
     if (!file) return send(400, TYPES['.txt'], 'Bad path\n');
     try {
       if (!(await stat(file)).isFile()) return send(404, TYPES['.txt'], 'Not found\n');

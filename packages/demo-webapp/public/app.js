@@ -2,21 +2,45 @@
 // every event and window variable the shell sends, and a view of localStorage. Elements are
 // wired by id when the page has them, so the root page and the second page share this script.
 //
-// Everything shown is also kept in `window.demo` ({ events, calls, variables }) for tests.
+// Every command and every event goes through the page SDK, served beside the pages at
+// page-sdk/index.js. Everything shown is also kept in `window.demo` ({ events, calls,
+// variables }) for tests.
 
-import * as shell from './shell.js';
+import {
+  camera,
+  eventTarget,
+  getFCM,
+  getLocation,
+  inShell,
+  isNative,
+  on,
+  openExternal,
+  purchase,
+  purchaseHistory,
+  registerUser,
+  removeAll,
+  stack,
+  updateStorage,
+  webEvent,
+} from './page-sdk/index.js';
 
 const $ = (id) => document.getElementById(id);
 const demo = (window.demo = { events: [], calls: [], variables: {} });
 
 // ---- events and window variables, registered before anything else can arrive ----
 
-const DOCUMENT_EVENTS = ['isNative', 'webEvent', 'cafePurchase', 'cafePurchaseHistory', 'locReceived'];
-const WINDOW_EVENTS = ['deeplink', 'pushData', 'FCM_TOKEN_RECEIVED', 'CAMERA'];
+const EVENTS = ['isNative', 'webEvent', 'cafePurchase', 'cafePurchaseHistory', 'locReceived', 'deeplink', 'pushData', 'FCM_TOKEN_RECEIVED', 'CAMERA'];
+/** Events whose detail the SDK hands over parsed from its JSON text. */
+const PARSED_EVENTS = new Set(['cafePurchase', 'cafePurchaseHistory']);
 const WINDOW_VARIABLES = ['androidVersion', 'source'];
 
-function record(target, name, detail) {
+/**
+ * Keeps and shows one event or variable. `detail` is kept as the wire carries it (the JSON text
+ * for the parsed events); `parsed` is what the SDK handed over, when it parsed it.
+ */
+function record(target, name, detail, parsed) {
   const entry = { n: demo.events.length + 1, target, name, detail, at: new Date().toISOString() };
+  if (parsed !== undefined) entry.parsed = parsed;
   demo.events.push(entry);
   const list = $('events');
   if (list) {
@@ -27,7 +51,8 @@ function record(target, name, detail) {
     label.textContent = target === 'variable' ? `window.${name} = ` : `${target}: ${name} `;
     const value = document.createElement('code');
     value.className = 'detail';
-    value.textContent = detail === undefined ? 'undefined' : JSON.stringify(detail);
+    const shown = parsed === undefined ? detail : parsed;
+    value.textContent = shown === undefined ? 'undefined' : JSON.stringify(shown);
     li.append(label, value);
     list.prepend(li);
   }
@@ -35,11 +60,10 @@ function record(target, name, detail) {
   if (count) count.textContent = String(demo.events.length);
 }
 
-for (const name of DOCUMENT_EVENTS) {
-  document.addEventListener(name, (event) => record('document', name, event.detail));
-}
-for (const name of WINDOW_EVENTS) {
-  window.addEventListener(name, (event) => record('window', name, event.detail));
+for (const name of EVENTS) {
+  on(name, (detail) =>
+    PARSED_EVENTS.has(name) ? record(eventTarget(name), name, JSON.stringify(detail), detail) : record(eventTarget(name), name, detail),
+  );
 }
 // The shell sets these with plain assignments; a setter sees every one of them.
 for (const name of WINDOW_VARIABLES) {
@@ -101,31 +125,31 @@ function idValue(text) {
   return /^-?\d+$/.test(trimmed) ? Number(trimmed) : trimmed;
 }
 
+/** The value of an optional id field: left out when empty. */
+function optionalId(text) {
+  return text.trim() === '' ? undefined : idValue(text);
+}
+
 const COMMANDS = {
-  isNative: () => shell.isNative(),
-  getFCM: () => shell.getFCM(),
-  getLocation: () => shell.getLocation(),
-  camera: () => shell.camera(),
-  updateStorage: () => shell.updateStorage(),
-  webEvent: () => shell.webEvent(value('webEvent-text')),
-  removeAll: () => shell.removeAll(),
-  cafePurchase: () => shell.cafePurchase(value('purchase-product'), idValue(value('purchase-user'))),
-  cafePurchaseHistory: () => shell.cafePurchaseHistory(),
-  register: () => shell.registerUser(value('register-token'), idValue(value('register-chat-id'))),
-  pushPage: () => shell.pushPage(value('stack-address')),
-  replace: () => shell.replace(value('stack-address')),
-  back: () => shell.back(),
-  addTabs: () => shell.addTabs({ [value('tab-name')]: value('tab-address') }),
-  changeCursor: () => shell.changeCursor(value('tab-name')),
-  reload: () => shell.reload(value('tab-name')),
-  popToRoot: () => shell.popToRoot(value('tab-name')),
-  removeTabs: () => shell.removeTabs(value('tab-name').split(',').map((s) => s.trim()).filter(Boolean)),
-  openOutside: () => shell.openOutside(value('outside-address')),
-  raw: () => {
-    const args = JSON.parse(value('raw-args') || '[]');
-    if (!Array.isArray(args)) throw new Error('The arguments must be a JSON array');
-    return shell.call(...args);
-  },
+  isNative: () => isNative(),
+  getFCM: () => getFCM(),
+  getLocation: () => getLocation(),
+  camera: () => camera(),
+  updateStorage: () => updateStorage(),
+  webEvent: () => webEvent(value('webEvent-text')),
+  removeAll: () => removeAll(),
+  cafePurchase: () => purchase(value('purchase-product'), optionalId(value('purchase-user'))),
+  cafePurchaseHistory: () => purchaseHistory(),
+  register: () => registerUser(value('register-token'), idValue(value('register-chat-id'))),
+  pushPage: () => stack({ pushPage: { address: value('stack-address') } }),
+  replace: () => stack({ replace: { address: value('stack-address') } }),
+  back: () => stack({ back: 'back' }),
+  addTabs: () => stack({ addTabs: [{ [value('tab-name')]: value('tab-address') }] }),
+  changeCursor: () => stack({ changeCursor: { tabName: value('tab-name') } }),
+  reload: () => stack({ reload: { tabName: value('tab-name') } }),
+  popToRoot: () => stack({ popToRoot: { tabName: value('tab-name') } }),
+  removeTabs: () => stack({ removeTabs: value('tab-name').split(',').map((s) => s.trim()).filter(Boolean) }),
+  openOutside: () => openExternal(value('outside-address')),
 };
 
 for (const [name, action] of Object.entries(COMMANDS)) {
@@ -240,17 +264,17 @@ $('foreign-frame-toggle')?.addEventListener('click', () => {
 /** The shell answers and sends events to its own pages only: an isNative answer tells which. */
 function showOwnPage(own) {
   const status = $('shell-status');
-  if (!status || !shell.inShell()) return;
+  if (!status || !inShell()) return;
   status.dataset.ownPage = String(own);
   status.textContent = own ? 'running in the shell' : 'js_client answered nothing: not an own page of the shell';
 }
 
-document.addEventListener('isNative', () => showOwnPage(true));
+on('isNative', () => showOwnPage(true));
 
 function showStatus() {
   const status = $('shell-status');
   if (status) {
-    const inside = shell.inShell();
+    const inside = inShell();
     status.textContent = inside ? 'js_client is present' : 'not running in the shell: window.js_client is missing';
     status.dataset.inShell = String(inside);
   }
@@ -266,5 +290,7 @@ function showStatus() {
 showStatus();
 renderStorage(true);
 loadForeign();
-// A framed or linked probe page calls at once, to show what a page of that origin gets.
-if (params.has('probe')) run('isNative', COMMANDS.isNative);
+// A framed or linked probe page calls at once, to show what a page of that origin gets. It makes
+// the raw call, not the SDK's: the point is the wire's answer, which for a page of another origin
+// is nothing at all (the SDK's isNative would turn that into a DeclinedError).
+if (params.has('probe')) run('isNative', () => (inShell() ? window.js_client('isNative') : isNative()));

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PUBLIC_DIR, fileFor, startDemoServer } from '../server.js';
+import { PUBLIC_DIR, fileFor, sdkDir, startDemoServer } from '../server.js';
 
 describe('fileFor', () => {
   it.each([
@@ -34,9 +35,19 @@ describe('startDemoServer', () => {
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);
     expect(await page.text()).toContain('src="app.js"');
-    const script = await fetch(`${server.url}shell.js`);
+    const script = await fetch(`${server.url}app.js`);
     expect(script.headers.get('content-type')).toMatch(/^text\/javascript/);
+    expect(await script.text()).toContain("from './page-sdk/index.js'");
     expect(await (await fetch(`${server.url}demo-config.json`)).json()).toEqual({ foreign: 'http://127.0.0.1:9/second.html' });
+  });
+
+  it('serves the built page SDK that the pages import, and only its files', async () => {
+    const sdk = await fetch(`${server.url}page-sdk/index.js`);
+    expect(sdk.status).toBe(200);
+    expect(sdk.headers.get('content-type')).toMatch(/^text\/javascript/);
+    expect(await sdk.text()).toBe(readFileSync(join(sdkDir(), 'index.js'), 'utf8'));
+    expect((await fetch(`${server.url}page-sdk/..%2fpackage.json`)).status).toBe(400);
+    expect((await fetch(`${server.url}page-sdk/missing.js`)).status).toBe(404);
   });
 
   it.each([
