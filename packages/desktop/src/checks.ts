@@ -65,11 +65,17 @@ export function oneOf<T extends string>(value: unknown, allowed: readonly T[], w
   return value as T;
 }
 
-/** Parses a JSON text; a malformed text is a `BadInput` naming `what`. */
+/**
+ * Parses a JSON text; a malformed text is a `BadInput` naming `what`. Some of V8's messages
+ * quote a piece of the text around the fault; the text may be a settings file holding keys, so
+ * such a message is cut to its first words.
+ */
 export function parseJson(source: string, what: string): unknown {
   try {
     return JSON.parse(source);
   } catch (error) {
-    throw new BadInput(`${what} is not valid JSON: ${error instanceof Error ? error.message : String(error)}`);
+    const message = error instanceof Error ? error.message : String(error);
+    const quotesText = /^Unexpected token\b.*\bis not valid JSON$/s.test(message);
+    throw new BadInput(`${what} is not valid JSON: ${quotesText ? 'Unexpected token' : message}`);
   }
 }
