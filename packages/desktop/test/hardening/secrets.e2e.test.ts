@@ -53,7 +53,7 @@ describe('a running host', () => {
   const events = (type: string) => host.evaluate<any[]>(`window.__got.filter((e) => e.type === ${JSON.stringify(type)})`);
 
   it('writes neither the bearer tokens nor the API host token, whatever the API host answers', async () => {
-    const register = async (token: string, chatId: number, line: string) => {
+    const register = async (token: string, chatId: number, line: string | RegExp) => {
       const from = host.stdout.length;
       await call([JSON.stringify({ brenvikToken: token, userChatId: chatId })]);
       await host.waitForLine(line, from);
