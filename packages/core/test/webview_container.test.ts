@@ -110,6 +110,7 @@ describe('page host', () => {
     it('uses the exact offline page', () => {
       expect(OFFLINE_PAGE).toHaveLength(86);
       expect(OFFLINE_PAGE.endsWith('</html>\n')).toBe(true);
+      expect(OFFLINE_PAGE).toBe('<html>\n  <head></head>\n  <body>\n    <h1>مشکل در برقراری ارتباط</h1>\n  </body>\n</html>\n');
     });
   });
 
@@ -166,6 +167,10 @@ describe('page host', () => {
     expect(t.view().params.height).toBe(400);
     expect(t.view().controller.sources).toEqual([SCROLL_FOCUSED_INTO_VIEW]);
     expect(SCROLL_FOCUSED_INTO_VIEW).toHaveLength(190);
+    expect(SCROLL_FOCUSED_INTO_VIEW).toBe(
+      '      (function() {\n        var focused = document.activeElement;\n        if (focused) {\n' +
+        '          focused.scrollIntoView({ behavior: "smooth", block: "center" });\n        }\n      })();\n    ',
+    );
     t.platform.binding.setMetrics({ viewInsetBottom: 0 });
     await flush();
     expect(t.view().params.height).toBe(770);
