@@ -197,6 +197,23 @@ describe('stack commands', () => {
   });
 });
 
+describe('words that several steps would take', () => {
+  it('a word holding "cafePurchase" and "brenvikToken" runs a purchase, not a registration', async () => {
+    const b = await bridge();
+    b.purchase.mockResolvedValue('{}');
+    await b.call(['{"cafePurchase":1,"brenvikToken":"t","userChatId":1}', '{"productID":"gold"}']);
+    expect(b.purchase).toHaveBeenCalledWith('gold', 'null');
+    expect(b.beams).not.toHaveBeenCalled();
+  });
+
+  it('a registration holding stack words registers and posts nothing', async () => {
+    const b = await bridge();
+    expect(await b.call(['{"brenvikToken":"t","userChatId":"u","pushPage":{"address":"https://app.test/p"},"back":1}'])).toBeNull();
+    expect(b.beams).toHaveBeenCalledWith('u', 't');
+    expect(b.posted).toEqual([]);
+  });
+});
+
 describe('opening an address', () => {
   it('opens it in another application and answers none', async () => {
     const b = await bridge();

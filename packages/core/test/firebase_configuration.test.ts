@@ -67,6 +67,33 @@ describe('messaging set-up', () => {
     expect(t.platform.beams.started).toEqual([TEST_SETTINGS.beamsInstanceId]);
   });
 
+  it('takes its steps in their fixed order', async () => {
+    const t = setUp();
+    t.platform.messaging.initialMessage = MESSAGE;
+    const { firebase, messaging, notifications, analytics, beams } = t.platform;
+    const steps = [
+      vi.spyOn(firebase, 'apps'),
+      vi.spyOn(messaging, 'requestPermission'),
+      vi.spyOn(notifications.android!, 'createNotificationChannel'),
+      vi.spyOn(messaging, 'setForegroundNotificationPresentationOptions'),
+      vi.spyOn(messaging, 'getToken'),
+      vi.spyOn(t.platform.console, 'log'),
+      vi.spyOn(t.shell.streamer, 'add'),
+      vi.spyOn(analytics, 'logEvent'),
+      vi.spyOn(messaging, 'onMessage'),
+      vi.spyOn(messaging, 'onMessageOpenedApp'),
+      vi.spyOn(messaging, 'onBackgroundMessage'),
+      vi.spyOn(messaging, 'getInitialMessage'),
+      // The first run for the launching message initialises the default app.
+      vi.spyOn(firebase, 'initializeApp'),
+      vi.spyOn(beams, 'start'),
+    ];
+    await t.config.init();
+    const firstCalls = steps.map((spy) => spy.mock.invocationCallOrder[0] ?? Infinity);
+    expect(firstCalls.every((order, i) => i === 0 || order > firstCalls[i - 1]!)).toBe(true);
+    expect(steps[5]!.mock.calls[0]).toEqual(['my fcm token : ']);
+  });
+
   it('without a token writes "null", keeps pushToken empty and posts a map with no value', async () => {
     const t = setUp();
     t.platform.messaging.token = null;

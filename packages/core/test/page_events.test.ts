@@ -245,6 +245,7 @@ describe('forwarding listener', () => {
     [{ fcmToken: 'tok', clickPushData: { deeplink: 'x' } }, 'FCM_TOKEN_RECEIVED', '{fcmToken: tok}'],
     [{ clickPushData: { deeplink: TRICKY, other: 1 } }, 'deeplink', TRICKY],
     [{ clickPushData: { other: 1 } }, 'deeplink', 'null'],
+    [{ pushData: { deeplink: 'p' }, clickPushData: { deeplink: 'c' } }, 'deeplink', 'c'],
     [{ pushData: { deeplink: 'https://app.test/p' } }, 'pushData', 'https://app.test/p'],
     [{ pushData: {} }, 'pushData', 'null'],
   ])('turns %j into the %s event with detail %j', async (map, type, detail) => {

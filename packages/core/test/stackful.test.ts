@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StackfulState } from '../src/stackful.ts';
 import { flush, mountTabStack, type FakeWebView } from '../src/testing/index.ts';
 
 const ROOT = 'https://app.test/native';
@@ -166,6 +167,30 @@ describe('tab stack', () => {
     await t.post({ somethingElse: 1 });
     expect(t.errors()).toEqual([]);
     expect(Object.keys(t.tabs())).toEqual(['native', 'T']);
+  });
+
+  it('tests the command keys in their fixed order, whatever their order in the map', async () => {
+    const commands: Array<[string, unknown, keyof StackfulState]> = [
+      ['addTabs', [{ T: 'https://app.test/t' }], 'addTab'],
+      ['removeTabs', ['T'], 'removeTabs'],
+      ['removeAll', 'All', 'removeAllTabs'],
+      ['webEvent', 'hi', 'webEvent'],
+      ['pushPage', { address: 'https://app.test/p' }, 'pushPage'],
+      ['replace', { address: 'https://app.test/r' }, 'replacePage'],
+      ['back', 'back', 'popPage'],
+      ['changeCursor', { tabName: 'native' }, 'changeCursor'],
+      ['reload', { tabName: 'native' }, 'reload'],
+      ['popToRoot', { tabName: 'native' }, 'popToRoot'],
+      ['updateStorage', 'update all locals', 'updateLocalStorages'],
+    ];
+    const spies = commands.map(([, , method]) => vi.spyOn(t.stack, method as 'reload').mockImplementation(() => {}));
+    for (let first = 0; first < commands.length; first++) {
+      // The map holds this key and every later one, the later ones inserted first.
+      await t.post(Object.fromEntries(commands.slice(first).reverse().map(([key, value]) => [key, value])));
+      expect(spies.map((spy) => spy.mock.calls.length), commands[first]![0]).toEqual(commands.map((_, i) => (i === first ? 1 : 0)));
+      for (const spy of spies) spy.mockClear();
+    }
+    expect(t.errors()).toEqual([]);
   });
 
   it('sends webEvent into every page of every tab, in order, and stops at the first page it cannot reach', async () => {

@@ -171,6 +171,13 @@ describe('PurchaseInfo.fromMap', () => {
     expect(() => PurchaseInfo.fromMap({ ...RECORD, purchaseTime: 'x', productId: 1 })).toThrow(/purchaseTime/);
   });
 
+  const READ_ORDER = ['orderId', 'purchaseToken', 'payload', 'packageName', 'purchaseState', 'purchaseTime', 'productId', 'originalJson', 'dataSignature'];
+  it.each(READ_ORDER)('reads "%s" before every later key', (key) => {
+    const later = READ_ORDER.slice(READ_ORDER.indexOf(key));
+    const map = { ...RECORD, ...Object.fromEntries(later.map((k) => [k, null])) };
+    expect(() => PurchaseInfo.fromMap(map)).toThrow(`"${key}"`);
+  });
+
   it('does not show a bad value in the type error', () => {
     expect(() => PurchaseInfo.fromMap({ ...RECORD, payload: ['tok-secret-1'] })).toThrow(
       'purchase "payload" must be a text, not a list',
