@@ -1,0 +1,410 @@
+/**
+ * Benchmarks of the desktop host, each beside its floor measured in the same run: what the same
+ * work costs in a bare Chromium with nothing of the shell in between. Prints figures and ratios;
+ * it never fails on speed. Everything runs on 127.0.0.1.
+ *
+ *   npm run bench            (from the repository root)
+ *
+ * Options (environment): BENCH_CALLS (bridge calls, default 1000), BENCH_RELOADS (after-load
+ * samples, default 20), BENCH_STARTS (start-up samples, default 3), BENCH_ITEMS (storage
+ * items, default 1000).
+ */
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { captureLocalStorage, restoreLocalStorage, type WebviewContainerState } from '@pwa-shell/core';
+import { FakePreferenceStore, createTestShell } from '@pwa-shell/core/testing';
+import { findChromium } from '../src/chromium.ts';
+import { JsonFilePreferenceStore } from '../src/preferences.ts';
+
+const CALLS = Number(process.env['BENCH_CALLS'] ?? 1000);
+const RELOADS = Number(process.env['BENCH_RELOADS'] ?? 20);
+const STARTS = Number(process.env['BENCH_STARTS'] ?? 3);
+const ITEMS = Number(process.env['BENCH_ITEMS'] ?? 1000);
+
+const BIN = fileURLToPath(new URL('../bin/pwa-shell.js', import.meta.url));
+const LOCAL_NAMES = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
+const BARE_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', LOCAL_NAMES];
+if (process.getuid?.() === 0) BARE_ARGS.push('--no-sandbox');
+const chromiumPath = findChromium(undefined);
+
+/**
+ * The page: it notes the load event and the moment the last after-load evaluation (window.source)
+ * arrives, in sessionStorage so that reloads add samples; and the epoch time of its load.
+ */
+const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>bench</title><script>
+  window.addEventListener('load', function () { window.__loadAt = performance.now(); });
+  var sourceValue;
+  Object.defineProperty(window, 'source', { configurable: true, get: function () { return sourceValue; }, set: function (v) {
+    sourceValue = v;
+    var done = performance.now();
+    var note = function () {
+      var list = JSON.parse(sessionStorage.getItem('afterLoad') || '[]');
+      list.push(done - window.__loadAt);
+      sessionStorage.setItem('afterLoad', JSON.stringify(list));
+    };
+    if (window.__loadAt === undefined) window.addEventListener('load', note); else note();
+  } });
+  window.__loadEpoch = function () { var n = performance.getEntriesByType('navigation')[0]; return n && n.loadEventStart > 0 ? performance.timeOrigin + n.loadEventStart : null; };
+</script></head><body>bench page</body></html>`;
+
+// ---- small tools ----
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!;
+}
+const median = (values: number[]) => quantile(values, 0.5);
+
+const rows: Array<[string, string, string, string]> = [];
+function figure(name: string, shell: number, floor: number, unit: string, digits = 2): void {
+  const show = (v: number) => `${v.toFixed(digits)} ${unit}`;
+  rows.push([name, show(shell), show(floor), floor > 0 ? `${(shell / floor).toFixed(2)}×` : 'n/a']);
+  console.log(`${name}: ${show(shell)} (floor ${show(floor)})`);
+}
+
+function serve(): Promise<{ url: string; server: Server }> {
+  const server = createServer((request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    response.end(PAGE);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server })));
+}
+
+/**
+ * Memory (kB) of `root` and every process below it, but for `root` itself if `below`, and the
+ * trees of `skip`: the sum of resident sets (shared pages counted in every process that maps
+ * them) and of proportional sets (shared pages split between the processes).
+ */
+function treeMemoryKb(root: number, below = false, skip: number[] = []): { rss: number; pss: number } {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const total = { rss: 0, pss: 0 };
+  const todo = [root];
+  while (todo.length > 0) {
+    const pid = todo.pop()!;
+    if (skip.includes(pid)) continue;
+    todo.push(...(children.get(pid) ?? []));
+    if (below && pid === root) continue;
+    try {
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      total.rss += Number(/^Rss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0);
+      total.pss += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return total;
+}
+
+// ---- the host as a child process ----
+
+class Host {
+  control = '';
+  private constructor(readonly child: ChildProcess, readonly profile: string) {}
+
+  static async start(baseUrl: string): Promise<{ host: Host; startedAt: number }> {
+    const profile = mkdtempSync(path.join(os.tmpdir(), 'pwa-shell-bench-'));
+    const settings = path.join(profile, 'settings.json');
+    writeFileSync(settings, JSON.stringify({ probeHost: 'localhost', simulation: { fcmToken: 'bench-token' } }));
+    const startedAt = Date.now();
+    const child = spawn(
+      process.execPath,
+      [BIN, 'start', '--headless', '--control-port', '0', '--profile', profile, '--settings', settings, '--base-url', baseUrl, `--chromium-arg=${LOCAL_NAMES}`],
+      { stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+    const host = new Host(child, profile);
+    host.control = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      child.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
+        text += chunk;
+        const match = /control: (http:\/\/127\.0\.0\.1:\d+)/.exec(text);
+        if (match) resolve(match[1]!);
+      });
+      child.once('exit', (code) => reject(new Error(`the host exited with ${code}: ${text}`)));
+    });
+    return { host, startedAt };
+  }
+
+  async request(method: string, route: string, body?: unknown): Promise<any> {
+    const response = await fetch(`${this.control}${route}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+    const json = (await response.json()) as any;
+    if (response.status !== 200) throw new Error(`${method} ${route}: ${response.status} ${JSON.stringify(json)}`);
+    return json;
+  }
+
+  async evaluate<T = any>(script: string, key?: string): Promise<T> {
+    return (await this.request('POST', '/evaluate', { script, ...(key ? { key } : {}) })).value as T;
+  }
+
+  async waitFor<T>(check: () => Promise<T | undefined | false>, what: string, timeoutMs = 60_000): Promise<T> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      try {
+        const value = await check();
+        if (value !== undefined && value !== false) return value as T;
+      } catch {
+        // not yet
+      }
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+      await sleep(50);
+    }
+  }
+
+  async pages(): Promise<any[]> {
+    const state = await this.request('GET', '/state');
+    return Object.values(state.tabs).flat() as any[];
+  }
+
+  async rootKey(): Promise<string> {
+    return this.waitFor(async () => {
+      const [root] = await this.pages();
+      return root?.opacity === 1 && (await this.evaluate('!!window.__loadEpoch()', root.key)) ? (root.key as string) : undefined;
+    }, 'the root page');
+  }
+
+  async stop(): Promise<void> {
+    const exited = new Promise((resolve) => this.child.once('exit', resolve));
+    await this.request('POST', '/quit').catch(() => this.child.kill('SIGTERM'));
+    const timer = setTimeout(() => this.child.kill('SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(timer);
+    rmSync(this.profile, { recursive: true, force: true });
+  }
+}
+
+async function bareBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath, headless: true, args: BARE_ARGS });
+}
+
+// ---- the figures ----
+
+async function bridgeRoundTrip(host: Host, key: string, url: string): Promise<void> {
+  const loop = (call: string) => `(async () => {
+    const times = [];
+    for (let i = 0; i < ${CALLS}; i++) { const t = performance.now(); await ${call}; times.push(performance.now() - t); }
+    return times;
+  })()`;
+  const shell = await host.evaluate<number[]>(loop(`window.js_client('isNative')`), key);
+  const browser = await bareBrowser();
+  const context = await browser.newContext();
+  await context.exposeBinding('__bare', () => null);
+  const page = await context.newPage();
+  await page.goto(url);
+  const bare = (await page.evaluate(loop('window.__bare()'))) as number[];
+  await browser.close();
+  figure(`bridge round trip, median (${CALLS} calls)`, median(shell), median(bare), 'ms', 3);
+  figure(`bridge round trip, p99 (${CALLS} calls)`, quantile(shell, 0.99), quantile(bare, 0.99), 'ms', 3);
+}
+
+async function afterLoad(host: Host, key: string, url: string): Promise<void> {
+  const samples = async (read: () => Promise<number[]>, reload: () => Promise<void>) => {
+    let list = await read();
+    while (list.length < RELOADS + 1) {
+      const before = list.length;
+      await reload();
+      const deadline = Date.now() + 20_000;
+      while ((list = await read().catch(() => list)).length === before && Date.now() < deadline) await sleep(20);
+    }
+    return list.slice(1);
+  };
+  const shell = await samples(
+    async () => (await host.evaluate<number[] | null>(`JSON.parse(sessionStorage.getItem('afterLoad') || '[]')`, key)) ?? [],
+    async () => void (await host.evaluate('location.reload(); true', key)),
+  );
+
+  // The floor: the same three after-load evaluations, sent by a bare driver as soon as the load stops.
+  const browser = await bareBrowser();
+  const page = await browser.newPage();
+  page.on('load', () => {
+    void (async () => {
+      await page.evaluate(`document.dispatchEvent(new CustomEvent('isNative')); true`).catch(() => {});
+      await page.evaluate(`window.androidVersion = "0.1.0"; true`).catch(() => {});
+      await page.evaluate(`window.source = "cafe"; true`).catch(() => {});
+    })();
+  });
+  await page.goto(url);
+  const bare = await samples(
+    async () => (await page.evaluate(`JSON.parse(sessionStorage.getItem('afterLoad') || '[]')`)) as number[],
+    async () => void (await page.evaluate('location.reload(); true').catch(() => {})),
+  );
+  await browser.close();
+  figure(`after-load work, load stop to last evaluation, median (${RELOADS} loads)`, median(shell), median(bare), 'ms');
+}
+
+/** A page host as far as the storage operations use it, over a Playwright page, counting evaluations. */
+function storageHost(page: Page, origin: string, prefs: () => unknown) {
+  const { shell } = createTestShell({ baseUrl: `${origin}/` });
+  const controller = {
+    scripts: 0,
+    async evaluateJavascript(source: string, options?: { requireOrigin?: string }): Promise<unknown> {
+      this.scripts++;
+      const json = await page.evaluate(
+        `(function (source, origin) {
+          if (origin !== null && location.origin !== origin) return 'null';
+          var json = JSON.stringify((0, eval)(source));
+          return json === undefined ? 'null' : json;
+        })(${JSON.stringify(source)}, ${JSON.stringify(options?.requireOrigin ?? null)})`,
+      );
+      return JSON.parse(json as string);
+    },
+    async getUrl(): Promise<string | null> {
+      return page.url();
+    },
+  };
+  const host = {
+    shell,
+    get webViewController() {
+      return controller;
+    },
+    get _prefs() {
+      return prefs();
+    },
+    isOwnPage: async () => shell.isOwnAddress(page.url()),
+  } as unknown as WebviewContainerState;
+  return { host, controller };
+}
+
+async function storage(url: string): Promise<void> {
+  const items: Array<[string, string]> = Array.from({ length: ITEMS }, (_, i) => [`item-${i}`, `value ${i} "quoted" \\ ${'v'.repeat(40)}`]);
+  const browser = await bareBrowser();
+  const page = await browser.newPage();
+  await page.goto(url);
+  const origin = new URL(url).origin;
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'pwa-shell-bench-prefs-'));
+  let prefs: unknown = new FakePreferenceStore(Object.fromEntries(items));
+  const { host, controller } = storageHost(page, origin, () => prefs);
+  /** The median of five runs of `work`, each after `prepare`. */
+  const timed = async (work: () => Promise<unknown>, prepare: () => Promise<unknown> = async () => {}) => {
+    const times: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      await prepare();
+      const t = performance.now();
+      await work();
+      times.push(performance.now() - t);
+    }
+    return median(times);
+  };
+  const clear = () => page.evaluate('localStorage.clear()');
+
+  // Restore: the shell's operation, against one evaluation that writes every item.
+  controller.scripts = 0;
+  const restore = await timed(() => restoreLocalStorage(host), clear);
+  const restoreScripts = controller.scripts / 5;
+  const writeAll = `(function (items) { for (var i = 0; i < items.length; i++) localStorage.setItem(items[i][0], items[i][1]); })(${JSON.stringify(items)})`;
+  const restoreFloor = await timed(() => page.evaluate(writeAll), clear);
+  figure(`storage restore of ${ITEMS} items`, restore, restoreFloor, 'ms');
+  rows.push([`  script evaluations of the restore`, String(restoreScripts), '1', `${restoreScripts.toFixed(2)}×`]);
+
+  // Capture into the desktop's preference file (every write replaced atomically with fsync), and
+  // into an in-memory store to show what the scripts alone cost.
+  let round = 0;
+  const freshFile = async () => void (prefs = new JsonFilePreferenceStore(path.join(dir, `preferences-${round++}.json`), [], () => {}));
+  controller.scripts = 0;
+  const capture = await timed(() => captureLocalStorage(host), freshFile);
+  const captureScripts = controller.scripts / 5;
+  const captureMemory = await timed(() => captureLocalStorage(host), async () => void (prefs = new FakePreferenceStore()));
+  const captureFloor = await timed(() => page.evaluate(`Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])`));
+  figure(`storage capture of ${ITEMS} items into the preference file`, capture, captureFloor, 'ms');
+  figure(`storage capture of ${ITEMS} items, in-memory store`, captureMemory, captureFloor, 'ms');
+  rows.push([`  script evaluations of the capture`, String(captureScripts), '1', `${captureScripts.toFixed(2)}×`]);
+  await browser.close();
+  rmSync(dir, { recursive: true, force: true });
+}
+
+async function startUp(url: string): Promise<void> {
+  const shell: number[] = [];
+  for (let i = 0; i < STARTS; i++) {
+    const { host, startedAt } = await Host.start(url);
+    const key = await host.rootKey();
+    shell.push((await host.evaluate<number>('window.__loadEpoch()', key)) - startedAt);
+    await host.stop();
+  }
+  const bare: number[] = [];
+  for (let i = 0; i < STARTS; i++) {
+    const startedAt = Date.now();
+    const browser = await bareBrowser();
+    const page = await browser.newPage();
+    await page.goto(url);
+    bare.push(((await page.evaluate('window.__loadEpoch()')) as number) - startedAt);
+    await browser.close();
+  }
+  figure(`start-up, process start to the root page's load, median (${STARTS} runs)`, median(shell), median(bare), 'ms', 0);
+}
+
+async function memory(host: Host, url: string): Promise<void> {
+  const hostRss: Record<number, { rss: number; pss: number }> = {};
+  for (const target of [10, 30]) {
+    const count = (await host.pages()).length;
+    const root = (await host.pages())[0].key as string;
+    for (let i = count; i < target; i++) await host.evaluate(`window.js_client(${JSON.stringify(JSON.stringify({ pushPage: { address: `${url}?page=${i}` } }))})`, root);
+    await host.waitFor(async () => {
+      const pages = await host.pages();
+      return pages.length === target && pages.every((p) => p.opacity === 1);
+    }, `${target} pages`);
+    await sleep(1500);
+    hostRss[target] = treeMemoryKb(host.child.pid!);
+  }
+  const browser = await bareBrowser();
+  const context = await browser.newContext();
+  const bareRss: Record<number, { rss: number; pss: number }> = {};
+  const pages: Page[] = [];
+  for (const target of [10, 30]) {
+    while (pages.length < target) {
+      const page = await context.newPage();
+      await page.goto(`${url}?page=${pages.length}`);
+      pages.push(page);
+    }
+    await sleep(1500);
+    bareRss[target] = treeMemoryKb(process.pid, true, [host.child.pid!]);
+  }
+  await browser.close();
+  for (const target of [10, 30]) {
+    figure(`memory with ${target} pages, proportional set (PSS)`, hostRss[target]!.pss / 1024, bareRss[target]!.pss / 1024, 'MiB', 0);
+    figure(`memory with ${target} pages, sum of resident sets (RSS)`, hostRss[target]!.rss / 1024, bareRss[target]!.rss / 1024, 'MiB', 0);
+  }
+}
+
+async function main(): Promise<void> {
+  const { url, server } = await serve();
+  const rootUrl = `${url}native`;
+  console.log(`Chromium: ${chromiumPath}; Node ${process.version}; ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'})`);
+  try {
+    await startUp(url);
+    const { host } = await Host.start(url);
+    try {
+      const key = await host.rootKey();
+      await bridgeRoundTrip(host, key, rootUrl);
+      await afterLoad(host, key, rootUrl);
+      await memory(host, rootUrl);
+    } finally {
+      await host.stop();
+    }
+    await storage(rootUrl);
+  } finally {
+    server.close();
+  }
+  const widths = [0, 1, 2, 3].map((i) => Math.max(...[['figure', 'shell', 'floor', 'ratio'], ...rows].map((r) => r[i]!.length)));
+  const line = (r: string[]) => r.map((cell, i) => cell.padEnd(widths[i]!)).join(' | ');
+  console.log(`\n${line(['figure', 'shell', 'floor', 'ratio'])}\n${widths.map((w) => '-'.repeat(w)).join('-|-')}`);
+  for (const row of rows) console.log(line(row));
+}
+
+await main();
