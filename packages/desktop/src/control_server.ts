@@ -8,6 +8,7 @@ import { createReadStream, promises as fs } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { pipeline } from 'node:stream';
 import { BadInput, parseJson } from './checks.ts';
 
 export type RouteAnswer = unknown | { png: Buffer };
@@ -73,11 +74,19 @@ async function sendFile(request: IncomingMessage, response: ServerResponse, file
       'content-range': `bytes ${start}-${end}/${size}`,
       'accept-ranges': 'bytes',
     });
-    createReadStream(file, { start, end }).pipe(response);
+    stream(createReadStream(file, { start, end }), response);
     return;
   }
   response.writeHead(200, { 'content-type': type, 'content-length': size, 'accept-ranges': 'bytes' });
-  createReadStream(file).pipe(response);
+  stream(createReadStream(file), response);
+}
+
+/**
+ * Sends a file's bytes. A read failure cuts the answer (its headers are out already), and a
+ * client that goes away (the video element drops range requests) closes the file.
+ */
+function stream(source: ReturnType<typeof createReadStream>, response: ServerResponse): void {
+  pipeline(source, response, () => {});
 }
 
 export interface ControlServer {

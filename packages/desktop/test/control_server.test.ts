@@ -1,10 +1,21 @@
+import { existsSync, mkdtempSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BadInput, object, oneOf } from '../src/checks.ts';
 import { Png, startControlServer, type ControlServer } from '../src/control_server.ts';
 
 let server: ControlServer;
 let status = 'wifi';
+const assets = mkdtempSync(path.join(os.tmpdir(), 'control-files-'));
+const bigFile = path.join(assets, 'big.bin');
+writeFileSync(bigFile, Buffer.alloc(2 * 1024 * 1024, 7));
+const served: Record<string, { file: string; type: string }> = {
+  '/big.bin': { file: bigFile, type: 'application/octet-stream' },
+  // Found by stat, but nothing can be read from it.
+  '/folder.bin': { file: assets, type: 'application/octet-stream' },
+};
 
 beforeAll(async () => {
   server = await startControlServer({
@@ -20,7 +31,7 @@ beforeAll(async () => {
         throw new BadInput('refused');
       },
     },
-    files: { '/splash': { html: '<p>splash</p>' } },
+    files: { '/splash': { html: '<p>splash</p>' }, ...served },
   });
 });
 afterAll(() => server.close());
@@ -69,5 +80,55 @@ describe('the control server', () => {
     });
     expect(rebound).toBe(403);
     expect(status).toBe('wifi');
+  });
+
+  it('survives a served file that cannot be read, and keeps answering', async () => {
+    const failures: unknown[] = [];
+    const onUncaught = (error: unknown) => failures.push(error);
+    process.prependListener('uncaughtException', onUncaught);
+    try {
+      const answer = await new Promise<string>((resolve) => {
+        setTimeout(() => resolve('no end'), 3000);
+        request(`${server.url}/folder.bin`, (res) => {
+          res.resume();
+          res.on('end', () => resolve(`end ${res.statusCode}`));
+          res.on('error', () => resolve('cut'));
+          res.on('aborted', () => resolve('cut'));
+        })
+          .on('error', () => resolve('cut'))
+          .end();
+      });
+      // The answer had begun; it is cut rather than left hanging or ending as if complete.
+      expect(answer).toBe('cut');
+      expect(failures).toEqual([]);
+      expect((await at('/state')).status).toBe(200);
+    } finally {
+      process.removeListener('uncaughtException', onUncaught);
+    }
+  });
+
+  it.runIf(existsSync('/proc/self/fd'))('closes a served file when the client goes away mid-transfer', async () => {
+    const openOnBigFile = () =>
+      readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`) === bigFile;
+        } catch {
+          return false;
+        }
+      }).length;
+    for (const range of [undefined, 'bytes=0-', 'bytes=1000-']) {
+      await new Promise<void>((resolve, reject) => {
+        const req = request(`${server.url}/big.bin`, { headers: range ? { range } : {} }, (res) => {
+          res.once('data', () => {
+            req.destroy();
+            resolve();
+          });
+        });
+        req.on('error', (error) => (req.destroyed ? undefined : reject(error))).end();
+      });
+    }
+    const deadline = Date.now() + 2000;
+    while (openOnBigFile() > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(openOnBigFile()).toBe(0);
   });
 });
