@@ -65,7 +65,10 @@ export class OfflineCache {
     try {
       const info = JSON.parse(await fs.readFile(meta, 'utf8')) as Omit<CachedResponse, 'body'>;
       if (info.url !== cacheKey(url)) return undefined;
-      return { ...info, body: await fs.readFile(body) };
+      // Chromium reports a repeated header as one value with the values on lines of their own;
+      // an answer is given back with one header per value, as it came.
+      const headers = info.headers.flatMap((h) => h.value.split('\n').map((value) => ({ name: h.name, value })));
+      return { ...info, headers, body: await fs.readFile(body) };
     } catch {
       return undefined;
     }

@@ -357,15 +357,17 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
     if (this.cacheFirst && event.request.method === 'GET') {
       const cached = await this.component.cache!.get(event.request.url);
       if (cached) {
-        await cdp
+        const answered = await cdp
           .send('Fetch.fulfillRequest', {
             requestId: event.requestId,
             responseCode: cached.status,
             responseHeaders: cached.headers,
             body: cached.body.toString('base64'),
           })
-          .catch(() => {});
-        return;
+          .then(() => true)
+          .catch(() => false);
+        // A copy that Chromium refuses leaves the request to the network, never paused for good.
+        if (answered) return;
       }
     }
     await cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});

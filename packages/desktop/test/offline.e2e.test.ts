@@ -1,5 +1,6 @@
 /** The offline page: a main page that fails to load while the network is down, on a fresh install. */
 
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startDemoServer } from '@pwa-shell/demo-webapp/server.js';
@@ -64,5 +65,27 @@ describe('a server that is down', () => {
     expect(root.url).toBe(`${server.url}native`);
     await host.waitFor(async () => ((await host!.evaluate('window.source', root.key)) === 'cafe' ? true : undefined), 'the cached page running');
     expect(await host.evaluate('document.querySelector("h1").textContent', root.key)).not.toBe('مشکل در برقراری ارتباط');
+  });
+
+  it('shows a page seen before whose answer repeats a header, from the host copy, when the network is off', async () => {
+    const port = await closedPort();
+    const server = createHttpServer((_request, response) => {
+      response.setHeader('content-type', 'text/html; charset=utf-8');
+      response.setHeader('link', ['</a.css>; rel=preload; as=style', '</b.css>; rel=preload; as=style']);
+      response.end('<!doctype html><h1>kept page</h1>');
+    });
+    await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', () => resolve()));
+    const baseUrl = `http://127.0.0.1:${port}/`;
+    const profile = freshProfile();
+    host = await startHost({ profile, args: ['--base-url', baseUrl] });
+    const seen = await rootPage(host);
+    expect(await host.evaluate('document.querySelector("h1").textContent', seen.key)).toBe('kept page');
+    await host.stop();
+    await new Promise((resolve) => server.close(resolve));
+
+    host = await startHost({ profile, args: ['--base-url', baseUrl], settings: { simulation: { connectivity: 'none' } } });
+    const root = await rootPage(host);
+    expect(root.url).toBe(`${baseUrl}native`);
+    expect(await host.evaluate('document.querySelector("h1").textContent', root.key)).toBe('kept page');
   });
 });
