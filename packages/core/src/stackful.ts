@@ -152,7 +152,9 @@ export class StackfulState extends ViewState {
 
   removeTabs(names: unknown): void {
     if (!Array.isArray(names)) throw new TypeError(`"removeTabs" needs a list of tab names, not ${describe(names)}`);
-    for (const name of names) this.tabs.delete(text(name, 'A tab name'));
+    // Every name is checked before any tab goes: a faulty list removes nothing.
+    const checked = names.map((name) => text(name, 'A tab name'));
+    for (const name of checked) this.tabs.delete(name);
   }
 
   listeningToStream(): void {

@@ -138,6 +138,15 @@ describe('tab stack', () => {
     expect(t.layers()).toEqual(['https://app.test/t', 'https://app.test/x']);
   });
 
+  it('removeTabs with a name that is not a text removes no tab at all', async () => {
+    await t.post({ addTabs: [{ A: 'https://app.test/a', B: 'https://app.test/b' }] });
+    await t.post({ removeTabs: ['A', 5, 'B'] });
+    expect(t.errors()).toEqual(['Unhandled error: A tab name must be a text, not number 5']);
+    expect(t.tabs()).toEqual({ native: [ROOT], A: ['https://app.test/a'], B: ['https://app.test/b'] });
+    await t.post({ removeTabs: ['A', 'B'] });
+    expect(t.tabs()).toEqual({ native: [ROOT] });
+  });
+
   it.each([
     [{ pushPage: { address: 7 } }, 'The "pushPage" address must be a text, not number 7'],
     [{ pushPage: 'https://app.test/a' }, '"pushPage" needs a map with "address", not string "https://app.test/a"'],
