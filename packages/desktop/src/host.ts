@@ -120,6 +120,8 @@ export class DesktopHost {
   private renderer: StackRenderer | undefined;
   private screen: Screen | undefined;
   private shuttingDown = false;
+  /** Whether this host wrote the profile's control.json (and so removes it when leaving). */
+  private recorded = false;
   private settings!: ResolvedSettings;
   private readonly binding = new DesktopBinding();
   private readonly systemChrome = new DesktopSystemChrome();
@@ -184,7 +186,6 @@ export class DesktopHost {
       report: this.report,
     });
     this.report(`control: ${this.control.url}`);
-    await fs.writeFile(path.join(options.profile, 'control.json'), `${JSON.stringify({ url: this.control.url, pid: process.pid })}\n`);
     if (this.demo) this.report(`serving the demo web application at ${this.demo.baseUrl} (another origin: ${this.demo.foreignUrl})`);
 
     try {
@@ -193,6 +194,11 @@ export class DesktopHost {
       await this.closeServers();
       throw error;
     }
+    // Written once Chromium holds the profile: a second host on a profile in use fails to launch
+    // and leaves the running host's record as it is.
+    if (this.shuttingDown) return;
+    this.recorded = true;
+    await fs.writeFile(path.join(options.profile, 'control.json'), `${JSON.stringify({ url: this.control.url, pid: process.pid })}\n`);
   }
 
   private async launch(): Promise<void> {
@@ -424,7 +430,7 @@ export class DesktopHost {
 
   private async closeServers(): Promise<void> {
     await Promise.allSettled([this.control?.close(), this.demo?.close()]);
-    await fs.rm(path.join(this.options.profile, 'control.json'), { force: true }).catch(() => {});
+    if (this.recorded) await fs.rm(path.join(this.options.profile, 'control.json'), { force: true }).catch(() => {});
   }
 
   /** Closes Chromium and the servers, waits for pending preference writes, and exits. */

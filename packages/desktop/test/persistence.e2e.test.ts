@@ -76,3 +76,18 @@ describe('storage mirroring and purchases across pages and restarts', () => {
     expect(host.stdout.filter((l) => l === 'Handling a background message: launch-1')).toHaveLength(2);
   });
 });
+
+describe('a profile in use', () => {
+  it('refuses a second host and leaves the running host reachable through the profile record', async () => {
+    const profile = freshProfile();
+    host = await startHost({ profile });
+    await waitForReveal(host);
+    const record = () => JSON.parse(readFileSync(path.join(profile, 'control.json'), 'utf8')).url;
+    expect(record()).toBe(host.control);
+
+    const second = await startHost({ profile });
+    expect(await second.exited).not.toBe(0);
+    expect(second.stderr.join('\n')).toMatch(/profile/i);
+    expect(record()).toBe(host.control);
+  });
+});
