@@ -45,7 +45,8 @@ export async function jsClient(host: WebviewContainerState, args: unknown[], sou
 
   if (word === 'cafePurchaseHistory') {
     const history = await CafePayment.instance(shell).getAllPurchasedProductsAsJson();
-    host.sendPageEvent(PageEvent.cafePurchaseHistory(history));
+    // The answer follows the event: a page may read the event's detail once the call is done.
+    await host.sendPageEvent(PageEvent.cafePurchaseHistory(history));
     return null;
   }
 
@@ -135,8 +136,10 @@ async function purchase(host: WebviewContainerState, args: unknown[]): Promise<v
   if (typeof productID !== 'string') throw new TypeError('The purchase payload\'s "productID" must be a text');
   const userID = textForm(member(order, 'userID'));
   const result = await CafePayment.instance(host.shell).purchaseProductAsJson(productID, userID);
-  host.sendPageEvent(PageEvent.cafePurchase(result));
+  const sent = host.sendPageEvent(PageEvent.cafePurchase(result));
   host.shell.log('result');
+  // The answer follows the event, as for the purchase list.
+  await sent;
 }
 
 function register(host: WebviewContainerState, word: string): void {

@@ -293,15 +293,18 @@ export class WebviewContainerState extends ViewState implements BindingObserver 
   /**
    * Sends a page event: nothing while the page is not an own page; otherwise the script is
    * evaluated without waiting for its result, and only while the page still has the own origin.
-   * Fails at once when the host has no web view.
+   * Fails at once when the host has no web view. Answers when the script has been handed to the
+   * web view (or left out); it never fails, a failure on the way is reported.
    */
-  sendPageEvent(script: string): void {
+  sendPageEvent(script: string): Promise<void> {
     const controller = this.webViewController;
     if (!controller) throw new Error('The page has no web view');
-    this.shell.start(async () => {
+    const sending = (async () => {
       if (!this.shell.isOwnAddress(await controller.getUrl())) return;
       controller.evaluateJavascript(script, { requireOrigin: this.shell.ownOrigin }).catch(() => {});
-    });
+    })();
+    this.shell.start(sending);
+    return sending.catch(() => {});
   }
 
   // ---- Work that other units carry out on this host ----

@@ -291,6 +291,22 @@ describe('purchases', () => {
     expect(b.sim.details('cafePurchaseHistory')).toEqual([json]);
     expect(JSON.parse(b.sim.details('cafePurchaseHistory')[0] as string).purchases[0].payload).toBe('say "hi"');
   });
+
+  it.each([
+    ['cafePurchase', ['cafePurchase', '{"productID":"gold"}']],
+    ['cafePurchaseHistory', ['cafePurchaseHistory']],
+  ])('"%s" answers only once its event has been handed to the web view', async (event, args) => {
+    const b = await bridge();
+    b.purchase.mockResolvedValue('{}');
+    b.history.mockResolvedValue('{\\"purchases\\":[]}');
+    // The web view tells its address a platform round trip later, as a real one does.
+    const controller = b.root.controller;
+    controller.getUrl = () => new Promise((resolve) => setTimeout(() => resolve(controller.url), 0));
+    const sentWhenAnswered = await controller
+      .call('js_client', args)
+      .then(() => controller.sources.filter((source) => source.includes(`'${event}'`)).length);
+    expect(sentWhenAnswered).toBe(1);
+  });
 });
 
 describe('registration', () => {
