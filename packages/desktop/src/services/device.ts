@@ -94,7 +94,10 @@ export class DesktopUrlLauncher implements UrlLauncher {
     this.launched.push(url);
     if (!this.openForReal) return true;
     try {
-      const child = spawn(openerCommand(), [url], { detached: true, stdio: 'ignore', shell: false });
+      // The opener gets the address as it was checked (parsed and written out again), not the raw
+      // text, so nothing the check did not see reaches it.
+      const checked = new URL(url).href;
+      const child = spawn(openerCommand(), [checked], { detached: true, stdio: 'ignore', shell: false });
       child.on('error', (error) => this.report(`url launcher: ${openerCommand()} failed: ${error.message}`));
       child.unref();
     } catch (error) {
