@@ -14,6 +14,7 @@ import {
   FirebaseConfiguration,
   Shell,
   StackRenderer,
+  ThrottledConsole,
   main,
   type AppLifecycleState,
   type Platform,
@@ -444,6 +445,8 @@ export class DesktopHost {
       await this.closeServers();
     } finally {
       clearTimeout(timer);
+      // Console lines still held back by the rate limit would be lost with the process.
+      if (this.running) ThrottledConsole.of(this.running.shell).flush();
       this.exit(code);
     }
   }

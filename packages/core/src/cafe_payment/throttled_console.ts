@@ -42,6 +42,11 @@ export class ThrottledConsole {
     if (!this.waiting) this.drain();
   }
 
+  /** Writes every waiting line at once, in order: for a process about to end, which would lose them. */
+  flush(): void {
+    while (this.queue.length > 0) this.write(this.queue.shift()!);
+  }
+
   /** A line costs its length and its line end; a line longer than the budget waits for a full one. */
   private cost(line: string): number {
     return Math.min(line.length + 1, this.capacity);

@@ -20,6 +20,18 @@ describe('ThrottledConsole', () => {
     expect(platform.console.lines).toEqual(['CafePayment: Start Connection.']);
   });
 
+  it('flush writes every waiting line at once, in order, and nothing twice afterwards', async () => {
+    const written: string[] = [];
+    const out = new ThrottledConsole((l) => written.push(l));
+    const burst = Array.from({ length: 1000 }, (_, i) => line(i));
+    for (const l of burst) out.log(l);
+    expect(written.length).toBeLessThan(1000);
+    out.flush();
+    expect(written).toEqual(burst);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(written).toEqual(burst);
+  });
+
   it('delays a burst of a thousand lines, keeping every one in order', async () => {
     const written: string[] = [];
     const out = new ThrottledConsole((l) => written.push(l));
