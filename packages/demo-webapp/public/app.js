@@ -56,6 +56,9 @@ function record(target, name, detail, parsed) {
     li.append(label, value);
     list.prepend(li);
   }
+  // The newest event also shows at the top of the page, where it is seen without scrolling.
+  const last = $('last-event');
+  if (last) last.textContent = `${target === 'variable' ? 'window.' : `${target}: `}${name} ${JSON.stringify(parsed === undefined ? detail : parsed) ?? 'undefined'}`;
   const count = $('event-count');
   if (count) count.textContent = String(demo.events.length);
 }
