@@ -42,23 +42,25 @@ function record(target, name, detail, parsed) {
   const entry = { n: demo.events.length + 1, target, name, detail, at: new Date().toISOString() };
   if (parsed !== undefined) entry.parsed = parsed;
   demo.events.push(entry);
+  const labelText = target === 'variable' ? `window.${name} = ` : `${target}: ${name} `;
+  const shown = parsed === undefined ? detail : parsed;
+  const detailText = shown === undefined ? 'undefined' : JSON.stringify(shown);
   const list = $('events');
   if (list) {
     const li = document.createElement('li');
     li.dataset.name = name;
     li.dataset.target = target;
     const label = document.createElement('b');
-    label.textContent = target === 'variable' ? `window.${name} = ` : `${target}: ${name} `;
+    label.textContent = labelText;
     const value = document.createElement('code');
     value.className = 'detail';
-    const shown = parsed === undefined ? detail : parsed;
-    value.textContent = shown === undefined ? 'undefined' : JSON.stringify(shown);
+    value.textContent = detailText;
     li.append(label, value);
     list.prepend(li);
   }
   // The newest event also shows at the top of the page, where it is seen without scrolling.
   const last = $('last-event');
-  if (last) last.textContent = `${target === 'variable' ? 'window.' : `${target}: `}${name} ${JSON.stringify(parsed === undefined ? detail : parsed) ?? 'undefined'}`;
+  if (last) last.textContent = labelText + detailText;
   const count = $('event-count');
   if (count) count.textContent = String(demo.events.length);
 }
