@@ -31,12 +31,12 @@ export function registerJsClient(host: WebviewContainerState, controller: WebVie
 }
 
 /**
- * Carries out one call. Only a frame of the web application's own origin may drive the shell: a
- * call from any other frame, also a foreign frame inside an own page, answers none.
+ * Carries out one call. Only an own frame of an own page may drive the shell: a call from any
+ * other frame (a foreign or sandboxed frame, an own frame inside a foreign page) answers none.
  */
 export async function jsClient(host: WebviewContainerState, args: unknown[], source: ScriptCallSource): Promise<unknown> {
   const shell = host.shell;
-  if (!shell.isOwnAddress(source.frameUrl)) return null;
+  if (!shell.isOwnSource(source)) return null;
 
   const word = args.length === 0 ? '' : args[0];
   if (typeof word !== 'string') return null;

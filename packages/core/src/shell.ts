@@ -5,6 +5,7 @@
 
 import type { Platform } from './platform/index.ts';
 import type { PreferenceStore } from './platform/preferences.ts';
+import type { PermissionRequest, ScriptCallSource } from './platform/web_view.ts';
 import type { ShellSettings } from './settings.ts';
 import { Streamer } from './streamer.ts';
 import { errorText } from './text_form.ts';
@@ -75,11 +76,41 @@ export class Shell {
     return this.singletons.get(key) as T;
   }
 
+  /**
+   * Whether a script-handler call comes from an own frame: the calling document's security
+   * origin, as the browser reports it, is the own origin (a sandboxed document's is opaque, so
+   * it never is); its address is an own http(s) address (srcdoc, data:, blob: and about: frames
+   * are not); and the web view's top-level document is own too (an own page framed by a foreign
+   * site is not).
+   */
+  isOwnSource(source: ScriptCallSource): boolean {
+    if (!this.isOwnOrigin(source.frameOrigin) || !this.isOwnAddress(source.frameUrl)) return false;
+    if (!this.isOwnAddress(source.topUrl)) return false;
+    return source.topOrigin === undefined || this.isOwnOrigin(source.topOrigin);
+  }
+
+  /** Whether a web permission request comes from an own document inside an own page. */
+  isOwnPermissionRequest(request: PermissionRequest): boolean {
+    return this.isOwnOrigin(request.origin) && this.isOwnAddress(request.topUrl);
+  }
+
+  /** Whether a security origin as the browser serialises it ("null" when opaque) is the own origin. */
+  isOwnOrigin(origin: string | null | undefined): boolean {
+    if (!origin || origin === 'null') return false;
+    try {
+      return new URL(origin).origin === this.ownOrigin;
+    } catch {
+      return false;
+    }
+  }
+
   /** Whether an address has the web application's own origin. */
   isOwnAddress(address: string | null | undefined): boolean {
     if (!address) return false;
     try {
-      return new URL(address).origin === this.ownOrigin;
+      const url = new URL(address);
+      // blob: addresses carry their creator's origin but are no page of the web application.
+      return (url.protocol === 'https:' || url.protocol === 'http:') && url.origin === this.ownOrigin;
     } catch {
       return false;
     }

@@ -228,7 +228,7 @@ export class WebviewContainerState extends ViewState implements BindingObserver 
   }
 
   async onPermissionRequest(_controller: WebViewController, request: PermissionRequest): Promise<PermissionResponse> {
-    if (this.shell.isOwnAddress(request.origin)) {
+    if (this.shell.isOwnPermissionRequest(request)) {
       return { resources: [...request.resources], action: PermissionResponseAction.GRANT };
     }
     return { resources: [...request.resources], action: PermissionResponseAction.DENY };

@@ -46,6 +46,12 @@ export class JsonFilePreferenceStore implements PreferenceStore {
     return this.set(key, Boolean(value));
   }
 
+  async setStrings(entries: ReadonlyArray<readonly [string, string]>): Promise<boolean> {
+    let ok = true;
+    for (const [key, value] of entries) ok = (await this.setString(key, value)) && ok;
+    return ok;
+  }
+
   setNumber(key: string, value: number): Promise<boolean> {
     return this.set(key, value);
   }

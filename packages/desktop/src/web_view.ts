@@ -103,6 +103,14 @@ export function errorType(errorText: string): string {
   return 'UNKNOWN';
 }
 
+function originOfAddress(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
 function withoutFragment(url: string): string {
   const i = url.indexOf('#');
   return i < 0 ? url : url.slice(0, i);
@@ -159,7 +167,12 @@ export class ChromiumWebViewComponent implements WebViewComponent {
       args = [];
     }
     try {
-      const answer = await handler(args, { frameUrl: frame.url(), isMainFrame: frame === page.mainFrame() });
+      const answer = await handler(args, {
+        frameUrl: frame.url(),
+        frameOrigin: originOfAddress(frame.url()),
+        isMainFrame: frame === page.mainFrame(),
+        topUrl: view.urlNowForCall(),
+      });
       return { ok: JSON.stringify(answer ?? null) ?? 'null' };
     } catch (error) {
       return { error: error instanceof Error ? error.message : String(error) };
@@ -177,7 +190,7 @@ export class ChromiumWebViewComponent implements WebViewComponent {
     }
     if (origin === 'null') return false;
     const asked = resources.filter((r): r is string => r === 'camera' || r === 'microphone');
-    const response = await view.params.handlers.onPermissionRequest(view, { origin, resources: asked });
+    const response = await view.params.handlers.onPermissionRequest(view, { origin, topUrl: view.urlNowForCall(), resources: asked });
     if (response.action !== PermissionResponseAction.GRANT) return false;
     const granted = response.resources.filter((r) => asked.includes(r));
     if (granted.length > 0) await this.context.grantPermissions(granted, { origin });
@@ -399,6 +412,10 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
     if (url.startsWith('chrome-error://')) return this.failedUrl ?? url;
     if (url === 'about:blank' && !this.navigated) return null;
     return url;
+  }
+
+  urlNowForCall(): string | null {
+    return this.urlNow();
   }
 
   private live(): { page: Page; cdp: CDPSession } {

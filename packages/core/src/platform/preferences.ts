@@ -11,6 +11,12 @@ export interface PreferenceStore {
   get(key: string): PreferenceValue | undefined;
   setString(key: string, value: string): Promise<boolean>;
   setBool(key: string, value: boolean): Promise<boolean>;
+  /**
+   * Writes several texts in the given order as one durable write: the copy changes at once, the
+   * answer comes once all of them are persisted. Values equal to the stored ones are not
+   * rewritten; with nothing changed, nothing is written.
+   */
+  setStrings(entries: ReadonlyArray<readonly [string, string]>): Promise<boolean>;
 }
 
 export interface PreferenceStoreService {

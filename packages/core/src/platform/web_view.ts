@@ -69,8 +69,13 @@ export interface NavigationAction {
 }
 
 export interface PermissionRequest {
-  /** The requesting origin, e.g. "https://app.example". */
+  /**
+   * The requesting document's security origin as the browser reports it, e.g.
+   * "https://app.example"; "null" for an opaque origin (a sandboxed document).
+   */
   origin: string;
+  /** The address of the web view's top-level document when the request was made. */
+  topUrl: string | null;
   /** Requested resources, e.g. "camera", "microphone". */
   resources: string[];
 }
@@ -82,9 +87,18 @@ export interface PermissionResponse {
 
 /** Where a script-handler call came from, as the web view component reports it. */
 export interface ScriptCallSource {
-  /** Address of the frame that made the call. */
+  /** Address of the document of the frame that made the call. */
   frameUrl: string;
+  /**
+   * That document's security origin as the browser reports it, never as the page states it:
+   * "null" for an opaque origin (sandboxed frames, documents under a CSP sandbox, data: frames).
+   */
+  frameOrigin: string;
   isMainFrame: boolean;
+  /** The address of the web view's top-level document at the time of the call. */
+  topUrl: string | null;
+  /** The top-level document's security origin, where the platform reports it. */
+  topOrigin?: string | null;
 }
 
 /**

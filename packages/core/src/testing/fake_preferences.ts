@@ -26,6 +26,17 @@ export class FakePreferenceStore implements PreferenceStore {
     return this.write(key, value);
   }
 
+  /** Records one batch as one entry of `batches`, besides each changed value in `writes`. */
+  readonly batches: Array<Array<[string, string]>> = [];
+
+  async setStrings(entries: ReadonlyArray<readonly [string, string]>): Promise<boolean> {
+    const changed = entries.filter(([key, value]) => this.values.get(key) !== value).map(([k, v]): [string, string] => [k, v]);
+    if (changed.length === 0) return true;
+    this.batches.push(changed);
+    for (const [key, value] of changed) this.write(key, value);
+    return true;
+  }
+
   private write(key: string, value: PreferenceValue): boolean {
     this.values.set(key, value);
     this.writes.push([key, value]);

@@ -86,11 +86,30 @@ export class FakeWebViewController implements WebViewController {
     return this.scripts.map((s) => s.source);
   }
 
-  /** Calls a named script handler as a frame at `frameUrl` would (the main frame's by default). */
+  /**
+   * Calls a named script handler as a frame at `frameUrl` would (the main frame's by default).
+   * The frame's security origin is its address's origin unless given (an opaque "null" for a
+   * sandboxed frame), and the top-level document is the page's.
+   */
   async call(name: string, args: unknown[], source?: Partial<ScriptCallSource>): Promise<unknown> {
     const handler = this.handlers.get(name);
     if (!handler) throw new Error(`No script handler named ${name}`);
-    return handler(args, { frameUrl: source?.frameUrl ?? this.url ?? 'about:blank', isMainFrame: source?.isMainFrame ?? true });
+    const frameUrl = source?.frameUrl ?? this.url ?? 'about:blank';
+    return handler(args, {
+      frameUrl,
+      frameOrigin: source?.frameOrigin ?? originOf(frameUrl),
+      isMainFrame: source?.isMainFrame ?? true,
+      topUrl: source?.topUrl !== undefined ? source.topUrl : this.url,
+      ...(source?.topOrigin !== undefined ? { topOrigin: source.topOrigin } : {}),
+    });
+  }
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
   }
 }
 
@@ -135,8 +154,10 @@ export class FakeWebView implements WebViewInstance {
     this.params.handlers.onReceivedError(this.controller, request, error);
   }
 
-  permissionRequest(request: PermissionRequest): Promise<PermissionResponse> {
-    return this.params.handlers.onPermissionRequest(this.controller, request);
+  /** A web permission request; the top-level document is the page's unless given. */
+  permissionRequest(request: Omit<PermissionRequest, 'topUrl'> & { topUrl?: string | null }): Promise<PermissionResponse> {
+    const topUrl = request.topUrl !== undefined ? request.topUrl : this.controller.url;
+    return this.params.handlers.onPermissionRequest(this.controller, { ...request, topUrl });
   }
 }
 
