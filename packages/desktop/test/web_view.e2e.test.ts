@@ -175,7 +175,7 @@ describe('the Chromium web view', () => {
       source: { frameUrl: `${own}/inner`, frameOrigin: own, isMainFrame: false, ...top },
     });
     // A srcdoc frame shares its parent's origin and is told by its address.
-    expect((await frame((f) => f.name() === 'srcdoc').evaluate(`js_client('z')`)).source).toMatchObject({ frameUrl: 'about:srcdoc', frameOrigin: own });
+    expect(((await frame((f) => f.name() === 'srcdoc').evaluate(`js_client('z')`)) as { source: unknown }).source).toMatchObject({ frameUrl: 'about:srcdoc', frameOrigin: own });
     // A sandboxed document at an own address has an opaque origin: Chromium either runs it in a
     // renderer of its own, where the call reaches no handler, or reports its origin as opaque.
     for (const name of ['sandboxed', 'csp']) {
