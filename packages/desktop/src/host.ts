@@ -16,6 +16,7 @@ import {
   StackRenderer,
   ThrottledConsole,
   main,
+  storageSettled,
   type AppLifecycleState,
   type Platform,
   type RemoteMessage,
@@ -44,6 +45,9 @@ import {
 import { SPLASH_HTML, SplashPage, SplashVideoPlayer } from './splash_page.ts';
 import { DesktopBinding, DesktopNavigator, DesktopSystemChrome, SCREEN, StdoutConsole } from './system.ts';
 import { ChromiumWebViewComponent, type ChromiumWebView } from './web_view.ts';
+
+/** How long leaving waits for each of the storage captures and the files. */
+const LEAVING_WAIT_MS = 5_000;
 
 export interface StartOptions {
   baseUrl?: string;
@@ -137,6 +141,7 @@ export class DesktopHost {
   private beams = new SimulatedBeams();
   private billing!: SimulatedBillingPlugin;
   private webViews!: ChromiumWebViewComponent;
+  private preferences!: JsonFilePreferenceService;
 
   constructor(
     private readonly options: StartOptions,
@@ -199,7 +204,7 @@ export class DesktopHost {
     // and leaves the running host's record as it is.
     if (this.shuttingDown) return;
     this.recorded = true;
-    await fs.writeFile(path.join(options.profile, 'control.json'), `${JSON.stringify({ url: this.control.url, pid: process.pid })}\n`);
+    await fs.writeFile(path.join(options.profile, 'control.json'), `${JSON.stringify({ url: this.control.url, pid: process.pid })}\n`, { mode: 0o600 });
   }
 
   private async launch(): Promise<void> {
@@ -254,10 +259,11 @@ export class DesktopHost {
 
   private platform(splashPage: SplashPage): Platform {
     const settings = this.settings.shell;
+    this.preferences = new JsonFilePreferenceService(path.join(this.options.profile, 'preferences.json'), this.report);
     return {
       console: new StdoutConsole(),
       webViews: this.webViews,
-      preferences: new JsonFilePreferenceService(path.join(this.options.profile, 'preferences.json'), this.report),
+      preferences: this.preferences,
       connectivity: this.connectivity,
       hostLookup: new DnsHostLookup(),
       systemNavigator: new DesktopNavigator(() => void this.shutdown(0)),
@@ -434,15 +440,22 @@ export class DesktopHost {
     if (this.recorded) await fs.rm(path.join(this.options.profile, 'control.json'), { force: true }).catch(() => {});
   }
 
-  /** Closes Chromium and the servers, waits for pending preference writes, and exits. */
+  /**
+   * Leaves, however the host ends (quit route, last back, a signal, Chromium closing): storage
+   * captures under way finish while their pages are still there, then Chromium and the servers
+   * close, and the preference and billing files are written before the process exits. Each wait
+   * is bounded; giving up is said on standard error.
+   */
   async shutdown(code: number): Promise<void> {
     if (this.shuttingDown) return;
     this.shuttingDown = true;
     if (this.webViews) this.webViews.closing = true;
-    const timer = setTimeout(() => this.exit(code), 10_000);
+    const timer = setTimeout(() => this.exit(code), 3 * LEAVING_WAIT_MS);
     try {
+      if (this.running) await this.bounded(storageSettled(this.running.shell), 'the storage captures of the pages');
       await this.context?.close().catch(() => {});
       await this.closeServers();
+      await this.bounded(Promise.all([this.preferences?.settled(), this.billing?.settled()]), 'the preference and billing files');
     } finally {
       clearTimeout(timer);
       // Console lines still held back by the rate limit would be lost with the process.
@@ -450,5 +463,12 @@ export class DesktopHost {
       this.exit(code);
     }
   }
-}
 
+  private async bounded(work: Promise<unknown>, what: string): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const gaveUp = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), LEAVING_WAIT_MS)));
+    const late = await Promise.race([work.then(() => false, () => false), gaveUp]);
+    clearTimeout(timer);
+    if (late) this.report(`pwa-shell: gave up waiting for ${what} after ${LEAVING_WAIT_MS / 1000} s; their last changes may be lost`);
+  }
+}
