@@ -24,7 +24,7 @@ import {
 } from '@pwa-shell/core';
 import { BadInput, finiteNumber, object, oneOf, onlyKeys, text, textOrNull, type JsonObject } from './checks.ts';
 import { chromiumArgs } from './chromium.ts';
-import { NotReady, Png, startControlServer, type ControlServer, type Route } from './control_server.ts';
+import { Conflict, NotReady, Png, startControlServer, type ControlServer, type Route } from './control_server.ts';
 import { startDemoServers, type DemoServers } from './demo_servers.ts';
 import { DnsHostLookup, SimulatedConnectivity } from './network.ts';
 import { assetFile, DESKTOP_PACKAGE_JSON } from './paths.ts';
@@ -79,6 +79,8 @@ export function parseMessage(value: unknown, what: string): RemoteMessage {
   onlyKeys(message, ['messageId', 'data', 'notification'], what);
   const messageId = message['messageId'] === undefined ? null : textOrNull(message['messageId'], `${what}.messageId`);
   const data = message['data'] === undefined ? {} : object(message['data'], `${what}.data`);
+  // Push data is a map of texts, as the messaging service delivers it.
+  for (const [key, value] of Object.entries(data)) text(value, `${what}.data.${key}`);
   let notification: RemoteMessage['notification'] = null;
   if (message['notification'] !== undefined && message['notification'] !== null) {
     const n = object(message['notification'], `${what}.notification`);
@@ -372,8 +374,14 @@ export class DesktopHost {
         }
       },
       'GET /screenshot': async () => {
-        if (!this.screen) throw new NotReady('The browser has not started yet');
-        return new Png(await this.screen.screenshot());
+        const screen = this.screen;
+        if (!screen) throw new NotReady('The browser has not started yet');
+        // A paused page draws nothing new: the last picture of it is what a person sees.
+        if (screen.frontIsPaused()) {
+          if (screen.lastShot) return new Png(screen.lastShot);
+          throw new Conflict('The pages are paused and no screenshot was taken before: resume them first (POST /lifecycle {"state": "resumed"})');
+        }
+        return new Png(await screen.screenshot());
       },
       'POST /quit': (body) => {
         emptyBody(body, 'POST /quit');

@@ -73,14 +73,25 @@ export class Screen {
     this.frame();
   }
 
+  /** The last screenshot taken, kept for when no new one can be made. */
+  lastShot: Buffer | undefined;
+
+  /** Whether what a person sees is a web view that is paused (its page renders no new frame). */
+  frontIsPaused(): boolean {
+    return this.visibleWebView()?.isPaused ?? false;
+  }
+
   /** A PNG of what a person sees. The first shot after a load sometimes fails; it is tried again once. */
   async screenshot(): Promise<Buffer> {
     await this.presenting;
+    let shot: Buffer;
     try {
-      return await this.frontPage().screenshot({ type: 'png' });
+      shot = await this.frontPage().screenshot({ type: 'png' });
     } catch {
       await new Promise((resolve) => setTimeout(resolve, 200));
-      return await this.frontPage().screenshot({ type: 'png' });
+      shot = await this.frontPage().screenshot({ type: 'png' });
     }
+    this.lastShot = shot;
+    return shot;
   }
 }
