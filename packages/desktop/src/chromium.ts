@@ -25,7 +25,7 @@ export const BASE_ARGS: readonly string[] = [
 /** The package that ships a headless Chromium in its tarball (an optional dependency). */
 export const BUNDLED_PACKAGE = '@sparticuz/chromium';
 
-const POSIX_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
+export const POSIX_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
 const WINDOWS_NAMES = ['chrome.exe', 'chromium.exe'];
 
 /** What to install when no browser with a window is found, in one line. */
