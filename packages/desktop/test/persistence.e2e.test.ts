@@ -85,7 +85,11 @@ describe('leaving right after updateStorage', () => {
   it.each([
     [
       'the quit route',
-      (h: HostProcess) => Promise.all([call(h, ['updateStorage']), h.request('POST', '/quit')]).catch(() => {}),
+      // The page asks for the save and the quit follows at once, without waiting for the capture.
+      async (h: HostProcess) => {
+        await h.evaluate(`js_client('updateStorage'); true`);
+        await h.request('POST', '/quit').catch(() => {});
+      },
     ],
     [
       "the page's own last back",
