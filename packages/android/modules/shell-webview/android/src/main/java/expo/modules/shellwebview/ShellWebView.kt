@@ -85,6 +85,7 @@ class ShellWebView(context: Context, appContext: AppContext) : ExpoView(context,
     }
   }
 
+  // Runs on the UI thread: the top-level address is the one shown when the message arrived.
   private fun onBridgeMessage(message: WebMessageCompat, sourceOrigin: Uri, isMainFrame: Boolean, replyProxy: JavaScriptReplyProxy) {
     val id = nextId++
     pendingCalls[id] = replyProxy
@@ -93,7 +94,8 @@ class ShellWebView(context: Context, appContext: AppContext) : ExpoView(context,
         "id" to id,
         "data" to (message.data ?: ""),
         "origin" to sourceOrigin.toString(),
-        "isMainFrame" to isMainFrame
+        "isMainFrame" to isMainFrame,
+        "topUrl" to webView.url
       )
     )
   }
@@ -149,6 +151,7 @@ class ShellWebView(context: Context, appContext: AppContext) : ExpoView(context,
         mapOf(
           "id" to id,
           "origin" to request.origin.toString(),
+          "topUrl" to webView.url,
           "resources" to request.resources.toList()
         )
       )
