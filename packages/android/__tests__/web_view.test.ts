@@ -1,7 +1,7 @@
 import { PermissionResponseAction, type WebViewParams } from '@pwa-shell/core';
 import { flush } from '@pwa-shell/core/testing';
-import type { NativeShellWebViewMethods } from '../modules/shell-webview';
-import { AndroidWebView, bridgeScript, guardedScript, nativeConfig } from '../lib/platform/web_view';
+import type { NativeShellWebViewMethods } from '../lib/native/shell_webview';
+import { AndroidWebView, AndroidWebViewComponent, bridgeScript, guardedScript, nativeConfig } from '../lib/platform/web_view';
 import { liveInstances, resetInstances } from './helpers/native_webview';
 import { renderStack, settle } from './helpers/shell';
 
@@ -98,6 +98,25 @@ describe('the js_client bridge', () => {
     channel.onmessage!({ data: JSON.stringify({ id: first!.id, ok: true, value: 'LocationData<lat: 1.0, long: 2.0>' }) });
     await expect(answered).resolves.toBe('LocationData<lat: 1.0, long: 2.0>');
     await expect(failed).rejects.toThrow('Could not launch nowhere');
+  });
+
+  it('says once, with the first web view, which bridge features the device lacks', async () => {
+    const lines: string[] = [];
+    const missing = jest.fn(async () => ['WEB_MESSAGE_LISTENER', 'DOCUMENT_START_SCRIPT']);
+    const component = new AndroidWebViewComponent(() => OWN, async (r) => r, jest.fn(), (line) => lines.push(line), missing);
+    const { params } = webView().view;
+    component.create(params);
+    component.create(params);
+    await flush();
+    expect(missing).toHaveBeenCalledTimes(1);
+    expect(lines).toEqual([
+      "js_client is not available: this device's web view lacks WEB_MESSAGE_LISTENER and DOCUMENT_START_SCRIPT; pages cannot call the shell until Android System WebView is updated (version 90 or newer)",
+    ]);
+
+    const quiet: string[] = [];
+    new AndroidWebViewComponent(() => OWN, async (r) => r, jest.fn(), (line) => quiet.push(line), async () => []).create(params);
+    await flush();
+    expect(quiet).toEqual([]);
   });
 
   it('leaves frames without the bridge object alone', () => {

@@ -1,5 +1,5 @@
 /**
- * The web view component on Android: the page host's native web view (modules/shell-webview)
+ * The web view component on Android: the page host's native web view (lib/native/shell_webview.ts, Kotlin in modules/shell-webview)
  * behind the core's web view interfaces. A web view made by `create` is drawn by the React view
  * `WebViewLayer`, which attaches the native view's functions when it mounts.
  */
@@ -22,7 +22,7 @@ import type {
   PermissionRequestEvent,
   ReceivedErrorEvent,
   ScriptMessageEvent,
-} from '../../modules/shell-webview';
+} from '../native/shell_webview';
 
 /** The object that own frames post bridge calls through; it exists in no other frame. */
 export const BRIDGE_OBJECT = '__jsClientChannel';
@@ -338,14 +338,34 @@ export class AndroidWebView implements WebViewInstance {
   }
 }
 
+/** The Android System WebView version from which on both bridge features are there. */
+export const BRIDGE_WEBVIEW_VERSION = 90;
+
+/** The console line for a web view that cannot carry the bridge. */
+export function missingBridgeLine(features: readonly string[]): string {
+  return `js_client is not available: this device's web view lacks ${features.join(' and ')}; pages cannot call the shell until Android System WebView is updated (version ${BRIDGE_WEBVIEW_VERSION} or newer)`;
+}
+
 export class AndroidWebViewComponent implements WebViewComponent {
+  private featuresChecked = false;
+
   constructor(
     private readonly ownOrigin: () => string,
     private readonly runtimePermissions: RuntimePermissions,
     private readonly report: (error: unknown) => void = () => {},
+    /** Writes a console line. */
+    private readonly log: (line: string) => void = () => {},
+    /** Which bridge features the device's web view lacks; asked once, with the first web view. */
+    private readonly missingFeatures: () => Promise<string[]> = async () => [],
   ) {}
 
   create(params: WebViewParams): AndroidWebView {
+    if (!this.featuresChecked) {
+      this.featuresChecked = true;
+      this.missingFeatures().then((missing) => {
+        if (missing.length > 0) this.log(missingBridgeLine(missing));
+      }, this.report);
+    }
     return new AndroidWebView(params, this.ownOrigin(), this.runtimePermissions, this.report);
   }
 }

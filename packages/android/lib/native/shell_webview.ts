@@ -1,5 +1,5 @@
-/** The page host's native web view (see android/…/ShellWebView.kt). */
-import { requireNativeView } from 'expo';
+/** The page host's native web view (Kotlin: modules/shell-webview/android/…/ShellWebView.kt). */
+import { requireNativeModule, requireNativeView } from 'expo';
 import type { ComponentType, Ref } from 'react';
 import type { NativeSyntheticEvent, ViewProps } from 'react-native';
 
@@ -78,3 +78,11 @@ export interface NativeShellWebViewProps extends ViewProps {
 }
 
 export const NativeShellWebView: ComponentType<NativeShellWebViewProps> = requireNativeView('ShellWebView');
+
+/** The web view module's functions that need no view. */
+export interface ShellWebViewModule {
+  /** The web view features the bridge needs that this device's web view lacks. */
+  missingBridgeFeatures(): Promise<string[]>;
+}
+
+export const ShellWebViewFunctions = requireNativeModule<ShellWebViewModule>('ShellWebView');
