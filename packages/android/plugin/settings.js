@@ -7,6 +7,15 @@
 
 const fs = require('node:fs');
 const path = require('node:path');
+const { ConfigError } = require('expo/config');
+
+/**
+ * A settings problem, as Expo reports a faulty config: the message alone, no stack trace.
+ * @param {string} message
+ */
+function settingsError(message) {
+  return new ConfigError(message, 'INVALID_CONFIG');
+}
 
 /** Keys that both hosts read. */
 const SHARED_KEYS = ['baseUrl', 'apiHost', 'beamsInstanceId', 'billingKey', 'probeHost', 'firebase'];
@@ -183,18 +192,18 @@ function loadSettings(props, projectRoot, sharedProblems) {
     try {
       text = fs.readFileSync(file, 'utf8');
     } catch (error) {
-      throw new Error(`@pwa-shell/android: cannot read the settings file ${name}: ${/** @type {Error} */ (error).message}`);
+      throw settingsError(`@pwa-shell/android: cannot read the settings file ${name}: ${/** @type {Error} */ (error).message}`);
     }
     try {
       settings = JSON.parse(text);
     } catch (error) {
-      throw new Error(`@pwa-shell/android: the settings file ${name} is not JSON: ${/** @type {Error} */ (error).message}`);
+      throw settingsError(`@pwa-shell/android: the settings file ${name} is not JSON: ${/** @type {Error} */ (error).message}`);
     }
     baseDir = path.dirname(file);
   }
   const problems = settingsProblems(settings, baseDir, sharedProblems);
   if (problems.length > 0) {
-    throw new Error(`@pwa-shell/android: ${source} cannot build the app:\n  ${problems.join('\n  ')}`);
+    throw settingsError(`@pwa-shell/android: ${source} cannot build the app:\n  ${problems.join('\n  ')}`);
   }
   return { settings: /** @type {Record<string, any>} */ (settings), baseDir, source };
 }
