@@ -1,4 +1,4 @@
-/** The Pusher Beams client over the local Beams module (lib/native/shell_beams.ts, Kotlin in modules/shell-beams). */
+/** The Pusher Beams client over the package's Beams module (lib/native/shell_beams.ts). */
 import type { BeamsAuthProvider, BeamsClient, BeamsResultCallback } from '@pwa-shell/core';
 import { ShellBeams, type ShellBeamsModule } from '../native/shell_beams';
 

@@ -1,6 +1,6 @@
 /**
- * The web view component on Android: the page host's native web view (lib/native/shell_webview.ts, Kotlin in modules/shell-webview)
- * behind the core's web view interfaces. A web view made by `create` is drawn by the React view
+ * The web view component on Android: the page host's native web view (lib/native/shell_webview.ts,
+ * Kotlin in modules/shell-webview) behind the core's web view interfaces. A web view made by `create` is drawn by the React view
  * `WebViewLayer`, which attaches the native view's functions when it mounts.
  */
 import {
