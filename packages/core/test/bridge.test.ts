@@ -13,13 +13,21 @@ const LAUNCH_OPTIONS = {
   universalLinksOnly: false,
 };
 
+/** A posted value with its ordered maps (Maps) as plain objects, for comparing with literals. */
+function plain(value: unknown): any {
+  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [k, plain(v)]));
+  if (Array.isArray(value)) return value.map(plain);
+  if (value !== null && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
+  return value;
+}
+
 /** The root page, ready to call `js_client`, with every posted map and page event recorded. */
 async function bridge() {
   const stack = await startStack();
   const root = stack.page();
   const sim = new SimulatedPage().attach(root.controller);
   const posted: CommandMap[] = [];
-  stack.shell.streamer.listen((map) => void posted.push(map));
+  stack.shell.streamer.listen((map) => void posted.push(plain(map)));
   // Only web addresses can be opened by another application.
   stack.platform.urlLauncher.canOpen = (url) => /^(https?|mailto):/.test(url);
   stack.platform.console.clear();
@@ -181,6 +189,21 @@ describe('stack commands', () => {
       { reload: command.reload },
       { replace: command.replace },
       { popToRoot: command.popToRoot },
+    ]);
+  });
+
+  it('adds tabs in the order the command names them, also tabs with integer-like names', async () => {
+    const b = await bridge();
+    await b.call(['{"addTabs":[{"b":"https://app.test/b","2":"https://app.test/2","a":"https://app.test/a"},{"10":"https://app.test/10","1":"https://app.test/1"}],"changeCursor":{"tabName":"native"}}']);
+    expect([...b.stack.tabs.keys()]).toEqual(['native', 'b', '2', 'a', '10', '1']);
+    // The layers follow the tabs' order, the current tab on top.
+    expect(b.stack.stackEntries.map((e) => e.address)).toEqual([
+      'https://app.test/b',
+      'https://app.test/2',
+      'https://app.test/a',
+      'https://app.test/10',
+      'https://app.test/1',
+      'https://app.test/native',
     ]);
   });
 

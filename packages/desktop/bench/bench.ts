@@ -20,7 +20,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { captureLocalStorage, restoreLocalStorage, type WebviewContainerState } from '@pwa-shell/core';
 import { FakePreferenceStore, createTestShell } from '@pwa-shell/core/testing';
-import { findChromium } from '../src/chromium.ts';
+import { chromiumExecutable } from '../src/chromium.ts';
 import { JsonFilePreferenceStore } from '../src/preferences.ts';
 
 const CALLS = Number(process.env['BENCH_CALLS'] ?? 1000);
@@ -32,7 +32,7 @@ const BIN = fileURLToPath(new URL('../bin/pwa-shell.js', import.meta.url));
 const LOCAL_NAMES = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
 const BARE_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', LOCAL_NAMES];
 if (process.getuid?.() === 0) BARE_ARGS.push('--no-sandbox');
-const chromiumPath = findChromium(undefined);
+const chromiumPath = await chromiumExecutable();
 
 /**
  * The page: it notes the load event and the moment the last after-load evaluation (window.source)

@@ -1,7 +1,5 @@
 #!/usr/bin/env node
-// Runs the TypeScript host directly: tsx compiles it on load, so no build step is needed.
-import { register } from 'tsx/esm/api';
+// The pwa-shell command, run from the built JavaScript (npm run build makes dist/).
+import { run } from '../dist/cli.js';
 
-register();
-const { run } = await import('../src/cli.ts');
 process.exit(await run(process.argv.slice(2)));

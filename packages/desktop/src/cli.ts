@@ -1,14 +1,21 @@
 /**
  * The `pwa-shell` command: `start` runs the shell on Chromium; `send` and `screenshot` talk to a
- * running host's control interface.
+ * running host's control interface; `doctor` tells which browser `start` would run and why;
+ * `assetlinks` prints the Digital Asset Links statement of the Android app.
+ *
+ * Only `start` loads the host (Playwright and the core), so the other commands start fast.
  */
 
 import { promises as fs, readFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { assetLinks } from './assetlinks.ts';
 import { BadInput, parseJson } from './checks.ts';
-import { ChromiumNotFound, findChromium, hasDisplay } from './chromium.ts';
-import { DesktopHost, parseMessage, type StartOptions } from './host.ts';
+import { chooseBrowser, ChromiumNotFound } from './chromium.ts';
+import { doctor } from './doctor.ts';
+import type { StartOptions } from './host.ts';
+import { parseMessage } from './push_message.ts';
 
 export const DEFAULT_CONTROL_PORT = 7300;
 
@@ -18,6 +25,8 @@ const USAGE = `Usage:
                   [--open-links] [--chromium-arg ARG]...
   pwa-shell send ROUTE [JSON] [--control URL | --control-port N | --profile DIR]
   pwa-shell screenshot FILE [--control URL | --control-port N | --profile DIR]
+  pwa-shell doctor [--chromium PATH] [--headed|--headless]
+  pwa-shell assetlinks --package ID --sha256 FINGERPRINT [--sha256 FINGERPRINT]...
 
 ROUTE is a control route such as state, /push or /billing/config; state and screenshot are
 read with GET, every other route with POST.`;
@@ -93,14 +102,18 @@ export function startOptions(args: string[], env: NodeJS.ProcessEnv = process.en
     if (!url || !/^https?:$/.test(url.protocol)) throw new UsageError(`--base-url must be an http or https address, not ${baseUrl}`);
   }
   const profile = one(parsed, '--profile');
+  const controlPort = port(one(parsed, '--control-port') ?? String(DEFAULT_CONTROL_PORT), '--control-port');
+  const launchMessage = launch === undefined ? undefined : parseMessage(parseJson(launch, '--launch-message'), '--launch-message');
+  const browser = chooseBrowser({ explicit: one(parsed, '--chromium'), headed: parsed.flags.has('--headed'), headless: parsed.flags.has('--headless'), env });
   return {
     baseUrl,
     profile: profile ? path.resolve(profile) : defaultProfile(env),
-    controlPort: port(one(parsed, '--control-port') ?? String(DEFAULT_CONTROL_PORT), '--control-port'),
-    headless: parsed.flags.has('--headless') || (!parsed.flags.has('--headed') && !hasDisplay(env)),
-    chromiumPath: findChromium(one(parsed, '--chromium'), env),
+    controlPort,
+    headless: browser.headless,
+    chromium: browser.chromium,
+    notes: browser.notes,
     link: one(parsed, '--link'),
-    launchMessage: launch === undefined ? undefined : parseMessage(parseJson(launch, '--launch-message'), '--launch-message'),
+    launchMessage,
     settingsFile: one(parsed, '--settings'),
     openLinks: parsed.flags.has('--open-links'),
     chromiumArgs: parsed.values.get('--chromium-arg') ?? [],
@@ -124,16 +137,29 @@ function controlUrl(parsed: Parsed, env: NodeJS.ProcessEnv): string {
   return `http://127.0.0.1:${DEFAULT_CONTROL_PORT}`;
 }
 
-async function request(url: string, method: string, body: string | undefined): Promise<Response> {
+interface Answer {
+  ok: boolean;
+  body: Buffer;
+}
+
+/** One request to the control interface, with node:http (quicker to load than fetch). */
+async function request(url: string, method: string, body: string | undefined): Promise<Answer> {
   try {
-    return await fetch(url, {
-      method,
-      body,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    return await new Promise<Answer>((resolve, reject) => {
+      const call = httpRequest(url, { method, headers: body === undefined ? {} : { 'content-type': 'application/json' } }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const status = response.statusCode ?? 0;
+          resolve({ ok: status >= 200 && status < 300, body: Buffer.concat(chunks) });
+        });
+        response.on('error', reject);
+      });
+      call.on('error', reject);
+      call.end(body);
     });
   } catch (error) {
-    const cause = (error as { cause?: { message?: string } }).cause?.message ?? (error as Error).message;
-    throw new UsageError(`No host answers at ${new URL(url).origin} (${cause}); is pwa-shell start running?`);
+    throw new UsageError(`No host answers at ${new URL(url).origin} (${(error as Error).message}); is pwa-shell start running?`);
   }
 }
 
@@ -150,7 +176,7 @@ async function send(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
   if (json !== undefined) parseJson(json, 'The JSON argument');
   const response = await request(`${controlUrl(parsed, env)}${route}`, method, method === 'POST' ? (json ?? '{}') : undefined);
   if (route === '/screenshot') throw new UsageError('Use pwa-shell screenshot FILE for a screenshot');
-  const answer = await response.text();
+  const answer = response.body.toString('utf8');
   if (!response.ok) {
     process.stderr.write(answer.endsWith('\n') ? answer : `${answer}\n`);
     return 1;
@@ -165,16 +191,17 @@ async function screenshot(args: string[], env: NodeJS.ProcessEnv): Promise<numbe
   if (!file || extra !== undefined) throw new UsageError('pwa-shell screenshot FILE');
   const response = await request(`${controlUrl(parsed, env)}/screenshot`, 'GET', undefined);
   if (!response.ok) {
-    process.stderr.write(`${await response.text()}\n`);
+    process.stderr.write(`${response.body.toString('utf8')}\n`);
     return 1;
   }
-  await fs.writeFile(file, Buffer.from(await response.arrayBuffer()));
+  await fs.writeFile(file, response.body);
   process.stderr.write(`wrote ${file}\n`);
   return 0;
 }
 
 async function start(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
   const options = startOptions(args, env);
+  const { DesktopHost } = await import('./host.ts');
   return new Promise<number>((resolve, reject) => {
     const host = new DesktopHost(options, (code) => resolve(code));
     // A failure nobody waited for is the host's own fault; it is reported and the shell goes on.
@@ -198,6 +225,18 @@ export async function run(argv: string[], env: NodeJS.ProcessEnv = process.env):
         return await send(rest, env);
       case 'screenshot':
         return await screenshot(rest, env);
+      case 'doctor': {
+        const parsed = parse(rest, ['--chromium'], ['--headed', '--headless']);
+        if (parsed.positional.length > 0) throw new UsageError(`Unexpected argument ${parsed.positional[0]}`);
+        if (parsed.flags.has('--headed') && parsed.flags.has('--headless')) throw new UsageError('Give --headed or --headless, not both');
+        return await doctor({ explicit: one(parsed, '--chromium'), headed: parsed.flags.has('--headed'), headless: parsed.flags.has('--headless'), env });
+      }
+      case 'assetlinks': {
+        const parsed = parse(rest, ['--package', '--sha256'], []);
+        if (parsed.positional.length > 0) throw new UsageError(`Unexpected argument ${parsed.positional[0]}`);
+        process.stdout.write(`${assetLinks(one(parsed, '--package'), parsed.values.get('--sha256') ?? [])}\n`);
+        return 0;
+      }
       case undefined:
       case 'help':
       case '--help':

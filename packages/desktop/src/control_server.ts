@@ -19,6 +19,9 @@ const MAX_BODY = 1024 * 1024;
 /** The host cannot answer yet (it is still starting): 503. */
 export class NotReady extends Error {}
 
+/** The host cannot answer in its current state (the pages are paused, say): 409. */
+export class Conflict extends Error {}
+
 export class Png {
   constructor(readonly data: Buffer) {}
 }
@@ -154,6 +157,10 @@ export async function startControlServer(options: ControlServerOptions): Promise
       }
       if (error instanceof NotReady) {
         sendJson(response, 503, { error: error.message });
+        return;
+      }
+      if (error instanceof Conflict) {
+        sendJson(response, 409, { error: error.message });
         return;
       }
       throw error;

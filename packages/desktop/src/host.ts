@@ -16,18 +16,20 @@ import {
   StackRenderer,
   ThrottledConsole,
   main,
+  storageSettled,
   type AppLifecycleState,
   type Platform,
   type RemoteMessage,
   type RunningShell,
 } from '@pwa-shell/core';
 import { BadInput, finiteNumber, object, oneOf, onlyKeys, text, textOrNull, type JsonObject } from './checks.ts';
-import { chromiumArgs } from './chromium.ts';
-import { NotReady, Png, startControlServer, type ControlServer, type Route } from './control_server.ts';
+import { chromiumArgs, readyChromium, type ChromiumChoice } from './chromium.ts';
+import { Conflict, NotReady, Png, startControlServer, type ControlServer, type Route } from './control_server.ts';
 import { startDemoServers, type DemoServers } from './demo_servers.ts';
 import { DnsHostLookup, SimulatedConnectivity } from './network.ts';
 import { assetFile, DESKTOP_PACKAGE_JSON } from './paths.ts';
 import { OfflineCache } from './offline_cache.ts';
+import { parseMessage } from './push_message.ts';
 import { JsonFilePreferenceService } from './preferences.ts';
 import { Screen } from './screen.ts';
 import { BILLING_ON_CONNECT, CAMERA_STATUSES, parseLocation, readSettingsFile, resolveSettings, type ResolvedSettings } from './settings_file.ts';
@@ -45,18 +47,24 @@ import { SPLASH_HTML, SplashPage, SplashVideoPlayer } from './splash_page.ts';
 import { DesktopBinding, DesktopNavigator, DesktopSystemChrome, SCREEN, StdoutConsole } from './system.ts';
 import { ChromiumWebViewComponent, type ChromiumWebView } from './web_view.ts';
 
+/** How long leaving waits for each of the storage captures and the files. */
+const LEAVING_WAIT_MS = 5_000;
+
 export interface StartOptions {
   baseUrl?: string;
   profile: string;
   controlPort: number;
   headless: boolean;
-  chromiumPath: string;
+  /** The browser the lookup chose; a bundled one is unpacked at start. */
+  chromium: ChromiumChoice;
   link?: string;
   launchMessage?: RemoteMessage;
   settingsFile?: string;
   openLinks: boolean;
   /** Extra Chromium switches (tests keep name lookups on the machine with one). */
   chromiumArgs: string[];
+  /** Lines for standard error after the control line (how the browser was chosen, where it matters). */
+  notes?: string[];
 }
 
 /** The application's package: its version name is the desktop package's version. */
@@ -67,24 +75,6 @@ function packageVersion(): string {
   } catch {
     return '0.0.0';
   }
-}
-
-/** A launching or delivered push message from JSON: {"messageId", "data", "notification"}. */
-export function parseMessage(value: unknown, what: string): RemoteMessage {
-  const message = object(value, what);
-  onlyKeys(message, ['messageId', 'data', 'notification'], what);
-  const messageId = message['messageId'] === undefined ? null : textOrNull(message['messageId'], `${what}.messageId`);
-  const data = message['data'] === undefined ? {} : object(message['data'], `${what}.data`);
-  let notification: RemoteMessage['notification'] = null;
-  if (message['notification'] !== undefined && message['notification'] !== null) {
-    const n = object(message['notification'], `${what}.notification`);
-    onlyKeys(n, ['title', 'body'], `${what}.notification`);
-    notification = {
-      title: n['title'] === undefined ? null : textOrNull(n['title'], `${what}.notification.title`),
-      body: n['body'] === undefined ? null : textOrNull(n['body'], `${what}.notification.body`),
-    };
-  }
-  return { messageId, data, notification };
 }
 
 /** The push token of this profile: made once, kept, like a device's registration token. */
@@ -137,6 +127,7 @@ export class DesktopHost {
   private beams = new SimulatedBeams();
   private billing!: SimulatedBillingPlugin;
   private webViews!: ChromiumWebViewComponent;
+  private preferences!: JsonFilePreferenceService;
 
   constructor(
     private readonly options: StartOptions,
@@ -146,13 +137,51 @@ export class DesktopHost {
 
   /**
    * Starts everything. The first line on standard error is the control address; a failure
-   * before it (bad settings, busy port) leaves nothing running.
+   * before it (bad settings, busy port) leaves nothing running. Chromium starts while the
+   * servers and the simulated services come up.
    */
   async start(): Promise<void> {
     const options = this.options;
     const file = options.settingsFile ? readSettingsFile(options.settingsFile) : {};
     await fs.mkdir(options.profile, { recursive: true });
 
+    // Messages of the browser's start wait for the control line, which comes first.
+    const held: string[] = [];
+    let controlShown = false;
+    const say = (message: string) => (controlShown ? this.report(message) : held.push(message));
+    const browser = this.launchBrowser(say);
+    browser.catch(() => {}); // awaited below, or closed when the start fails before
+
+    try {
+      await this.prepare(file);
+    } catch (error) {
+      void browser.then((context) => context.close()).catch(() => {});
+      await this.closeServers();
+      throw error;
+    }
+    this.report(`control: ${this.control!.url}`);
+    controlShown = true;
+    for (const message of held) this.report(message);
+    for (const note of options.notes ?? []) this.report(note);
+    if (this.demo) this.report(`serving the demo web application at ${this.demo.baseUrl} (another origin: ${this.demo.foreignUrl})`);
+
+    try {
+      this.context = await browser;
+      await this.launch(this.context);
+    } catch (error) {
+      await this.closeServers();
+      throw error;
+    }
+    // Written once Chromium holds the profile: a second host on a profile in use fails to launch
+    // and leaves the running host's record as it is.
+    if (this.shuttingDown) return;
+    this.recorded = true;
+    await fs.writeFile(path.join(options.profile, 'control.json'), `${JSON.stringify({ url: this.control!.url, pid: process.pid })}\n`, { mode: 0o600 });
+  }
+
+  /** The settings, the simulated services and the servers (demo application, control interface). */
+  private async prepare(file: ReturnType<typeof readSettingsFile>): Promise<void> {
+    const options = this.options;
     let baseUrl = options.baseUrl ?? file.baseUrl;
     if (baseUrl === undefined) {
       this.demo = await startDemoServers();
@@ -186,26 +215,14 @@ export class DesktopHost {
       },
       report: this.report,
     });
-    this.report(`control: ${this.control.url}`);
-    if (this.demo) this.report(`serving the demo web application at ${this.demo.baseUrl} (another origin: ${this.demo.foreignUrl})`);
-
-    try {
-      await this.launch();
-    } catch (error) {
-      await this.closeServers();
-      throw error;
-    }
-    // Written once Chromium holds the profile: a second host on a profile in use fails to launch
-    // and leaves the running host's record as it is.
-    if (this.shuttingDown) return;
-    this.recorded = true;
-    await fs.writeFile(path.join(options.profile, 'control.json'), `${JSON.stringify({ url: this.control.url, pid: process.pid })}\n`);
   }
 
-  private async launch(): Promise<void> {
+  /** Chromium on the profile's browser folder (the bundled browser is unpacked first, once). */
+  private async launchBrowser(report: (message: string) => void): Promise<BrowserContext> {
     const options = this.options;
-    this.context = await chromium.launchPersistentContext(path.join(options.profile, 'browser'), {
-      executablePath: options.chromiumPath,
+    const executablePath = await readyChromium(options.chromium, report);
+    return chromium.launchPersistentContext(path.join(options.profile, 'browser'), {
+      executablePath,
       headless: options.headless,
       args: chromiumArgs(options.chromiumArgs),
       // Pages of a phone's web view are not automated: no navigator.webdriver, no infobar.
@@ -218,21 +235,27 @@ export class DesktopHost {
       handleSIGHUP: false,
       acceptDownloads: false,
     });
-    this.context.on('close', () => {
+  }
+
+  private async launch(context: BrowserContext): Promise<void> {
+    const options = this.options;
+    context.on('close', () => {
       if (!this.shuttingDown) {
         this.report('Chromium was closed: leaving');
         void this.shutdown(0);
       }
     });
 
-    const splashPage = new SplashPage(this.context.pages()[0] ?? (await this.context.newPage()), `${this.control!.url}/splash`);
-    await splashPage.load();
-    const screen = new Screen(splashPage, this.report);
+    // The splash page loads while the core starts; the video waits for it. In a headless run it
+    // is closed once the stack is revealed (a window keeps it as the tab shown when no page is).
+    const splashPage = new SplashPage(context.pages()[0] ?? (await context.newPage()), `${this.control!.url}/splash`);
+    splashPage.load().catch((error: Error) => this.report(`splash: ${error.message}`));
+    const screen = new Screen(splashPage, this.report, options.headless);
     this.screen = screen;
 
     let shell: Shell | undefined;
     this.webViews = await ChromiumWebViewComponent.install(
-      this.context,
+      context,
       {
         report: this.report,
         handlerFailed: (error) => shell?.reportError(error),
@@ -254,10 +277,11 @@ export class DesktopHost {
 
   private platform(splashPage: SplashPage): Platform {
     const settings = this.settings.shell;
+    this.preferences = new JsonFilePreferenceService(path.join(this.options.profile, 'preferences.json'), this.report);
     return {
       console: new StdoutConsole(),
       webViews: this.webViews,
-      preferences: new JsonFilePreferenceService(path.join(this.options.profile, 'preferences.json'), this.report),
+      preferences: this.preferences,
       connectivity: this.connectivity,
       hostLookup: new DnsHostLookup(),
       systemNavigator: new DesktopNavigator(() => void this.shutdown(0)),
@@ -366,8 +390,14 @@ export class DesktopHost {
         }
       },
       'GET /screenshot': async () => {
-        if (!this.screen) throw new NotReady('The browser has not started yet');
-        return new Png(await this.screen.screenshot());
+        const screen = this.screen;
+        if (!screen) throw new NotReady('The browser has not started yet');
+        // A paused page draws nothing new: the last picture of it is what a person sees.
+        if (screen.frontIsPaused()) {
+          if (screen.lastShot) return new Png(screen.lastShot);
+          throw new Conflict('The pages are paused and no screenshot was taken before: resume them first (POST /lifecycle {"state": "resumed"})');
+        }
+        return new Png(await screen.screenshot());
       },
       'POST /quit': (body) => {
         emptyBody(body, 'POST /quit');
@@ -434,15 +464,22 @@ export class DesktopHost {
     if (this.recorded) await fs.rm(path.join(this.options.profile, 'control.json'), { force: true }).catch(() => {});
   }
 
-  /** Closes Chromium and the servers, waits for pending preference writes, and exits. */
+  /**
+   * Leaves, however the host ends (quit route, last back, a signal, Chromium closing): storage
+   * captures under way finish while their pages are still there, then Chromium and the servers
+   * close, and the preference and billing files are written before the process exits. Each wait
+   * is bounded; giving up is said on standard error.
+   */
   async shutdown(code: number): Promise<void> {
     if (this.shuttingDown) return;
     this.shuttingDown = true;
     if (this.webViews) this.webViews.closing = true;
-    const timer = setTimeout(() => this.exit(code), 10_000);
+    const timer = setTimeout(() => this.exit(code), 3 * LEAVING_WAIT_MS);
     try {
+      if (this.running) await this.bounded(storageSettled(this.running.shell), 'the storage captures of the pages');
       await this.context?.close().catch(() => {});
       await this.closeServers();
+      await this.bounded(Promise.all([this.preferences?.settled(), this.billing?.settled()]), 'the preference and billing files');
     } finally {
       clearTimeout(timer);
       // Console lines still held back by the rate limit would be lost with the process.
@@ -450,5 +487,12 @@ export class DesktopHost {
       this.exit(code);
     }
   }
-}
 
+  private async bounded(work: Promise<unknown>, what: string): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const gaveUp = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), LEAVING_WAIT_MS)));
+    const late = await Promise.race([work.then(() => false, () => false), gaveUp]);
+    clearTimeout(timer);
+    if (late) this.report(`pwa-shell: gave up waiting for ${what} after ${LEAVING_WAIT_MS / 1000} s; their last changes may be lost`);
+  }
+}

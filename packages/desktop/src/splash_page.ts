@@ -1,7 +1,8 @@
 /**
  * The page in front of the stack while the splash shows: a black fill with the intro video over
  * it. It is the first page of the browser context, loaded from the control server, and it is
- * what a person sees whenever no page of the stack is shown.
+ * what a person sees whenever no page of the stack is shown. Once the stack is revealed the
+ * screen may close it; what is asked of it after that is done with nothing.
  */
 
 import type { Page } from 'playwright-core';
@@ -28,11 +29,35 @@ export interface VideoLayer {
 
 export class SplashPage {
   private layer: string | undefined;
+  private loaded: Promise<void> | undefined;
 
   constructor(readonly page: Page, readonly url: string) {}
 
-  async load(): Promise<void> {
-    await this.page.goto(this.url);
+  /** Starts loading the page; everything asked of the page waits for the load. */
+  load(): Promise<void> {
+    this.loaded ??= this.page.goto(this.url).then(
+      () => {},
+      (error: Error) => {
+        if (!this.page.isClosed()) throw error;
+      },
+    );
+    return this.loaded;
+  }
+
+  /** Runs a script in the loaded page; nothing once the page is closed. */
+  async run(script: string): Promise<unknown> {
+    await this.load();
+    if (this.page.isClosed()) return undefined;
+    try {
+      return await this.page.evaluate(script);
+    } catch (error) {
+      if (this.page.isClosed()) return undefined;
+      throw error;
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.page.close().catch(() => {});
   }
 
   /** Draws the video layer as the splash says: its box, scale about the centre and opacity. */
@@ -40,16 +65,14 @@ export class SplashPage {
     const key = JSON.stringify(layer);
     if (key === this.layer || this.page.isClosed()) return;
     this.layer = key;
-    await this.page
-      .evaluate(
-        `(() => { const v = document.getElementById('intro'); if (!v) return;
-          v.style.width = ${layer.width} + 'px'; v.style.height = ${layer.height} + 'px';
-          v.style.transform = 'translate(-50%, -50%) scale(' + ${layer.scale} + ')';
-          v.style.opacity = String(${layer.opacity}); })()`,
-      )
-      .catch(() => {
-        this.layer = undefined;
-      });
+    await this.run(
+      `(() => { const v = document.getElementById('intro'); if (!v) return;
+        v.style.width = ${layer.width} + 'px'; v.style.height = ${layer.height} + 'px';
+        v.style.transform = 'translate(-50%, -50%) scale(' + ${layer.scale} + ')';
+        v.style.opacity = String(${layer.opacity}); })()`,
+    ).catch(() => {
+      this.layer = undefined;
+    });
   }
 }
 
@@ -60,18 +83,18 @@ export class SplashVideoController implements VideoController {
   constructor(private readonly splash: SplashPage, private readonly source: string) {}
 
   private run(script: string): Promise<unknown> {
-    return this.splash.page.evaluate(script);
+    return this.splash.run(script);
   }
 
   /** Completes when the video's metadata (its size and duration) has loaded. */
   async initialize(): Promise<void> {
-    const [width, height] = (await this.run(`new Promise((resolve, reject) => {
+    const [width, height] = ((await this.run(`new Promise((resolve, reject) => {
       const v = document.getElementById('intro');
       v.onloadedmetadata = () => resolve([v.videoWidth, v.videoHeight]);
       v.onerror = () => reject(new Error('The intro video cannot be played (media error ' + (v.error ? v.error.code : '?') + ')'));
       v.src = ${JSON.stringify(this.source)};
       v.load();
-    })`)) as [number, number];
+    })`)) ?? [0, 0]) as [number, number];
     this.ratio = width > 0 && height > 0 ? width / height : 1.0;
   }
 

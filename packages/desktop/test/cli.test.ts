@@ -36,10 +36,13 @@ describe('pwa-shell start', () => {
     expect(result.stdout).toBe('');
   });
 
-  it('names the ways to give Chromium when none is found', async () => {
-    const result = await start(['--profile', freshProfile()], { PATH: '/nonexistent', HOME: freshProfile() });
+  it.each([
+    [['--chromium', '/nonexistent/chrome'], {}, '--chromium /nonexistent/chrome: no executable file there'],
+    [[], { CHROMIUM_PATH: '/nonexistent/chrome' }, 'CHROMIUM_PATH=/nonexistent/chrome: no executable file there'],
+  ])('names a browser path that holds none, in one line: %j %j', async (args, env, message) => {
+    const result = await start(['--profile', freshProfile(), ...args], { ...process.env, ...env });
     expect(result.code).toBe(1);
-    expect(result.stderr).toMatch(/--chromium PATH.*CHROMIUM_PATH/);
+    expect(result.stderr).toBe(`pwa-shell: ${message}\n`);
   });
 
   it('refuses a control port that is in use', async () => {

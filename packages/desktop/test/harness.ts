@@ -20,6 +20,8 @@ export interface HostOptions {
   args?: string[];
   /** The settings file's content; the probe host defaults to "localhost", which resolves offline. */
   settings?: Record<string, unknown>;
+  /** Runs the command otherwise: given the node command line, answers the one to spawn. */
+  wrap?: (argv: string[]) => { command: string; args: string[]; env?: NodeJS.ProcessEnv };
 }
 
 export class HostProcess {
@@ -118,11 +120,9 @@ export async function startHost(options: HostOptions = {}): Promise<HostProcess>
   const profile = options.profile ?? freshProfile();
   const settingsFile = path.join(profile, 'test-settings.json');
   writeFileSync(settingsFile, JSON.stringify({ probeHost: 'localhost', ...(options.settings ?? {}) }));
-  const child = spawn(
-    process.execPath,
-    [BIN, 'start', '--headless', '--control-port', '0', '--profile', profile, '--settings', settingsFile, LOCAL_NAMES_ONLY, ...(options.args ?? [])],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const argv = [process.execPath, BIN, 'start', '--headless', '--control-port', '0', '--profile', profile, '--settings', settingsFile, LOCAL_NAMES_ONLY, ...(options.args ?? [])];
+  const run = options.wrap?.(argv) ?? { command: argv[0]!, args: argv.slice(1) };
+  const child = spawn(run.command, run.args, { stdio: ['ignore', 'pipe', 'pipe'], env: run.env ?? process.env });
   const host = new HostProcess(child, profile);
   const first = await host.waitFor(() => host.stderr[0], 'the control line', 30_000).catch(async (error) => {
     child.kill('SIGKILL');

@@ -18,7 +18,7 @@ import {
   type WebViewController,
   type WebViewHandlers,
 } from '@pwa-shell/core';
-import { chromiumArgs, findChromium } from '../src/chromium.ts';
+import { chromiumArgs, chromiumExecutable } from '../src/chromium.ts';
 import { ChromiumWebViewComponent, type ChromiumWebView } from '../src/web_view.ts';
 import { freshProfile } from './harness.ts';
 
@@ -104,7 +104,7 @@ beforeAll(async () => {
     '/allowed': '<p>allowed</p>',
   });
   context = await chromium.launchPersistentContext(freshProfile(), {
-    executablePath: findChromium(undefined),
+    executablePath: await chromiumExecutable(),
     headless: true,
     args: chromiumArgs([]),
   });

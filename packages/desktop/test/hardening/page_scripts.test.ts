@@ -22,7 +22,7 @@ import {
   type WebviewContainerState,
 } from '@pwa-shell/core';
 import { FakePreferenceStore, createTestShell } from '@pwa-shell/core/testing';
-import { ChromiumNotFound, findChromium } from '../../src/chromium.ts';
+import { ChromiumNotFound, chromiumExecutable } from '../../src/chromium.ts';
 
 /** Listens for every event of the catalogue and records each dispatch as it arrives. */
 const PAGE = `<!doctype html>
@@ -49,16 +49,16 @@ const TAKE = `JSON.stringify((function () {
            canary: typeof canary === 'undefined' ? null : String(canary) };
 })())`;
 
-function findBrowser(): string | null {
+async function findBrowser(): Promise<string | null> {
   try {
-    return findChromium(undefined);
+    return await chromiumExecutable();
   } catch (error) {
     if (error instanceof ChromiumNotFound) return null;
     throw error;
   }
 }
 
-const executablePath = findBrowser();
+const executablePath = await findBrowser();
 
 /**
  * The core's web view controller over a Playwright page, as far as the storage operations use

@@ -16,7 +16,8 @@ import { loadPreferenceFile } from '../../src/preferences.ts';
 const KEYS = 40;
 const PAD = 'x'.repeat(4000);
 const DESKTOP = fileURLToPath(new URL('../..', import.meta.url));
-const STORE_MODULE = new URL('../../src/preferences.ts', import.meta.url).href;
+// The child runs the built store (the test run builds the package first).
+const STORE_MODULE = new URL('../../dist/preferences.js', import.meta.url).href;
 
 /** The child: "seed" writes the old values and exits; "burst" overwrites them round after round until killed. */
 const CHILD = `
@@ -38,7 +39,7 @@ for (let round = 0; round < 10000; round++) {
 
 function run(script: string, args: string[], killAfterMs?: number): Promise<{ code: number | null; signal: NodeJS.Signals | null; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { cwd: DESKTOP, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [script, ...args], { cwd: DESKTOP, stdio: ['ignore', 'pipe', 'pipe'] });
     let stderr = '';
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
@@ -56,7 +57,7 @@ function run(script: string, args: string[], killAfterMs?: number): Promise<{ co
 describe('the preference file after a kill -9 during a burst of writes', () => {
   it('always parses and holds, under every key, the old value or a whole new one', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'pwa-shell-prefs-crash-'));
-    const script = path.join(dir, 'writer.mts');
+    const script = path.join(dir, 'writer.mjs');
     writeFileSync(script, CHILD);
     const kinds = new Set<string>();
 

@@ -1,0 +1,14 @@
+/** The desktop host as a library: what the `pwa-shell` command runs, for tools built on it. */
+
+export { DesktopHost, type StartOptions } from './host.ts';
+export { run, startOptions, defaultProfile, DEFAULT_CONTROL_PORT } from './cli.ts';
+export {
+  chooseBrowser,
+  chromiumExecutable,
+  ChromiumNotFound,
+  findChromium,
+  readyChromium,
+  type ChromiumChoice,
+  type LookupStep,
+} from './chromium.ts';
+export { assetLinks } from './assetlinks.ts';

@@ -1,0 +1,13 @@
+/**
+ * The end-to-end tests run the `pwa-shell` command as users get it (bin/pwa-shell.js runs the
+ * built dist/): the build is brought up to date first. It is incremental, so this is quick when
+ * nothing changed.
+ */
+
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+export default function setup(): void {
+  const root = fileURLToPath(new URL('../../../', import.meta.url));
+  execFileSync('npm', ['run', '--silent', 'build'], { cwd: root, stdio: 'inherit' });
+}

@@ -1,0 +1,113 @@
+/**
+ * The packages as a web team gets them: the publishable packages are packed, the tarballs are
+ * installed into a scratch project in a temporary folder outside the workspace (from npm's
+ * cache only, no network), and `npx pwa-shell start --base-url` runs that project's page,
+ * which imports the page SDK by its package name.
+ */
+
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HostProcess, LOCAL_NAMES_ONLY } from '../harness.ts';
+
+const ROOT = fileURLToPath(new URL('../../../../', import.meta.url));
+const PACKAGES = ['@pwa-shell/core', '@pwa-shell/page-sdk', '@pwa-shell/demo-webapp', '@pwa-shell/desktop'];
+
+/** The environment without what the workspace's own npm run put there (its prefix, its workspace). */
+const cleanEnv = Object.fromEntries(Object.entries(process.env).filter(([key]) => !/^npm_/i.test(key)));
+
+function npm(args: string[], cwd: string): string {
+  const run = spawnSync('npm', args, { cwd, encoding: 'utf8', env: cleanEnv, timeout: 240_000 });
+  if (run.status !== 0) throw new Error(`npm ${args.join(' ')} failed (${run.status}):\n${run.stdout}\n${run.stderr}`);
+  return run.stdout;
+}
+
+/** The web team's page: the SDK comes by its package name, through an import map. */
+const PAGE = `<!doctype html>
+<html><head><meta charset="utf-8"><title>scratch app</title>
+<script type="importmap">{"imports": {"@pwa-shell/page-sdk": "/node_modules/@pwa-shell/page-sdk/dist/index.js"}}</script>
+<script type="module">
+  import { inShell, isNative, on } from '@pwa-shell/page-sdk';
+  on('isNative', () => { window.sawIsNative = true; });
+  window.inShellAtStart = inShell();
+  isNative().then((answer) => { window.isNativeAnswer = answer; }, (error) => { window.isNativeAnswer = String(error); });
+</script></head><body>scratch app</body></html>`;
+
+/** Serves the scratch project's folder; "/native" is its page. */
+function serve(dir: string): Promise<{ url: string; server: Server }> {
+  const server = createServer((request, response) => {
+    const pathname = new URL(request.url ?? '/', 'http://x').pathname;
+    const file = pathname === '/native' ? path.join(dir, 'native.html') : path.join(dir, path.normalize(pathname));
+    if (!file.startsWith(dir) || !existsSync(file)) {
+      response.writeHead(404).end();
+      return;
+    }
+    const type = file.endsWith('.html') ? 'text/html; charset=utf-8' : 'text/javascript; charset=utf-8';
+    response.writeHead(200, { 'content-type': type }).end(readFileSync(file));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server })));
+}
+
+describe('the packed packages, installed into a project of its own', () => {
+  let scratch: string;
+  let app: string;
+  let host: HostProcess | undefined;
+  let site: { url: string; server: Server } | undefined;
+
+  beforeAll(() => {
+    scratch = mkdtempSync(path.join(os.tmpdir(), 'pwa-shell-install-'));
+    const tarballs = path.join(scratch, 'tarballs');
+    mkdirSync(tarballs);
+    const packed = JSON.parse(npm(['pack', '--json', '--pack-destination', tarballs, ...PACKAGES.flatMap((name) => ['-w', name])], ROOT)) as Array<{ filename: string }>;
+    app = path.join(scratch, 'app');
+    mkdirSync(app);
+    writeFileSync(path.join(app, 'package.json'), JSON.stringify({ name: 'scratch-app', private: true, type: 'module' }));
+    npm(['install', '--offline', '--no-audit', '--no-fund', ...packed.map((p) => path.join(tarballs, path.basename(p.filename)))], app);
+    writeFileSync(path.join(app, 'native.html'), PAGE);
+  }, 300_000);
+
+  afterAll(async () => {
+    await host?.stop();
+    site?.server.close();
+    if (scratch) rmSync(scratch, { recursive: true, force: true });
+  });
+
+  it('needs no TypeScript tooling at run time', () => {
+    for (const tool of ['tsx', 'typescript', 'esbuild']) expect(existsSync(path.join(app, 'node_modules', tool))).toBe(false);
+    const installed = JSON.parse(readFileSync(path.join(app, 'node_modules/@pwa-shell/desktop/package.json'), 'utf8'));
+    expect(installed.optionalDependencies).toHaveProperty('@sparticuz/chromium');
+  });
+
+  it('runs the project page with npx pwa-shell start --base-url, and the page, through the SDK, is native', async () => {
+    site = await serve(app);
+    const profile = mkdtempSync(path.join(os.tmpdir(), 'pwa-shell-install-profile-'));
+    const settings = path.join(profile, 'settings.json');
+    writeFileSync(settings, JSON.stringify({ probeHost: 'localhost' }));
+    const child = spawn(
+      'npx',
+      ['--no', 'pwa-shell', 'start', '--base-url', site.url, '--headless', '--control-port', '0', '--profile', profile, '--settings', settings, LOCAL_NAMES_ONLY],
+      { cwd: app, env: cleanEnv, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    const running = new HostProcess(child, profile);
+    host = running;
+    const first = await running.waitFor(() => running.stderr[0], 'the control line', 60_000);
+    running.control = /^control: (http:\/\/127\.0\.0\.1:\d+)$/.exec(first)?.[1] ?? expect.fail(`not the control line: ${first}`);
+
+    const root = await running.waitFor(async () => {
+      const [page] = Object.values((await running.state()).tabs).flat() as Array<{ key: string; url: string | null }>;
+      return page?.url === `${site!.url}native` && (await running.evaluate('window.isNativeAnswer', page.key)) !== null ? page.key : undefined;
+    }, 'the answer of isNative()', 60_000);
+    expect(await running.evaluate('[window.isNativeAnswer, window.inShellAtStart]', root)).toEqual([true, true]);
+    await running.waitFor(() => running.evaluate('window.sawIsNative === true', root), 'the isNative event');
+
+    // The installed client reads the same state.
+    const sent = spawnSync('npx', ['--no', 'pwa-shell', 'send', 'state', '--control', running.control], { cwd: app, env: cleanEnv, encoding: 'utf8' });
+    expect(sent.status).toBe(0);
+    expect(JSON.parse(sent.stdout).baseUrl).toBe(site.url);
+  });
+});
