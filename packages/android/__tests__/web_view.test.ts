@@ -244,3 +244,20 @@ describe('which frames the page host serves', () => {
     t.screen.unmount();
   });
 });
+
+describe('which camera requests the page host grants', () => {
+  it.each<[string, string, string | null, string[]]>([
+    ['an own document in an own page', `${OWN}/`, `${OWN}/native`, ['android.webkit.resource.VIDEO_CAPTURE']],
+    ['an own frame inside a foreign page', `${OWN}/`, 'https://evil.test/framer', []],
+    ['a sandboxed document', 'null', `${OWN}/native`, []],
+  ])('%s', async (_name, origin, topUrl, granted) => {
+    resetInstances();
+    const t = renderStack();
+    await settle();
+    const native = liveInstances()[0]!;
+    native.props.onPermissionRequest!({ nativeEvent: { id: 4, origin, topUrl, resources: ['android.webkit.resource.VIDEO_CAPTURE'] } } as never);
+    await settle();
+    expect(native.methods.answerPermission).toHaveBeenCalledWith(4, granted);
+    t.screen.unmount();
+  });
+});
