@@ -16,6 +16,8 @@ import {
   StackRenderer,
   ThrottledConsole,
   main,
+  readPageEvent,
+  type ConsolePort,
   storageSettled,
   type AppLifecycleState,
   type Platform,
@@ -26,6 +28,7 @@ import { BadInput, finiteNumber, object, oneOf, onlyKeys, text, textOrNull, type
 import { chromiumArgs, readyChromium, type ChromiumChoice } from './chromium.ts';
 import { Conflict, NotReady, Png, startControlServer, type ControlServer, type Route } from './control_server.ts';
 import { startDemoServers, type DemoServers } from './demo_servers.ts';
+import { HostFeed, withoutSecrets } from './host_feed.ts';
 import { DnsHostLookup, SimulatedConnectivity } from './network.ts';
 import { assetFile, DESKTOP_PACKAGE_JSON } from './paths.ts';
 import { OfflineCache } from './offline_cache.ts';
@@ -46,6 +49,16 @@ import {
 import { SPLASH_HTML, SplashPage, SplashVideoPlayer } from './splash_page.ts';
 import { DesktopBinding, DesktopNavigator, DesktopSystemChrome, SCREEN, StdoutConsole } from './system.ts';
 import { ChromiumWebViewComponent, type ChromiumWebView } from './web_view.ts';
+
+/** Console lines go to standard output and into the host's feed. */
+class FeedConsole implements ConsolePort {
+  constructor(private readonly out: ConsolePort, private readonly feed: HostFeed) {}
+
+  log(line: string): void {
+    this.out.log(line);
+    this.feed.add({ kind: 'console', line });
+  }
+}
 
 /** How long leaving waits for each of the storage captures and the files. */
 const LEAVING_WAIT_MS = 5_000;
@@ -128,6 +141,8 @@ export class DesktopHost {
   private billing!: SimulatedBillingPlugin;
   private webViews!: ChromiumWebViewComponent;
   private preferences!: JsonFilePreferenceService;
+  /** Everything that happens in this host, in order, for the tools that watch it. */
+  readonly feed = new HostFeed();
 
   constructor(
     private readonly options: StartOptions,
@@ -209,6 +224,11 @@ export class DesktopHost {
     this.control = await startControlServer({
       port: options.controlPort,
       routes: this.routes(),
+      // Reads that watchers repeat many times a second are no news.
+      answered: (method, route, status, body) => {
+        if (method === 'GET' && ['/state', '/screenshot', '/feed'].includes(route)) return;
+        this.feed.add({ kind: 'control', method, route, status, ...(body === undefined ? {} : { body }) });
+      },
       files: {
         '/splash': { html: SPLASH_HTML },
         '/assets/video/intro.mp4': { file: assetFile('assets/video/intro.mp4'), type: 'video/mp4' },
@@ -260,6 +280,22 @@ export class DesktopHost {
         report: this.report,
         handlerFailed: (error) => shell?.reportError(error),
         changed: () => screen.pageOpened(),
+        evaluated: (view, script) => {
+          const event = readPageEvent(script);
+          if (event) this.feed.add({ kind: 'pageEvent', page: this.pageKeyOf(view), ...event });
+        },
+        called: (view, call) => {
+          const word = call.args.length === 0 ? '' : call.args[0];
+          this.feed.add({
+            kind: 'call',
+            page: this.pageKeyOf(view),
+            frameUrl: call.source.frameUrl,
+            word: typeof word === 'string' ? word : null,
+            args: call.args,
+            served: shell?.isOwnSource(call.source) ?? false,
+            ...('error' in call && call.error !== undefined ? { error: call.error } : { answer: call.answer }),
+          });
+        },
       },
       new OfflineCache(path.join(options.profile, 'offline-cache')),
     );
@@ -275,11 +311,16 @@ export class DesktopHost {
     screen.attach(running.splash, renderer);
   }
 
+  /** The key of the stack entry whose page a web view is, while it is on the stack. */
+  private pageKeyOf(view: ChromiumWebView): string | null {
+    return this.renderer?.pages().find((p) => p.webView === view)?.entry.key.id ?? null;
+  }
+
   private platform(splashPage: SplashPage): Platform {
     const settings = this.settings.shell;
     this.preferences = new JsonFilePreferenceService(path.join(this.options.profile, 'preferences.json'), this.report);
     return {
-      console: new StdoutConsole(),
+      console: new FeedConsole(new StdoutConsole(), this.feed),
       webViews: this.webViews,
       preferences: this.preferences,
       connectivity: this.connectivity,
@@ -325,6 +366,13 @@ export class DesktopHost {
   private routes(): Record<string, Route> {
     return {
       'GET /state': () => this.state(),
+      // What happened since entry `after` (0 for everything kept), secrets left out.
+      'GET /feed': (_body, query) => {
+        const after = Number(query.get('after') ?? '0');
+        if (!Number.isInteger(after) || after < 0) throw new BadInput('after must be a whole number of 0 or more');
+        const entries = this.feed.since(after).map(withoutSecrets);
+        return { entries, last: entries.at(-1)?.seq ?? after };
+      },
       'POST /link': (body) => {
         const b = postBody(body, ['url', 'error'], 'POST /link');
         if ((b['url'] === undefined) === (b['error'] === undefined)) throw new BadInput('POST /link takes {"url": text} or {"error": text}');

@@ -18,6 +18,7 @@ import {
   PermissionResponseAction,
   type EvaluateOptions,
   type LoadDataOptions,
+  type ScriptCallSource,
   type ScriptHandler,
   type URLRequest,
   type WebResourceError,
@@ -139,9 +140,22 @@ function withoutFragment(url: string): string {
   return i < 0 ? url : url.slice(0, i);
 }
 
+/** A `js_client` call as it was answered. */
+export interface AnsweredCall {
+  name: string;
+  args: unknown[];
+  source: ScriptCallSource;
+  answer?: unknown;
+  error?: string;
+}
+
 export interface WebViewHooks {
   /** The host's own messages (standard error). */
   report(message: string): void;
+  /** A script ran in the page's document (it passed its origin check, when it had one). */
+  evaluated?(view: ChromiumWebView, script: string): void;
+  /** A script handler answered a call of a frame. */
+  called?(view: ChromiumWebView, call: AnsweredCall): void;
   /** A handler of the shell failed outside any awaited work: reported as the event loop would. */
   handlerFailed(error: unknown): void;
   /** Web views came or went, or one finished loading. */
@@ -316,7 +330,7 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
       .catch(() => {});
   }
 
-  private async onCall(name: unknown, argsJson: unknown, source: import('@pwa-shell/core').ScriptCallSource): Promise<{ value: string }> {
+  private async onCall(name: unknown, argsJson: unknown, source: ScriptCallSource): Promise<{ value: string }> {
     const handler = typeof name === 'string' ? this.handlers.get(name) : undefined;
     if (!handler || this.disposed) return { value: 'null' };
     let args: unknown[];
@@ -326,8 +340,14 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
     } catch {
       args = [];
     }
-    const answer = await handler(args, source);
-    return { value: JSON.stringify(answer ?? null) ?? 'null' };
+    try {
+      const answer = await handler(args, source);
+      this.hooks.called?.(this, { name: name as string, args, source, answer: answer ?? null });
+      return { value: JSON.stringify(answer ?? null) ?? 'null' };
+    } catch (error) {
+      this.hooks.called?.(this, { name: name as string, args, source, error: error instanceof Error ? error.message : String(error) });
+      throw error;
+    }
   }
 
   /** A camera or microphone request of a document, decided by the host and granted to exactly its origin. */
@@ -509,6 +529,7 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
       if (!document || document.origin !== origin || !sameOrigin(this.urlNow(), origin)) return null;
     }
     let answer: { result?: { value?: unknown }; exceptionDetails?: unknown };
+    this.hooks.evaluated?.(this, source);
     try {
       answer = (await cdp.send('Runtime.evaluate', {
         expression: source,
