@@ -284,6 +284,10 @@ export class DesktopHost {
           const event = readPageEvent(script);
           if (event) this.feed.add({ kind: 'pageEvent', page: this.pageKeyOf(view), ...event });
         },
+        // The web application's own pages that do not load are said, with the browser's reason.
+        loadFailed: (_view, url, error) => {
+          if (shell?.isOwnAddress(url)) this.report(`web view: ${url} did not load: ${error}`);
+        },
         called: (view, call) => {
           const word = call.args.length === 0 ? '' : call.args[0];
           this.feed.add({
@@ -324,7 +328,7 @@ export class DesktopHost {
       webViews: this.webViews,
       preferences: this.preferences,
       connectivity: this.connectivity,
-      hostLookup: new DnsHostLookup(),
+      hostLookup: new DnsHostLookup(this.report),
       systemNavigator: new DesktopNavigator(() => void this.shutdown(0)),
       systemChrome: this.systemChrome,
       binding: this.binding,
