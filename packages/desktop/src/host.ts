@@ -178,6 +178,9 @@ export class DesktopHost {
     controlShown = true;
     for (const message of held) this.report(message);
     for (const note of options.notes ?? []) this.report(note);
+    if (file.androidOnly) {
+      this.report(`settings: ${options.settingsFile} holds keys of the Android build (${file.androidOnly.join(', ')}); the desktop host ignores them`);
+    }
     if (this.demo) this.report(`serving the demo web application at ${this.demo.baseUrl} (another origin: ${this.demo.foreignUrl})`);
 
     try {
@@ -202,7 +205,8 @@ export class DesktopHost {
       this.demo = await startDemoServers();
       baseUrl = this.demo.baseUrl;
     }
-    this.settings = resolveSettings(file, baseUrl);
+    const fromFile = options.baseUrl === undefined && file.baseUrl !== undefined ? options.settingsFile : undefined;
+    this.settings = resolveSettings(file, baseUrl, fromFile);
     if (this.demo && file.apiHost === undefined) this.settings.shell.apiHost = this.demo.apiHost;
     const sim = this.settings.simulation;
 
