@@ -17,23 +17,11 @@ function settingsError(message) {
   return new ConfigError(message, 'INVALID_CONFIG');
 }
 
-/** Keys that both hosts read. */
-const SHARED_KEYS = ['baseUrl', 'apiHost', 'beamsInstanceId', 'billingKey', 'probeHost', 'firebase'];
-/** Keys that only the Android build reads; the desktop host ignores them. */
-const ANDROID_KEYS = [
-  'androidPackage',
-  'appName',
-  'versionName',
-  'versionCode',
-  'icon',
-  'notificationIcon',
-  'notificationColor',
-  'googleServicesFile',
-  'appLinkHost',
-  'signing',
-];
-/** Keys that only the desktop host reads; ignored here. */
-const DESKTOP_KEYS = ['simulation'];
+/**
+ * Keys that both hosts read, keys that only the Android build reads (the desktop host ignores
+ * them), and keys that only the desktop host reads (ignored here): the core holds the lists.
+ */
+const { shared: SHARED_KEYS, android: ANDROID_KEYS, desktop: DESKTOP_KEYS } = require('@pwa-shell/core').SETTINGS_FILE_KEYS;
 
 const SIGNING_KEYS = ['storeFile', 'keyAlias'];
 /** The environment variables (or Gradle properties) that sign a release build. */

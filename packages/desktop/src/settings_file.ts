@@ -5,7 +5,7 @@
 
 import { readFileSync } from 'node:fs';
 import type { ConnectivityStatus, FirebaseOptions, LocationPermission, ShellSettings } from '@pwa-shell/core';
-import { CONNECTIVITY_STATUSES } from '@pwa-shell/core';
+import { CONNECTIVITY_STATUSES, SETTINGS_FILE_KEYS } from '@pwa-shell/core';
 import { BadInput, bool, finiteNumber, isObject, object, oneOf, onlyKeys, parseJson, text, textOrNull, type JsonObject } from './checks.ts';
 
 export type CameraStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';
@@ -54,18 +54,7 @@ export interface SettingsFile {
  * Keys that only the Android app's build reads (its config plugin takes the same file), so one
  * settings file serves both hosts; the desktop host names them in a notice and ignores them.
  */
-export const ANDROID_ONLY_KEYS = [
-  'androidPackage',
-  'appName',
-  'versionName',
-  'versionCode',
-  'icon',
-  'notificationIcon',
-  'notificationColor',
-  'googleServicesFile',
-  'appLinkHost',
-  'signing',
-] as const;
+export const ANDROID_ONLY_KEYS: readonly string[] = SETTINGS_FILE_KEYS.android;
 
 /** Placeholders, not real keys: the shell runs with them, the simulated services accept them. */
 export const DEFAULTS = {
@@ -95,7 +84,7 @@ export const DEFAULTS = {
   } satisfies SimulationSettings,
 } as const;
 
-const TOP_KEYS = ['baseUrl', 'apiHost', 'beamsInstanceId', 'billingKey', 'probeHost', 'firebase', 'simulation'];
+const TOP_KEYS: readonly string[] = [...SETTINGS_FILE_KEYS.shared, ...SETTINGS_FILE_KEYS.desktop];
 const FIREBASE_KEYS = ['apiKey', 'appId', 'messagingSenderId', 'projectId', 'storageBucket'] as const;
 const SIMULATION_KEYS = ['fcmToken', 'billingOnConnect', 'connectivity', 'camera', 'location'];
 export const LOCATION_KEYS = ['serviceEnabled', 'enableAnswer', 'permission', 'requestAnswer', 'fix'];
@@ -133,7 +122,7 @@ function optionalText(obj: JsonObject, key: string, what: string): string | unde
 /** Reads the settings file's JSON text; fails with a message naming the key at fault. */
 export function parseSettings(source: string): SettingsFile {
   const root = object(parseJson(source, 'The settings file'), 'The settings file');
-  const androidOnly = Object.keys(root).filter((key) => (ANDROID_ONLY_KEYS as readonly string[]).includes(key));
+  const androidOnly = Object.keys(root).filter((key) => ANDROID_ONLY_KEYS.includes(key));
   onlyKeys(root, [...TOP_KEYS, ...ANDROID_ONLY_KEYS], 'The settings file');
   const out: SettingsFile = androidOnly.length > 0 ? { androidOnly } : {};
   for (const key of ['baseUrl', 'apiHost', 'beamsInstanceId', 'billingKey', 'probeHost'] as const) {
