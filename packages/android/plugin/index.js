@@ -8,7 +8,7 @@
 
 const path = require('node:path');
 const { createRunOncePlugin, withPlugins } = require('expo/config-plugins');
-const { loadSettings, SHARED_KEYS } = require('./settings');
+const { loadSettings, settingsKeys } = require('./settings');
 const { withShellManifest } = require('./manifest');
 const { withShellGradle } = require('./gradle');
 const pkg = require('../package.json');
@@ -74,7 +74,7 @@ function withPwaShell(config, props) {
       { action: 'VIEW', autoVerify: true, data: [{ scheme: 'https', host: appLinkHost }], category: ['BROWSABLE', 'DEFAULT'] },
     ],
   };
-  config.extra = { ...config.extra, shell: Object.fromEntries(SHARED_KEYS.map((key) => [key, s[key]])) };
+  config.extra = { ...config.extra, shell: Object.fromEntries(settingsKeys().shared.map((key) => [key, s[key]])) };
 
   return withPlugins(config, [
     // First, so that its manifest change runs after those of the plugins below.

@@ -17,23 +17,15 @@ function settingsError(message) {
   return new ConfigError(message, 'INVALID_CONFIG');
 }
 
-/** Keys that both hosts read. */
-const SHARED_KEYS = ['baseUrl', 'apiHost', 'beamsInstanceId', 'billingKey', 'probeHost', 'firebase'];
-/** Keys that only the Android build reads; the desktop host ignores them. */
-const ANDROID_KEYS = [
-  'androidPackage',
-  'appName',
-  'versionName',
-  'versionCode',
-  'icon',
-  'notificationIcon',
-  'notificationColor',
-  'googleServicesFile',
-  'appLinkHost',
-  'signing',
-];
-/** Keys that only the desktop host reads; ignored here. */
-const DESKTOP_KEYS = ['simulation'];
+/**
+ * Keys that both hosts read (`shared`), keys that only the Android build reads (`android`; the
+ * desktop host ignores them), and keys that only the desktop host reads (`desktop`; ignored
+ * here): the core holds the lists (an ES module, which Node loads with require).
+ * @returns {{ shared: readonly string[], android: readonly string[], desktop: readonly string[] }}
+ */
+function settingsKeys() {
+  return require('@pwa-shell/core').SETTINGS_FILE_KEYS;
+}
 
 const SIGNING_KEYS = ['storeFile', 'keyAlias'];
 /** The environment variables (or Gradle properties) that sign a release build. */
@@ -162,7 +154,8 @@ function servicesPackages(file) {
 function settingsProblems(settings, baseDir, sharedProblems) {
   if (settings === null || typeof settings !== 'object' || Array.isArray(settings)) return ['The settings are not a JSON object'];
   const s = /** @type {Record<string, unknown>} */ (settings);
-  const known = [...SHARED_KEYS, ...ANDROID_KEYS, ...DESKTOP_KEYS];
+  const keys = settingsKeys();
+  const known = [...keys.shared, ...keys.android, ...keys.desktop];
   const unknown = Object.keys(s).filter((key) => !known.includes(key)).map((key) => `Setting ${key} is unknown`);
   return [...unknown, ...sharedProblems(s), ...androidProblems(s, baseDir)];
 }
@@ -208,4 +201,4 @@ function loadSettings(props, projectRoot, sharedProblems) {
   return { settings: /** @type {Record<string, any>} */ (settings), baseDir, source };
 }
 
-module.exports = { ANDROID_KEYS, SHARED_KEYS, SIGNING_VARIABLES, loadSettings, settingsProblems };
+module.exports = { SIGNING_VARIABLES, loadSettings, settingsKeys, settingsProblems };

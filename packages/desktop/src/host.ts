@@ -198,6 +198,9 @@ export class DesktopHost {
     controlShown = true;
     for (const message of held) this.report(message);
     for (const note of options.notes ?? []) this.report(note);
+    if (file.androidOnly) {
+      this.report(`settings: ${options.settingsFile} holds keys of the Android build (${file.androidOnly.join(', ')}); the desktop host ignores them`);
+    }
     if (this.demo) this.report(`serving the demo web application at ${this.demo.baseUrl} (another origin: ${this.demo.foreignUrl})`);
 
     try {
@@ -222,7 +225,8 @@ export class DesktopHost {
       this.demo = await startDemoServers();
       baseUrl = this.demo.baseUrl;
     }
-    this.settings = resolveSettings(file, baseUrl);
+    const fromFile = options.baseUrl === undefined && file.baseUrl !== undefined ? options.settingsFile : undefined;
+    this.settings = resolveSettings(file, baseUrl, fromFile);
     if (this.demo && file.apiHost === undefined) this.settings.shell.apiHost = this.demo.apiHost;
     const sim = this.settings.simulation;
 
@@ -304,6 +308,10 @@ export class DesktopHost {
           const event = readPageEvent(script);
           if (event) this.feed.add({ kind: 'pageEvent', page: this.pageKeyOf(view), ...event });
         },
+        // The web application's own pages that do not load are said, with the browser's reason.
+        loadFailed: (_view, url, error) => {
+          if (shell?.isOwnAddress(url)) this.report(`web view: ${url} did not load: ${error}`);
+        },
         called: (view, call) => {
           const word = call.args.length === 0 ? '' : call.args[0];
           this.feed.add({
@@ -378,7 +386,7 @@ export class DesktopHost {
       webViews: this.webViews,
       preferences: this.preferences,
       connectivity: this.connectivity,
-      hostLookup: new DnsHostLookup(),
+      hostLookup: new DnsHostLookup(this.report),
       systemNavigator: new DesktopNavigator(() => void this.shutdown(0)),
       systemChrome: this.systemChrome,
       binding: this.binding,

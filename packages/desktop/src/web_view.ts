@@ -156,6 +156,8 @@ export interface WebViewHooks {
   evaluated?(view: ChromiumWebView, script: string): void;
   /** A script handler answered a call of a frame. */
   called?(view: ChromiumWebView, call: AnsweredCall): void;
+  /** The top document's load failed (a network error) or answered an error status. */
+  loadFailed?(view: ChromiumWebView, url: string, error: string): void;
   /** A handler of the shell failed outside any awaited work: reported as the event loop would. */
   handlerFailed(error: unknown): void;
   /** Web views came or went, or one finished loading. */
@@ -256,6 +258,11 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
       if (!url.startsWith('chrome-error://')) this.failedUrl = undefined;
     });
     page.on('requestfailed', (request) => this.onRequestFailed(page, request));
+    page.on('response', (response) => {
+      // A page that answers with an error status loads, but it is rarely the page that was meant.
+      if (this.disposed || response.status() < 400 || response.frame() !== page.mainFrame() || !response.request().isNavigationRequest()) return;
+      this.hooks.loadFailed?.(this, response.url(), `HTTP ${response.status()}${response.statusText() ? ` ${response.statusText()}` : ''}`);
+    });
     page.on('close', () => {
       if (!this.disposed && !this.component.closing) this.hooks.report(`web view: the page of ${this.params.initialRequest.url} was closed in the browser`);
       this.component.views.delete(page);
@@ -388,7 +395,10 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
     } catch {
       isForMainFrame = false;
     }
-    if (isForMainFrame) this.failedUrl = request.url();
+    if (isForMainFrame) {
+      this.failedUrl = request.url();
+      this.hooks.loadFailed?.(this, request.url(), errorText);
+    }
     const error: WebResourceError = { type: errorType(errorText), description: errorText };
     this.guard(() => this.params.handlers.onReceivedError(this, { url: request.url(), isForMainFrame }, error));
   }

@@ -222,7 +222,7 @@ describe('a document of another origin', () => {
       await host.waitFor(() => host.evaluate(`setTimeout(() => { location.href = ${JSON.stringify(`${foreign.url}hooks`)}; }); true`, page.key), 'the way out');
       // The foreign page goes back by itself; each load of the own page restores the store into
       // it, the own item among them.
-      await host.waitFor(() => foreign.requests.filter((r) => r === '/hooks').length > visit, 'the foreign page');
+      await host.waitFor(() => foreign.requests.filter((r) => r === '/visited').length > visit, 'the foreign page');
       await host.waitFor(async () => ((await nativeTab())[1].url === `${own.url}plain` ? true : undefined), 'the own page again');
     }
     pushing = false;

@@ -89,8 +89,9 @@ export interface Site {
 /**
  * A page that replaces everything a shell script could pass through on its way into the
  * document (eval, Function, the CustomEvent constructor, dispatchEvent, storage writes) and
- * reports each text it is handed as a request to its own site's /seen. It goes back in history
- * by itself shortly after loading, so that nothing from outside has to run a script in it.
+ * reports each text it is handed as a request to its own site's /seen. It tells its site that it
+ * is there (/visited) and goes back in history by itself shortly after, so that nothing from
+ * outside has to run a script in it.
  */
 export function hookingPage(): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>hooks</title><script>
@@ -101,6 +102,7 @@ export function hookingPage(): string {
     var C = window.CustomEvent; window.CustomEvent = function (t, o) { report('CustomEvent', t + ' ' + JSON.stringify(o)); return new C(t, o); };
     var d = EventTarget.prototype.dispatchEvent; EventTarget.prototype.dispatchEvent = function (ev) { report('dispatchEvent', ev.type); return d.call(this, ev); };
     var set = Storage.prototype.setItem; Storage.prototype.setItem = function (k, v) { report('setItem', k); return set.call(this, k, v); };
+    fetch('/visited');
     setTimeout(function () { history.back(); }, 150);
   })();
 </script></head><body>hooks</body></html>`;
