@@ -92,7 +92,7 @@ function temporaryFolder(prefix: string): string {
 
 /** Starts the shell on the web application; see {@link ShellOptions}. */
 export function startShell(options: ShellOptions = {}): Promise<Shell> {
-  return Shell.start(options, undefined);
+  return Shell.start(options, undefined, callerStack(startShell));
 }
 
 export class Shell implements Ending {
@@ -109,6 +109,7 @@ export class Shell implements Ending {
   #last = 0;
   #exitCode: number | undefined;
   #closing: Promise<void> | undefined;
+  #closeAsked = false;
   #keepProfile = false;
 
   private constructor(
@@ -134,7 +135,7 @@ export class Shell implements Ending {
   }
 
   /** @internal Starts a shell; a profile folder handed over from a restart is this shell's to remove. */
-  static async start(options: ShellOptions, inheritedProfile: string | undefined): Promise<Shell> {
+  static async start(options: ShellOptions, inheritedProfile: string | undefined, begun: Error): Promise<Shell> {
     const settings = temporaryFolder('pwa-shell-testing-');
     const ownProfile = options.profile === undefined ? (inheritedProfile ?? temporaryFolder('pwa-shell-testing-profile-')) : undefined;
     const profile = options.profile ?? ownProfile!;
@@ -189,7 +190,7 @@ export class Shell implements Ending {
           what: 'the root page to be shown after the splash',
           describe: (pages) => `${describeStack(pages)}\nthe host said:${listOf(messages, ' nothing')}`,
           ending: shell,
-          begun: callerStack(),
+          begun,
         });
       }
     } catch (error) {
@@ -331,7 +332,7 @@ export class Shell implements Ending {
    * parses it. Counts events from the moment of the call unless `since` says otherwise.
    */
   waitForEvent<K extends PageEventName>(page: ShellPage | string | null, name: K, options: EventWaitOptions<K> = {}): Promise<PageEventDetails[K]> {
-    const begun = callerStack();
+    const begun = callerStack(this.waitForEvent);
     const key = page === null ? null : typeof page === 'string' ? page : page.key;
     const where = page === null ? 'any page' : typeof page === 'string' ? `the page ${page}` : `the page ${page.label()}`;
     const seen: string[] = [];
@@ -378,7 +379,7 @@ export class Shell implements Ending {
       },
       seen: () => `console lines seen meanwhile:${listOf(seen, ' none')}`,
       ending: this,
-      begun: callerStack(),
+      begun: callerStack(this.waitForConsole),
     });
   }
 
@@ -391,14 +392,20 @@ export class Shell implements Ending {
       what: describeExpectation(expected),
       describe: describeStack,
       ending: this,
-      begun: callerStack(),
+      begun: callerStack(this.waitForStack),
     });
   }
 
   // ---- Ending ----
 
+  /** Whether `close` was called. */
+  get closing(): boolean {
+    return this.#closeAsked;
+  }
+
   /** Ends the shell and its Chromium, and removes the temporary folders it made. Safe to call more than once. */
   close(): Promise<void> {
+    this.#closeAsked = true;
     this.#closing ??= (async () => {
       await this.#host.shutdown(0);
       await this.closed;
@@ -410,9 +417,10 @@ export class Shell implements Ending {
 
   /** Closes this shell and starts a new one on the same profile and options (what a person does when they leave the app and open it again). */
   async restart(): Promise<Shell> {
+    const begun = callerStack(this.restart);
     this.#keepProfile = true;
     await this.close();
-    return Shell.start(this.#options, this.#folders.profile);
+    return Shell.start(this.#options, this.#folders.profile, begun);
   }
 
   /** `await using shell = await startShell(...)` closes it at the end of the block. */

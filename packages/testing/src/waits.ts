@@ -10,12 +10,14 @@ import type { FeedEntry, HostFeed } from '@pwa-shell/desktop';
 export interface Ending {
   /** Resolves with the host's exit code once it has ended. */
   readonly closed: Promise<number>;
+  /** Whether the test asked for the end: a wait it left behind then fails without an unhandled rejection. */
+  readonly closing: boolean;
 }
 
-/** The stack of the caller, taken when a wait begins. */
-export function callerStack(): Error {
+/** The stack of the code that called `method`, taken when a wait begins. */
+export function callerStack(method: Function): Error {
   const here = new Error();
-  Error.captureStackTrace?.(here, callerStack);
+  Error.captureStackTrace?.(here, method);
   return here;
 }
 
@@ -56,7 +58,7 @@ export interface FeedWait<T> {
 
 /** Resolves with the value of the first entry after `since` that `take` takes. */
 export function waitInFeed<T>(wait: FeedWait<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
+  const promise = new Promise<T>((resolve, reject) => {
     let done = false;
     let timer: NodeJS.Timeout | undefined;
     let stop = () => {};
@@ -90,8 +92,17 @@ export function waitInFeed<T>(wait: FeedWait<T>): Promise<T> {
     for (const entry of wait.feed.since(wait.since)) offer(entry);
     if (done) return;
     timer = setTimeout(() => void giveUp(`Timed out after ${wait.timeout} ms`), wait.timeout);
-    wait.ending.closed.then((code) => giveUp(`The shell ended (exit code ${code})`));
+    wait.ending.closed.then((code) => {
+      if (wait.ending.closing) quiet(promise);
+      return giveUp(`The shell ended (exit code ${code}) while`);
+    });
   });
+  return promise;
+}
+
+/** A wait that the test's own close ends fails without an unhandled rejection: the test has moved on. */
+function quiet(promise: Promise<unknown>): void {
+  promise.catch(() => {});
 }
 
 export interface PollWait<T> {
@@ -108,14 +119,22 @@ export interface PollWait<T> {
 }
 
 /** Reads until `done` takes the value read; answers that value. */
-export async function poll<T>(wait: PollWait<T>): Promise<T> {
+export function poll<T>(wait: PollWait<T>): Promise<T> {
+  const promise: Promise<T> = polling(wait, () => quiet(promise));
+  return promise;
+}
+
+async function polling<T>(wait: PollWait<T>, quietly: () => void): Promise<T> {
   const deadline = Date.now() + wait.timeout;
   let ended: number | undefined;
   void wait.ending.closed.then((code) => (ended = code));
   let last: T | undefined;
   let failure: unknown;
   for (;;) {
-    if (ended !== undefined) throw waitFailure(`The shell ended (exit code ${ended}) while waiting for ${wait.what}; ${wait.describe(last)}`, wait.begun);
+    if (ended !== undefined) {
+      if (wait.ending.closing) quietly();
+      throw waitFailure(`The shell ended (exit code ${ended}) while waiting for ${wait.what}; ${wait.describe(last)}`, wait.begun);
+    }
     try {
       last = await wait.read();
       failure = undefined;

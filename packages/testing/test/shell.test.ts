@@ -8,7 +8,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startShell, type Shell, type ShellPage } from '../src/index.ts';
 
 /** Chromium resolves no names but the machine's own, so no test reaches the Internet. */
@@ -102,10 +102,11 @@ describe('a shell on the demo application', () => {
   it.each(happenings)('$name', async ({ act, page, state }) => {
     if (page) {
       const [name, command, detail] = page;
-      const received = shell.waitForEvent(root, name as 'pushData');
-      await act(shell);
-      if (command) await run(root, command);
-      expect(await received).toBe(detail);
+      const [received] = await Promise.all([
+        shell.waitForEvent(root, name as 'pushData'),
+        act(shell).then(() => (command ? run(root, command) : undefined)),
+      ]);
+      expect(received).toBe(detail);
     } else {
       await act(shell);
       expect(state!(await shell.state())).toBe(true);
@@ -139,11 +140,7 @@ describe('a shell on the demo application', () => {
     const cases: Array<[string, () => Promise<unknown>, RegExp[]]> = [
       [
         'an event that does not come',
-        async () => {
-          const wait = shell.waitForEvent(root, 'cafePurchase', { timeout: 1500 });
-          await shell.push('foreground', { data: { deeplink: 'app://seen' } });
-          return wait;
-        },
+        () => Promise.all([shell.waitForEvent(root, 'cafePurchase', { timeout: 1500 }), shell.push('foreground', { data: { deeplink: 'app://seen' } })]),
         [/^Timed out after 1500 ms waiting for the page event cafePurchase in the page page-\d+ \(tab native, http:\S+\/native, opacity 1, visible\); page events seen meanwhile:\n {2}pushData in page-\d+: "app:\/\/seen"$/],
       ],
       ['a console line that does not come', () => shell.waitForConsole('never written', { timeout: 200, since: 0 }), [/^Timed out after 200 ms waiting for a console line equal to "never written"; console lines seen meanwhile:\n/, /\(\d+ before these\)/, /\n {2}"CafePayment: /]],
@@ -152,8 +149,8 @@ describe('a shell on the demo application', () => {
     for (const [, wait, messages] of cases) {
       const error = await wait().then(() => expect.fail('the wait ended'), (e: Error) => e);
       for (const message of messages) expect(error.message).toMatch(message);
-      // The error points at the test that waited.
-      expect(error.stack).toContain('shell.test.ts');
+      // The error points at the test that waited, not into the kit.
+      expect(error.stack!.split('\n').find((line) => /^\s+at /.test(line))).toContain('shell.test.ts');
     }
   });
 });
@@ -169,7 +166,7 @@ describe('the stack and the end of a shell', () => {
       expect(await second!.evaluate(() => document.title)).toMatch(/second/i);
       await shell.back();
       await shell.waitForStack([{ address: root.address, visible: true }]);
-      expect(second!.page.isClosed()).toBe(true);
+      await vi.waitFor(() => expect(() => second!.page).toThrow(/^The page page-\d+ \(tab native, \S+\/second\.html, opacity 1, visible\) has been closed \(it left the stack\)$/));
       await shell.back();
       expect(await shell.closed).toBe(0);
       await expect(shell.state()).rejects.toThrow(/^The shell has ended \(exit code 0\): GET \/state was not sent$/);
