@@ -61,7 +61,7 @@ describe("the README's examples, in a project of their own", () => {
       private: true,
       type: 'module',
       dependencies: Object.fromEntries(tarballFiles.map((t) => [t.name, `file:${t.file}`])),
-      devDependencies: { vitest: workspaceLock.packages['node_modules/vitest']!.version! },
+      devDependencies: Object.fromEntries(['vitest', 'typescript', '@types/node'].map((name) => [name, workspaceLock.packages[`node_modules/${name}`]!.version!])),
     };
     writeFileSync(path.join(app, 'package.json'), `${JSON.stringify(manifest, null, 2)}\n`);
     writeFileSync(path.join(app, 'package-lock.json'), `${JSON.stringify(scratchLock(manifest, workspaceLock, tarballFiles), null, 2)}\n`);
@@ -78,6 +78,13 @@ describe("the README's examples, in a project of their own", () => {
 
   it('are the three tests and their configuration', () => {
     expect([...files.keys()].sort()).toEqual(['test/purchase.test.ts', 'test/push.test.ts', 'test/storage.test.ts', 'vitest.config.ts']);
+  });
+
+  it("type-check against the installed packages' declarations", () => {
+    const tsconfig = { compilerOptions: { target: 'ES2022', module: 'NodeNext', moduleResolution: 'NodeNext', strict: true, noEmit: true, types: ['node'] }, include: ['**/*.ts'], exclude: ['node_modules'] };
+    writeFileSync(path.join(app, 'tsconfig.json'), JSON.stringify(tsconfig));
+    const result = spawnSync(path.join(app, 'node_modules/.bin/tsc'), ['-p', '.'], { cwd: app, encoding: 'utf8', env: cleanEnv, timeout: 120_000 });
+    expect(result.status, `${result.stdout}\n${result.stderr}`).toBe(0);
   });
 
   it('pass with the project\'s own npx vitest run', () => {
