@@ -80,12 +80,13 @@ describe('a shell on the demo application', () => {
     expect(shell.console.filter((line) => line.includes(token) || line.includes(bearer))).toEqual([]);
   });
 
-  // Each simulated happening, and what shows that it happened: an event in the page, or the state.
-  const happenings: Array<{ name: string; act: (shell: Shell) => Promise<unknown>; page?: [string, string | null, string]; state?: (s: any) => unknown }> = [
+  // Each simulated happening, and what shows that it happened: an event in the page, a console line, or the state.
+  const happenings: Array<{ name: string; act: (shell: Shell) => Promise<unknown>; page?: [string, string | null, string]; line?: string; state?: (s: any) => unknown }> = [
     { name: 'push in the foreground', act: (s) => s.push('foreground', { data: { deeplink: 'app://orders/1' } }), page: ['pushData', null, 'app://orders/1'] },
     { name: 'push notification tapped', act: (s) => s.push('opened', { messageId: 'm2', data: { deeplink: 'app://orders/2' }, notification: { title: 'Hi' } }), page: ['deeplink', null, 'app://orders/2'] },
     { name: 'push without a deeplink', act: (s) => s.push('foreground'), page: ['pushData', null, 'null'] },
     { name: 'app link', act: (s) => s.link("https://app.example/offer?id=5&name='x'"), page: ['deeplink', null, "https://app.example/offer?id=5&name='x'"] },
+    { name: 'link source failing', act: (s) => s.linkError('no links today'), line: 'got err: no links today' },
     { name: 'camera denied', act: (s) => s.camera('denied'), page: ['CAMERA', 'camera', 'denied'] },
     { name: 'camera granted', act: (s) => s.camera('granted'), page: ['CAMERA', 'camera', 'granted'] },
     { name: 'a mocked fix', act: (s) => s.location({ fix: { latitude: 1.5, longitude: -2, mocked: true } }), page: ['locReceived', 'getLocation', 'LocationData<lat: 1.5, long: -2.0, mocked>'] },
@@ -99,8 +100,11 @@ describe('a shell on the demo application', () => {
     { name: 'billing config', act: (s) => s.billing.config({ onConnect: 'failure', purchaseError: 'declined' }), state: (s) => s.billing.onConnect === 'failure' && s.billing.purchaseError === 'declined' },
   ];
 
-  it.each(happenings)('$name', async ({ act, page, state }) => {
-    if (page) {
+  it.each(happenings)('$name', async ({ act, page, line, state }) => {
+    if (line) {
+      const [seen] = await Promise.all([shell.waitForConsole(line), act(shell)]);
+      expect(seen).toBe(line);
+    } else if (page) {
       const [name, command, detail] = page;
       const [received] = await Promise.all([
         shell.waitForEvent(root, name as 'pushData'),
@@ -187,13 +191,16 @@ describe('the stack and the end of a shell', () => {
   it('ends a shell that was never closed with the process: its Chromium and its folders go', () => {
     const script = `
       import { startShell } from '@pwa-shell/testing';
-      const shell = await startShell({ until: 'started', chromiumArgs: [${JSON.stringify(LOCAL_NAMES_ONLY)}] });
-      console.log(shell.profile);
+      const shell = await startShell({ until: 'started', echo: true, chromiumArgs: [${JSON.stringify(LOCAL_NAMES_ONLY)}] });
+      await shell.waitForConsole('CafePayment: Successfully connected to Bazaar.', { since: 0 });
+      console.log('profile: ' + shell.profile);
       process.exit(0);
     `;
     const child = spawnSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8', timeout: 60_000 });
-    expect(child.stderr).toBe('');
-    const profile = child.stdout.trim();
+    // With echo, the console lines and the host's messages go where pwa-shell start writes them.
+    expect(child.stderr).toMatch(/^control: http:\/\/127\.0\.0\.1:\d+\n/);
+    expect(child.stdout).toMatch(/^CafePayment: Start Connection\.\n(.+\n)*CafePayment: Successfully connected to Bazaar\.\n/);
+    const profile = /^profile: (.+)$/m.exec(child.stdout)?.[1] ?? expect.fail(child.stdout);
     expect(profile).toMatch(/pwa-shell-testing-profile-/);
     expect(existsSync(profile)).toBe(false);
     expect(processesNaming(profile)).toEqual([]);

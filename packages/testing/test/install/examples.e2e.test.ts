@@ -1,5 +1,6 @@
 /**
- * The README's example tests, run as a web team runs them: the publishable packages are packed,
+ * The README's example tests, run as a web team runs them: the publishable packages are packed
+ * (as the global setup built them: packing does not build again while other tests run),
  * installed into a scratch project in a temporary folder outside the workspace (from npm's cache
  * only, no network) together with Vitest, and the project's own `npx vitest run` runs the
  * README's files as they stand there.
@@ -47,7 +48,7 @@ describe("the README's examples, in a project of their own", () => {
     scratch = mkdtempSync(path.join(os.tmpdir(), 'pwa-shell-testing-examples-'));
     const tarballs = path.join(scratch, 'tarballs');
     mkdirSync(tarballs);
-    const packed = JSON.parse(run('npm', ['pack', '--json', '--pack-destination', tarballs, ...PACKAGES.flatMap((name) => ['-w', name])], ROOT).stdout) as Array<{
+    const packed = JSON.parse(run('npm', ['pack', '--json', '--ignore-scripts', '--pack-destination', tarballs, ...PACKAGES.flatMap((name) => ['-w', name])], ROOT).stdout) as Array<{
       name: string;
       filename: string;
       integrity: string;
