@@ -6,8 +6,9 @@
  */
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startShell, type Shell, type ShellPage } from '../src/index.ts';
 
@@ -182,10 +183,18 @@ describe('the stack and the end of a shell', () => {
   });
 
   it('fails to start on a bad setting, with the reason, and leaves no folder behind', async () => {
-    const before = readdirSync(os.tmpdir()).filter((name) => name.startsWith('pwa-shell-testing-'));
-    await expect(start({ settings: { simulation: { camera: 'maybe' as 'granted' } } })).rejects.toThrow(/simulation\.camera/);
-    const after = readdirSync(os.tmpdir()).filter((name) => name.startsWith('pwa-shell-testing-'));
-    expect(after.filter((name) => !before.includes(name))).toEqual([]);
+    // The kit's folders go into a temporary folder of this test's own.
+    const saved = process.env['TMPDIR'];
+    const tmp = mkdtempSync(path.join(os.tmpdir(), 'kit-folders-'));
+    process.env['TMPDIR'] = tmp;
+    try {
+      await expect(start({ settings: { simulation: { camera: 'maybe' as 'granted' } } })).rejects.toThrow(/simulation\.camera/);
+    } finally {
+      if (saved === undefined) delete process.env['TMPDIR'];
+      else process.env['TMPDIR'] = saved;
+    }
+    expect(readdirSync(tmp)).toEqual([]);
+    rmSync(tmp, { recursive: true });
   });
 
   it('ends a shell that was never closed with the process: its Chromium and its folders go', () => {
