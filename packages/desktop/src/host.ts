@@ -29,6 +29,7 @@ import { chromiumArgs, readyChromium, type ChromiumChoice } from './chromium.ts'
 import { Conflict, NotReady, Png, startControlServer, type ControlServer, type Route } from './control_server.ts';
 import { startDemoServers, type DemoServers } from './demo_servers.ts';
 import { HostFeed, withoutSecrets } from './host_feed.ts';
+import { inspectorFiles } from './inspector/files.ts';
 import { DnsHostLookup, SimulatedConnectivity } from './network.ts';
 import { assetFile, DESKTOP_PACKAGE_JSON } from './paths.ts';
 import { OfflineCache } from './offline_cache.ts';
@@ -175,6 +176,7 @@ export class DesktopHost {
       throw error;
     }
     this.report(`control: ${this.control!.url}`);
+    this.report(`inspector: ${this.control!.url}/ (open it in a browser)`);
     controlShown = true;
     for (const message of held) this.report(message);
     for (const note of options.notes ?? []) this.report(note);
@@ -230,6 +232,7 @@ export class DesktopHost {
         this.feed.add({ kind: 'control', method, route, status, ...(body === undefined ? {} : { body }) });
       },
       files: {
+        ...inspectorFiles(),
         '/splash': { html: SPLASH_HTML },
         '/assets/video/intro.mp4': { file: assetFile('assets/video/intro.mp4'), type: 'video/mp4' },
       },
