@@ -33,6 +33,7 @@ import { inspectorFiles } from './inspector/files.ts';
 import { DnsHostLookup, SimulatedConnectivity } from './network.ts';
 import { assetFile, DESKTOP_PACKAGE_JSON } from './paths.ts';
 import { OfflineCache } from './offline_cache.ts';
+import { PHONE_IGNORED_DEFAULT_ARGS, PhoneWindows, phoneWindowArgs } from './phone_window.ts';
 import { parseMessage } from './push_message.ts';
 import { JsonFilePreferenceService } from './preferences.ts';
 import { Screen } from './screen.ts';
@@ -240,18 +241,22 @@ export class DesktopHost {
     });
   }
 
-  /** Chromium on the profile's browser folder (the bundled browser is unpacked first, once). */
+  /**
+   * Chromium on the profile's browser folder (the bundled browser is unpacked first, once).
+   * Headless, the context lays every page out on the phone screen; with a window, the phone
+   * window does (see phone_window.ts).
+   */
   private async launchBrowser(report: (message: string) => void): Promise<BrowserContext> {
     const options = this.options;
     const executablePath = await readyChromium(options.chromium, report);
+    const phone = !options.headless;
     return chromium.launchPersistentContext(path.join(options.profile, 'browser'), {
       executablePath,
       headless: options.headless,
-      args: chromiumArgs(options.chromiumArgs),
+      args: chromiumArgs(phone ? [...phoneWindowArgs(), ...options.chromiumArgs] : options.chromiumArgs),
       // Pages of a phone's web view are not automated: no navigator.webdriver, no infobar.
-      ignoreDefaultArgs: ['--enable-automation'],
-      viewport: { ...SCREEN },
-      isMobile: true,
+      ignoreDefaultArgs: ['--enable-automation', ...(phone ? PHONE_IGNORED_DEFAULT_ARGS : [])],
+      ...(phone ? { viewport: null } : { viewport: { ...SCREEN }, isMobile: true }),
       hasTouch: true,
       handleSIGINT: false,
       handleSIGTERM: false,
@@ -270,11 +275,17 @@ export class DesktopHost {
     });
 
     // The splash page loads while the core starts; the video waits for it. In a headless run it
-    // is closed once the stack is revealed (a window keeps it as the tab shown when no page is).
+    // is closed once the stack is revealed (the phone window keeps it as the black screen shown
+    // when no page is).
     const splashPage = new SplashPage(context.pages()[0] ?? (await context.newPage()), `${this.control!.url}/splash`);
+    const phone = options.headless ? undefined : await PhoneWindows.create(context, splashPage);
     splashPage.load().catch((error: Error) => this.report(`splash: ${error.message}`));
     const screen = new Screen(splashPage, this.report, options.headless);
     this.screen = screen;
+    if (phone) {
+      phone.onWindowOpened = () => screen.pageOpened();
+      this.leaveWithWindows(context, splashPage);
+    }
 
     let shell: Shell | undefined;
     this.webViews = await ChromiumWebViewComponent.install(
@@ -301,6 +312,7 @@ export class DesktopHost {
         },
       },
       new OfflineCache(path.join(options.profile, 'offline-cache')),
+      phone,
     );
 
     const platform = this.platform(splashPage);
@@ -312,6 +324,22 @@ export class DesktopHost {
     running.splash.addRebuildListener(() => screen.frame());
     renderer.start();
     screen.attach(running.splash, renderer);
+  }
+
+  /**
+   * In the phone window, closing the window a person sees (the splash window or a page's) leaves
+   * the application, as closing the whole browser does.
+   */
+  private leaveWithWindows(context: BrowserContext, splashPage: SplashPage): void {
+    const closed = (page: import('playwright-core').Page) => {
+      if (this.shuttingDown) return;
+      const ours = page === splashPage.page || [...this.webViews.all].some((view) => view.page === page && !view.disposed);
+      if (!ours) return;
+      this.report('the phone window was closed: leaving');
+      void this.shutdown(0);
+    };
+    splashPage.page.once('close', () => closed(splashPage.page));
+    context.on('page', (page) => page.once('close', () => closed(page)));
   }
 
   /** The key of the stack entry whose page a web view is, while it is on the stack. */
