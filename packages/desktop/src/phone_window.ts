@@ -89,6 +89,7 @@ export class PhoneWindows implements PageWindows {
     await this.splash.load();
     if (this.splash.page.isClosed()) throw new Error('The phone window is closed');
     const opened = this.context.waitForEvent('page', { predicate: (page) => page.url() === marker, timeout: 15_000 });
+    opened.catch(() => {}); // awaited below unless opening fails first
     // A popup of the application window is an application popup: a title at most, no toolbar.
     // Its blank document is black like the screen, for the moment it lies on top before the
     // screen raises the window in front again. Once it has no opener, the web application's
