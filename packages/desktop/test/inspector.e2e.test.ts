@@ -31,6 +31,12 @@ afterAll(async () => {
   await host?.stop();
 });
 
+/** Unfolds every group of forms. */
+async function openForms(): Promise<void> {
+  const closed = inspector.locator('#controls-panel details:not([open]) summary');
+  while ((await closed.count()) > 0) await closed.first().click();
+}
+
 /** The text of the timeline rows of one kind. */
 function rows(kind: string): Promise<string[]> {
   return inspector.locator(`#timeline li.${kind}`).allTextContents();
@@ -97,6 +103,30 @@ describe('the inspector', () => {
     expect(await inspector.evaluate('window.ranMarkup')).toBeUndefined();
   });
 
+  it('sends every other form to its route with the body the route takes', async () => {
+    await openForms();
+    await inspector.locator('#form-location select[name=permission]').selectOption('denied');
+    await inspector.locator('#form-location select[name=fix]').selectOption('set');
+    await inspector.locator('#form-location input[name=mocked]').check();
+    await inspector.locator('#form-billing-config select[name=onConnect]').selectOption('failure');
+    const forms: Array<[string, string, unknown]> = [
+      ['form-link', '/link', { url: 'https://app.example/offer/5' }],
+      ['form-billing-config', '/billing/config', { onConnect: 'failure', purchaseError: null }],
+      ['form-billing', '/billing', { event: 'connectSuccess' }],
+      ['form-network', '/network', { status: 'wifi' }],
+      ['form-camera', '/camera', { status: 'granted' }],
+      ['form-lifecycle', '/lifecycle', { state: 'resumed' }],
+      ['form-location', '/location', { permission: 'denied', fix: { latitude: 35.6892, longitude: 51.389, mocked: true } }],
+      ['form-evaluate', '/evaluate', { script: 'document.title' }],
+    ];
+    for (const [form, route, body] of forms) {
+      await inspector.locator(`#${form} button:not([type])`).click();
+      await expect.poll(() => inspector.locator('#answer').textContent(), { message: route }).toMatch(new RegExp(`^POST ${route} → 200 `));
+      const { json } = await host.request('GET', '/feed');
+      expect(json.entries.filter((e: any) => e.kind === 'control' && e.route === route).at(-1), route).toMatchObject({ method: 'POST', status: 200, body });
+    }
+  });
+
   it('is its own origin alone: a page of another origin cannot drive the host', async () => {
     const other = await browser.newPage();
     try {
@@ -109,7 +139,7 @@ describe('the inspector', () => {
       expect(status).toBe('opaque');
       expect((await host.state()).keyboardInset).toBe(0);
       // The inspector can.
-      await inspector.locator('summary', { hasText: 'keyboard' }).click();
+      await openForms();
       await inspector.locator('#form-keyboard input[name=bottomInset]').fill('300');
       await inspector.locator('#form-keyboard button:not([type])').click();
       await host.waitFor(async () => (await host.state()).keyboardInset === 300, 'the keyboard the inspector opened');
