@@ -265,6 +265,22 @@ export class DesktopHost {
     });
   }
 
+  /**
+   * In the phone window, closing the window a person sees (the splash window or a page's) leaves
+   * the application, as closing the whole browser does.
+   */
+  private leaveWithWindows(context: BrowserContext, splashPage: SplashPage): void {
+    const closed = (page: import('playwright-core').Page) => {
+      if (this.shuttingDown) return;
+      const ours = page === splashPage.page || [...this.webViews.all].some((view) => view.page === page && !view.disposed);
+      if (!ours) return;
+      this.report('the phone window was closed: leaving');
+      void this.shutdown(0);
+    };
+    splashPage.page.once('close', () => closed(splashPage.page));
+    context.on('page', (page) => page.once('close', () => closed(page)));
+  }
+
   private async launch(context: BrowserContext): Promise<void> {
     const options = this.options;
     context.on('close', () => {
@@ -324,22 +340,6 @@ export class DesktopHost {
     running.splash.addRebuildListener(() => screen.frame());
     renderer.start();
     screen.attach(running.splash, renderer);
-  }
-
-  /**
-   * In the phone window, closing the window a person sees (the splash window or a page's) leaves
-   * the application, as closing the whole browser does.
-   */
-  private leaveWithWindows(context: BrowserContext, splashPage: SplashPage): void {
-    const closed = (page: import('playwright-core').Page) => {
-      if (this.shuttingDown) return;
-      const ours = page === splashPage.page || [...this.webViews.all].some((view) => view.page === page && !view.disposed);
-      if (!ours) return;
-      this.report('the phone window was closed: leaving');
-      void this.shutdown(0);
-    };
-    splashPage.page.once('close', () => closed(splashPage.page));
-    context.on('page', (page) => page.once('close', () => closed(page)));
   }
 
   /** The key of the stack entry whose page a web view is, while it is on the stack. */
