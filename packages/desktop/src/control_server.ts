@@ -1,7 +1,8 @@
 /**
  * The control interface: HTTP with JSON bodies on 127.0.0.1. A route answers data (or
  * {"ok":true}); a body it cannot take answers 400 with {"error": "..."} and changes nothing.
- * The same server serves the splash page and the application assets it plays.
+ * The same server serves the splash page, the application assets it plays, and the live
+ * inspector at its root.
  */
 
 import { createReadStream, promises as fs } from 'node:fs';
@@ -29,8 +30,8 @@ export class Png {
 export interface ControlServerOptions {
   port: number;
   routes: Record<string, Route>;
-  /** Pages and files served besides the routes: path → HTML text or file. */
-  files?: Record<string, { html: string } | { file: string; type: string }>;
+  /** Pages and files served besides the routes: path → HTML text or file, with extra headers. */
+  files?: Record<string, ({ html: string } | { file: string; type: string }) & { headers?: Record<string, string> }>;
   report(message: string): void;
   /** Told of every request a route answered: its method, path, status and JSON body (if any). */
   answered?(method: string, route: string, status: number, body: unknown): void;
@@ -54,7 +55,7 @@ async function readBody(request: IncomingMessage): Promise<string> {
 }
 
 /** Serves a file with byte ranges, which the video element asks for. */
-async function sendFile(request: IncomingMessage, response: ServerResponse, file: string, type: string): Promise<void> {
+async function sendFile(request: IncomingMessage, response: ServerResponse, file: string, type: string, headers: Record<string, string> = {}): Promise<void> {
   let size: number;
   try {
     size = (await fs.stat(file)).size;
@@ -74,6 +75,7 @@ async function sendFile(request: IncomingMessage, response: ServerResponse, file
     start = Math.max(0, start);
     end = Math.max(start, end);
     response.writeHead(206, {
+      ...headers,
       'content-type': type,
       'content-length': end - start + 1,
       'content-range': `bytes ${start}-${end}/${size}`,
@@ -82,7 +84,7 @@ async function sendFile(request: IncomingMessage, response: ServerResponse, file
     stream(createReadStream(file, { start, end }), response);
     return;
   }
-  response.writeHead(200, { 'content-type': type, 'content-length': size, 'accept-ranges': 'bytes' });
+  response.writeHead(200, { ...headers, 'content-type': type, 'content-length': size, 'accept-ranges': 'bytes' });
   stream(createReadStream(file), response);
 }
 
@@ -102,6 +104,8 @@ export interface ControlServer {
 }
 
 export async function startControlServer(options: ControlServerOptions): Promise<ControlServer> {
+  /** The origin of the pages this server serves, set once it listens. */
+  let ownOrigin = '';
   const server = createServer((request, response) => {
     void handle(request, response).catch((error) => {
       options.report(`control: ${(error as Error).message}`);
@@ -113,21 +117,23 @@ export async function startControlServer(options: ControlServerOptions): Promise
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const { pathname, searchParams } = new URL(request.url ?? '/', 'http://127.0.0.1');
     const method = request.method ?? 'GET';
-    // Only local programs may drive the host: web pages (which send an Origin) and requests for
-    // another host name (DNS rebinding) are refused. The splash page and its assets are free.
+    // Only local programs and the server's own pages (the inspector) may drive the host: other
+    // web pages (which send their Origin) and requests for another host name (DNS rebinding)
+    // are refused. The served pages and files are free to read.
     const host = request.headers.host ?? '';
     const localHost = /^(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/i.test(host);
     const served = options.files?.[pathname];
-    if (!localHost || (!served && request.headers.origin !== undefined)) {
+    const origin = request.headers.origin;
+    if (!localHost || (!served && origin !== undefined && origin !== ownOrigin)) {
       sendJson(response, 403, { error: 'The control interface answers local programs only' });
       return;
     }
     if (served && (method === 'GET' || method === 'HEAD')) {
       if ('html' in served) {
-        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+        response.writeHead(200, { ...served.headers, 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
         response.end(served.html);
       } else {
-        await sendFile(request, response, served.file, served.type);
+        await sendFile(request, response, served.file, served.type, served.headers);
       }
       return;
     }
@@ -173,6 +179,7 @@ export async function startControlServer(options: ControlServerOptions): Promise
     server.listen(options.port, '127.0.0.1', () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  ownOrigin = `http://127.0.0.1:${port}`;
   return {
     port,
     url: `http://127.0.0.1:${port}`,

@@ -29,9 +29,11 @@ import { chromiumArgs, readyChromium, type ChromiumChoice } from './chromium.ts'
 import { Conflict, NotReady, Png, startControlServer, type ControlServer, type Route } from './control_server.ts';
 import { startDemoServers, type DemoServers } from './demo_servers.ts';
 import { HostFeed, withoutSecrets } from './host_feed.ts';
+import { inspectorFiles } from './inspector/files.ts';
 import { DnsHostLookup, SimulatedConnectivity } from './network.ts';
 import { assetFile, DESKTOP_PACKAGE_JSON } from './paths.ts';
 import { OfflineCache } from './offline_cache.ts';
+import { PHONE_IGNORED_DEFAULT_ARGS, PhoneWindows, phoneWindowArgs } from './phone_window.ts';
 import { parseMessage } from './push_message.ts';
 import { JsonFilePreferenceService } from './preferences.ts';
 import { Screen } from './screen.ts';
@@ -195,6 +197,7 @@ export class DesktopHost {
       throw error;
     }
     this.report(`control: ${this.control!.url}`);
+    this.report(`inspector: ${this.control!.url}/ (open it in a browser)`);
     controlShown = true;
     for (const message of held) this.report(message);
     for (const note of options.notes ?? []) this.report(note);
@@ -254,6 +257,7 @@ export class DesktopHost {
         this.feed.add({ kind: 'control', method, route, status, ...(body === undefined ? {} : { body }) });
       },
       files: {
+        ...inspectorFiles(),
         '/splash': { html: SPLASH_HTML },
         '/assets/video/intro.mp4': { file: assetFile('assets/video/intro.mp4'), type: 'video/mp4' },
       },
@@ -261,24 +265,44 @@ export class DesktopHost {
     });
   }
 
-  /** Chromium on the profile's browser folder (the bundled browser is unpacked first, once). */
+  /**
+   * Chromium on the profile's browser folder (the bundled browser is unpacked first, once).
+   * Headless, the context lays every page out on the phone screen; with a window, the phone
+   * window does (see phone_window.ts).
+   */
   private async launchBrowser(report: (message: string) => void): Promise<BrowserContext> {
     const options = this.options;
     const executablePath = await readyChromium(options.chromium, report);
+    const phone = !options.headless;
     return chromium.launchPersistentContext(path.join(options.profile, 'browser'), {
       executablePath,
       headless: options.headless,
-      args: chromiumArgs(options.chromiumArgs),
+      args: chromiumArgs(phone ? [...phoneWindowArgs(), ...options.chromiumArgs] : options.chromiumArgs),
       // Pages of a phone's web view are not automated: no navigator.webdriver, no infobar.
-      ignoreDefaultArgs: ['--enable-automation'],
-      viewport: { ...SCREEN },
-      isMobile: true,
+      ignoreDefaultArgs: ['--enable-automation', ...(phone ? PHONE_IGNORED_DEFAULT_ARGS : [])],
+      ...(phone ? { viewport: null } : { viewport: { ...SCREEN }, isMobile: true }),
       hasTouch: true,
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
       acceptDownloads: false,
     });
+  }
+
+  /**
+   * In the phone window, closing the window a person sees (the splash window or a page's) leaves
+   * the application, as closing the whole browser does.
+   */
+  private leaveWithWindows(context: BrowserContext, splashPage: SplashPage): void {
+    const closed = (page: import('playwright-core').Page) => {
+      if (this.shuttingDown) return;
+      const ours = page === splashPage.page || [...this.webViews.all].some((view) => view.page === page && !view.disposed);
+      if (!ours) return;
+      this.report('the phone window was closed: leaving');
+      void this.shutdown(0);
+    };
+    splashPage.page.once('close', () => closed(splashPage.page));
+    context.on('page', (page) => page.once('close', () => closed(page)));
   }
 
   private async launch(context: BrowserContext): Promise<void> {
@@ -291,11 +315,17 @@ export class DesktopHost {
     });
 
     // The splash page loads while the core starts; the video waits for it. In a headless run it
-    // is closed once the stack is revealed (a window keeps it as the tab shown when no page is).
+    // is closed once the stack is revealed (the phone window keeps it as the black screen shown
+    // when no page is).
     const splashPage = new SplashPage(context.pages()[0] ?? (await context.newPage()), `${this.control!.url}/splash`);
+    const phone = options.headless ? undefined : await PhoneWindows.create(context, splashPage);
     splashPage.load().catch((error: Error) => this.report(`splash: ${error.message}`));
     const screen = new Screen(splashPage, this.report, options.headless);
     this.screen = screen;
+    if (phone) {
+      phone.onWindowOpened = () => screen.pageOpened();
+      this.leaveWithWindows(context, splashPage);
+    }
 
     let shell: Shell | undefined;
     this.webViews = await ChromiumWebViewComponent.install(
@@ -326,6 +356,7 @@ export class DesktopHost {
         },
       },
       new OfflineCache(path.join(options.profile, 'offline-cache')),
+      phone,
     );
 
     const platform = this.platform(splashPage);

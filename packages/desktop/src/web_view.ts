@@ -164,17 +164,33 @@ export interface WebViewHooks {
   changed(): void;
 }
 
+/** Where web views' pages open and how they are laid out, when not as tabs of the context. */
+export interface PageWindows {
+  /** Opens the page of a new web view. */
+  open(): Promise<Page>;
+  /** Lays a web view's page out at width × height (CSS pixels) on the phone screen. */
+  layout(cdp: CDPSession, width: number, height: number): Promise<void>;
+}
+
 export class ChromiumWebViewComponent implements WebViewComponent {
   readonly views = new Map<Page, ChromiumWebView>();
   readonly all = new Set<ChromiumWebView>();
   /** The host is leaving: pages closing now are no news. */
   closing = false;
 
-  private constructor(readonly context: BrowserContext, readonly hooks: WebViewHooks, readonly cache: OfflineCache | undefined) {}
+  private constructor(
+    readonly context: BrowserContext,
+    readonly hooks: WebViewHooks,
+    readonly cache: OfflineCache | undefined,
+    readonly windows: PageWindows | undefined,
+  ) {}
 
-  /** Installs the init script in the context, before any web view exists. */
-  static async install(context: BrowserContext, hooks: WebViewHooks, cache?: OfflineCache): Promise<ChromiumWebViewComponent> {
-    const component = new ChromiumWebViewComponent(context, hooks, cache);
+  /**
+   * Installs the init script in the context, before any web view exists. Without `windows`,
+   * each web view is a new page of the context, laid out by the context's emulation.
+   */
+  static async install(context: BrowserContext, hooks: WebViewHooks, cache?: OfflineCache, windows?: PageWindows): Promise<ChromiumWebViewComponent> {
+    const component = new ChromiumWebViewComponent(context, hooks, cache, windows);
     await context.addInitScript({ content: initScript(HANDLER_NAMES) });
     return component;
   }
@@ -234,7 +250,7 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
   }
 
   async open(): Promise<void> {
-    const page = await this.component.context.newPage();
+    const page = await (this.component.windows ? this.component.windows.open() : this.component.context.newPage());
     if (this.disposed) {
       await page.close().catch(() => {});
       return;
@@ -381,7 +397,9 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
     if (!this.page || (width === this.width && height === this.height)) return;
     this.width = width;
     this.height = height;
-    await this.page.setViewportSize({ width, height });
+    const windows = this.component.windows;
+    if (windows && this.cdp) await windows.layout(this.cdp, width, height);
+    else await this.page.setViewportSize({ width, height });
   }
 
   private onRequestFailed(page: Page, request: Request): void {

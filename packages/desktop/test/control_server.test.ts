@@ -66,9 +66,13 @@ describe('the control server', () => {
     expect((await at('/fail', { method: 'POST' })).status).toBe(400);
   });
 
-  it('refuses web pages and other host names', async () => {
-    const fromPage = await at('/network', { method: 'POST', body: '{"status":"none"}', headers: { origin: 'https://evil.example' } });
-    expect(fromPage.status).toBe(403);
+  it('refuses web pages and other host names, and lets its own pages through', async () => {
+    // Pages of other origins, including look-alikes of its own: another port, another name for
+    // the machine, an opaque origin.
+    for (const origin of ['https://evil.example', `http://127.0.0.1:${server.port + 1}`, `http://localhost:${server.port}`, 'null', `${server.url}.evil.example`]) {
+      const fromPage = await at('/network', { method: 'POST', body: '{"status":"none"}', headers: { origin } });
+      expect(fromPage.status, origin).toBe(403);
+    }
     // fetch cannot set Host; a plain request can, as a rebound name would.
     const rebound = await new Promise<number>((resolve, reject) => {
       request(`${server.url}/state`, { headers: { host: 'evil.example' } }, (res) => {
@@ -80,6 +84,12 @@ describe('the control server', () => {
     });
     expect(rebound).toBe(403);
     expect(status).toBe('wifi');
+
+    // The server's own page (the inspector) drives it.
+    const fromOwnPage = await at('/network', { method: 'POST', body: '{"status":"none"}', headers: { origin: server.url } });
+    expect(fromOwnPage.status).toBe(200);
+    expect(status).toBe('none');
+    status = 'wifi';
   });
 
   it('survives a served file that cannot be read, and keeps answering', async () => {

@@ -1,0 +1,350 @@
+// The live inspector of a running pwa-shell host, served at the root of its control interface.
+// It polls GET /state, GET /feed and GET /screenshot a few times a second and drives the host
+// through the same routes as `pwa-shell send`.
+//
+// Everything that comes from the pages or from outside (addresses, event details, console
+// lines, call arguments, push data) is put into the document as text (textContent, text nodes,
+// attribute values), never parsed as markup.
+
+const $ = (id) => document.getElementById(id);
+
+/** An element with properties and children; strings become text nodes. */
+function el(tag, props = {}, ...children) {
+  const node = document.createElement(tag);
+  for (const [name, value] of Object.entries(props)) {
+    if (name === 'class') node.className = value;
+    else if (name === 'data') Object.assign(node.dataset, value);
+    else node.setAttribute(name, value);
+  }
+  for (const child of children) if (child !== null && child !== undefined) node.append(child);
+  return node;
+}
+
+/** A JSON value as one line of text. */
+function json(value) {
+  if (value === undefined) return 'undefined';
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}
+
+const POLL_MS = 300;
+const SCREEN_MS = 250;
+const MAX_ROWS = 3000;
+
+// ---- talking to the host ----
+
+async function request(method, route, body) {
+  const init = { method, cache: 'no-store' };
+  if (body !== undefined) {
+    init.body = JSON.stringify(body);
+    init.headers = { 'content-type': 'application/json' };
+  }
+  const response = await fetch(route, init);
+  const text = await response.text();
+  let value = text;
+  try {
+    value = text === '' ? null : JSON.parse(text);
+  } catch {
+    // not JSON: kept as text
+  }
+  return { status: response.status, value };
+}
+
+function setConnection(state, text) {
+  const node = $('connection');
+  node.dataset.state = state;
+  node.textContent = text;
+}
+
+/** Sends a route from a form or button and shows its answer. */
+async function send(route, body) {
+  const out = $('answer');
+  out.dataset.status = 'pending';
+  out.textContent = `POST ${route} …`;
+  try {
+    const { status, value } = await request('POST', route, body);
+    out.dataset.status = status === 200 ? 'ok' : 'error';
+    const shown = value && typeof value === 'object' && typeof value.error === 'string' ? value.error : json(value);
+    out.textContent = `POST ${route} → ${status} ${shown}`;
+    if (status === 403 && location.hostname !== '127.0.0.1') {
+      out.textContent += ` (open the inspector at http://127.0.0.1:${location.port}/, the address the host prints)`;
+    }
+  } catch (error) {
+    out.dataset.status = 'error';
+    out.textContent = `POST ${route} failed: ${error.message}`;
+  }
+}
+
+// ---- the live view ----
+
+let lastState = null;
+
+async function screenLoop() {
+  const img = $('screen');
+  let shown = null;
+  for (;;) {
+    if (!document.hidden) {
+      try {
+        const response = await fetch('/screenshot', { cache: 'no-store' });
+        if (response.ok) {
+          const url = URL.createObjectURL(await response.blob());
+          await new Promise((resolve) => {
+            img.onload = img.onerror = resolve;
+            img.src = url;
+          });
+          if (shown) URL.revokeObjectURL(shown);
+          shown = url;
+          $('screen-note').textContent = '';
+        } else {
+          const answer = await response.json().catch(() => ({}));
+          $('screen-note').textContent = answer.error ?? `no picture (${response.status})`;
+        }
+      } catch {
+        // the connection is shown by the state loop
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, SCREEN_MS));
+  }
+}
+
+// ---- the stack ----
+
+/** Where a page key sits in the latest state: "tab #n", or null once it has left the stack. */
+function pagePlace(key) {
+  if (!lastState || key === null || key === undefined) return null;
+  for (const [tab, pages] of Object.entries(lastState.tabs ?? {})) {
+    const i = pages.findIndex((p) => p.key === key);
+    if (i >= 0) return `${tab} #${i + 1}`;
+  }
+  return null;
+}
+
+function renderStack(state) {
+  const root = $('stack');
+  const tabs = el('div', { class: 'tabs' });
+  for (const [name, pages] of Object.entries(state.tabs ?? {})) {
+    const current = name === state.cursor;
+    const list = el('ol', { class: 'pages' });
+    for (const page of pages) {
+      const visible = page.key === state.visible;
+      const item = el(
+        'li',
+        { class: visible ? 'page visible' : 'page', data: { key: page.key } },
+        el('span', { class: 'address' }, page.address),
+        el('span', { class: 'opacity', title: 'opacity' }, `opacity ${page.opacity}`),
+        visible ? el('span', { class: 'badge' }, 'seen') : null,
+      );
+      if (page.url !== null && page.url !== page.address) item.append(el('span', { class: 'url' }, `shows ${page.url}`));
+      item.append(el('span', { class: 'key' }, page.key));
+      list.append(item);
+    }
+    tabs.append(
+      el(
+        'div',
+        { class: current ? 'tab current' : 'tab', data: { tab: name } },
+        el('h3', {}, name, current ? el('span', { class: 'badge' }, 'current') : null),
+        list,
+      ),
+    );
+  }
+  root.replaceChildren(tabs, el('p', { class: 'order' }, `layers, bottom first: ${(state.stack ?? []).join(', ')}`));
+
+  const facts = [
+    ['splash', state.splash ? (state.splash.stackHidden ? (state.splash.videoVisible ? 'video playing' : 'stack hidden') : 'done') : '?'],
+    ['network', state.network],
+    ['lifecycle', state.lifecycle],
+    ['keyboard', state.keyboardInset ? `open, ${state.keyboardInset} px` : 'closed'],
+    ['billing', state.billing ? `${state.billing.connected ? 'connected' : 'not connected'}, ${state.billing.purchases} purchases, connects: ${state.billing.onConnect}${state.billing.purchaseError === null || state.billing.purchaseError === undefined ? '' : `, purchases fail: ${state.billing.purchaseError}`}` : '?'],
+    ['beams', state.beams ? `${state.beams.started ? 'started' : 'not started'}, interests ${json(state.beams.interests)}, user ${json(state.beams.userId)}` : '?'],
+    ['opened outside', (state.launched ?? []).length ? state.launched.join(' · ') : 'nothing'],
+  ];
+  $('facts').replaceChildren(...facts.flatMap(([name, value]) => [el('dt', {}, name), el('dd', {}, String(value))]));
+  $('base-url').textContent = state.baseUrl ? `base address ${state.baseUrl}` : '';
+  const phone = $('phone');
+  phone.dataset.mode = state.visible === null ? 'splash' : 'page';
+}
+
+async function stateLoop() {
+  let shownText = '';
+  for (;;) {
+    try {
+      const { status, value } = await request('GET', '/state');
+      if (status === 200) {
+        setConnection('up', 'connected');
+        lastState = value;
+        const text = JSON.stringify(value);
+        if (text !== shownText) {
+          shownText = text;
+          renderStack(value);
+        }
+      } else {
+        setConnection('starting', value && value.error ? value.error : `state: ${status}`);
+      }
+    } catch {
+      setConnection('down', 'the host does not answer');
+    }
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  }
+}
+
+// ---- the timeline ----
+
+function time(at) {
+  const d = new Date(at);
+  const pad = (n, w = 2) => String(n).padStart(w, '0');
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+}
+
+function pageLabel(key) {
+  const place = pagePlace(key);
+  if (key === null || key === undefined) return 'a page no longer on the stack';
+  return place ? `${place} (${key})` : key;
+}
+
+/** One row of the timeline, built as text. */
+function row(entry) {
+  const parts = [];
+  switch (entry.kind) {
+    case 'console':
+      parts.push(el('span', { class: 'kind' }, 'console'), el('code', { class: 'text' }, entry.line));
+      break;
+    case 'pageEvent':
+      parts.push(
+        el('span', { class: 'kind' }, entry.target === 'variable' ? 'variable' : 'event'),
+        el('b', { class: 'name' }, entry.target === 'variable' ? `window.${entry.name}` : entry.name),
+        el('span', { class: 'to' }, `→ ${pageLabel(entry.page)}${entry.target === 'variable' ? '' : ` on ${entry.target}`}`),
+        el('code', { class: 'detail' }, entry.detail === null ? '(no detail)' : entry.detail),
+      );
+      break;
+    case 'call': {
+      const outcome = 'error' in entry && entry.error !== undefined ? `fails: ${entry.error}` : `→ ${json(entry.answer)}`;
+      parts.push(
+        el('span', { class: 'kind' }, 'js_client'),
+        el('b', { class: 'name' }, entry.word === null ? `(not a word: ${json(entry.args[0])})` : json(entry.word)),
+        el('span', { class: 'to' }, `from ${pageLabel(entry.page)}${entry.served ? '' : ', not served (not an own frame)'}`),
+      );
+      if (entry.args.length > 1) parts.push(el('code', { class: 'args' }, json(entry.args.slice(1))));
+      parts.push(el('code', { class: 'outcome' }, outcome), el('span', { class: 'frame' }, entry.frameUrl));
+      break;
+    }
+    case 'control':
+      parts.push(
+        el('span', { class: 'kind' }, 'control'),
+        el('b', { class: 'name' }, `${entry.method} ${entry.route}`),
+        el('span', { class: 'status' }, String(entry.status)),
+      );
+      if ('body' in entry) parts.push(el('code', { class: 'body' }, json(entry.body)));
+      break;
+    default:
+      parts.push(el('code', {}, json(entry)));
+  }
+  return el('li', { class: `entry ${entry.kind}`, data: { kind: entry.kind, seq: String(entry.seq) } }, el('time', {}, time(entry.at)), ...parts);
+}
+
+function applyFilter(item) {
+  const needle = $('timeline-filter').value.toLowerCase();
+  item.hidden = needle !== '' && !item.textContent.toLowerCase().includes(needle);
+}
+
+async function feedLoop() {
+  let after = 0;
+  const list = $('timeline');
+  for (;;) {
+    try {
+      const { status, value } = await request('GET', `/feed?after=${after}`);
+      if (status === 200 && value.entries.length > 0) {
+        const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 4;
+        for (const entry of value.entries) {
+          const item = row(entry);
+          applyFilter(item);
+          list.append(item);
+        }
+        while (list.childElementCount > MAX_ROWS) list.firstElementChild.remove();
+        after = value.last;
+        if (atEnd) list.scrollTop = list.scrollHeight;
+      }
+    } catch {
+      // the connection is shown by the state loop
+    }
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  }
+}
+
+function wireTimeline() {
+  const list = $('timeline');
+  for (const box of document.querySelectorAll('.timeline-tools input[type=checkbox]')) {
+    box.addEventListener('change', () => list.classList.toggle(`hide-${box.dataset.kind}`, !box.checked));
+  }
+  $('timeline-filter').addEventListener('input', () => {
+    for (const item of list.children) applyFilter(item);
+  });
+  $('timeline-clear').addEventListener('click', () => list.replaceChildren());
+}
+
+// ---- the forms ----
+
+function addDataRow(key = '', value = '') {
+  const row = $('push-data-row').content.firstElementChild.cloneNode(true);
+  row.querySelector('.data-key').value = key;
+  row.querySelector('.data-value').value = value;
+  row.querySelector('.data-remove').addEventListener('click', () => row.remove());
+  $('push-data').append(row);
+}
+
+/** The bodies of the forms, from their fields. */
+const BODIES = {
+  '/push': (f) => {
+    const data = {};
+    for (const row of $('push-data').children) {
+      const key = row.querySelector('.data-key').value;
+      if (key !== '') data[key] = row.querySelector('.data-value').value;
+    }
+    const notification = f.withNotification.checked ? { title: f.title.value, body: f.body.value === '' ? null : f.body.value } : null;
+    return { route: f.route.value, message: { messageId: f.messageId.value === '' ? null : f.messageId.value, data, notification } };
+  },
+  '/link': (f) => (f.asError.checked ? { error: f.url.value } : { url: f.url.value }),
+  '/billing/config': (f) => ({
+    ...(f.onConnect.value === '' ? {} : { onConnect: f.onConnect.value }),
+    purchaseError: f.failPurchases.checked ? f.purchaseError.value : null,
+  }),
+  '/billing': (f) => ({ event: f.event.value }),
+  '/network': (f) => ({ status: f.status.value }),
+  '/camera': (f) => ({ status: f.status.value }),
+  '/lifecycle': (f) => ({ state: f.state.value }),
+  '/keyboard': (f) => ({ bottomInset: Number(f.bottomInset.value) }),
+  '/location': (f) => {
+    const body = {};
+    for (const name of ['serviceEnabled', 'enableAnswer']) if (f[name].value !== '') body[name] = f[name].value === 'true';
+    for (const name of ['permission', 'requestAnswer']) if (f[name].value !== '') body[name] = f[name].value;
+    if (f.fix.value === 'none') body.fix = null;
+    if (f.fix.value === 'set') body.fix = { latitude: Number(f.latitude.value), longitude: Number(f.longitude.value), mocked: f.mocked.checked };
+    return body;
+  },
+  '/evaluate': (f) => ({ script: f.script.value, ...(f.key.value === '' ? {} : { key: f.key.value }) }),
+};
+
+function wireForms() {
+  for (const form of document.querySelectorAll('form[data-route]')) {
+    form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      const route = form.dataset.route;
+      void send(route, BODIES[route](form.elements));
+    });
+  }
+  addDataRow('deeplink', 'app://orders/1');
+  $('push-data-add').addEventListener('click', () => addDataRow());
+  $('keyboard-close').addEventListener('click', () => void send('/keyboard', { bottomInset: 0 }));
+  $('back').addEventListener('click', () => void send('/back'));
+  $('quit').addEventListener('click', () => {
+    if (confirm('Quit the host? Chromium closes and pwa-shell exits.')) void send('/quit');
+  });
+}
+
+wireTimeline();
+wireForms();
+void stateLoop();
+void feedLoop();
+void screenLoop();

@@ -1,0 +1,152 @@
+/**
+ * The live inspector at the root of the control interface, opened in a real Chromium: a push
+ * sent through its form reaches the page and shows in its timeline; the stack and the live view
+ * follow the host; markup from pages and from outside is shown as text and runs nothing; and a
+ * page of another origin cannot drive the host the way the inspector does.
+ */
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumArgs, chromiumExecutable } from '../src/chromium.ts';
+import { startHost, waitForReveal, type HostProcess } from './harness.ts';
+
+/** Markup that would set a flag in the inspector if it were ever parsed as HTML. */
+const MARKUP = '<img src=x onerror="window.ranMarkup=true">';
+
+let host: HostProcess;
+let browser: Browser;
+let inspector: Page;
+let baseUrl: string;
+
+beforeAll(async () => {
+  host = await startHost();
+  baseUrl = (await waitForReveal(host)).baseUrl;
+  browser = await chromium.launch({ executablePath: await chromiumExecutable(), headless: true, args: chromiumArgs([]) });
+  inspector = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
+  await inspector.goto(`${host.control}/`);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+});
+
+/** Unfolds every group of forms. */
+async function openForms(): Promise<void> {
+  const closed = inspector.locator('#controls-panel details:not([open]) summary');
+  while ((await closed.count()) > 0) await closed.first().click();
+}
+
+/** The text of the timeline rows of one kind. */
+function rows(kind: string): Promise<string[]> {
+  return inspector.locator(`#timeline li.${kind}`).allTextContents();
+}
+
+describe('the inspector', () => {
+  it('sends a push through its form: the page gets the event, the timeline shows it, as text', async () => {
+    await inspector.locator('#form-push select[name=route]').selectOption('foreground');
+    await inspector.locator('#form-push input[name=messageId]').fill('inspector-1');
+    await inspector.locator('#push-data .data-key').first().fill('deeplink');
+    await inspector.locator('#push-data .data-value').first().fill(MARKUP);
+    await inspector.locator('#push-data-add').click();
+    await inspector.locator('#push-data .data-key').nth(1).fill('extra');
+    await inspector.locator('#push-data .data-value').nth(1).fill('1');
+    await inspector.locator('#form-push button:not([type])').click();
+    await expect.poll(() => inspector.locator('#answer').textContent()).toMatch(/^POST \/push → 200 /);
+
+    // The page received the event with the data's deeplink entry.
+    const events = await host.waitFor(async () => {
+      const all = await host.events();
+      return all.some((e) => e.name === 'pushData') ? all : undefined;
+    }, 'the pushData event in the page');
+    expect(events.filter((e) => e.name === 'pushData').map((e) => e.detail)).toEqual([MARKUP]);
+
+    // The timeline shows the request, the page's event and the console lines, markup as characters.
+    const event = inspector.locator('#timeline li.pageEvent', { hasText: 'pushData' });
+    await expect.poll(() => event.count(), { timeout: 10_000 }).toBe(1);
+    expect(await event.locator('.detail').textContent()).toBe(MARKUP);
+    expect(await event.locator('.to').textContent()).toMatch(/^→ native #1 \(/);
+    await expect.poll(() => rows('control')).toContainEqual(expect.stringContaining('POST /push200'));
+    const request = (await rows('control')).find((r) => r.includes('POST /push'))!;
+    expect(request).toContain(JSON.stringify({ route: 'foreground', message: { messageId: 'inspector-1', data: { deeplink: MARKUP, extra: '1' }, notification: null } }));
+    expect(await rows('console')).toContainEqual(expect.stringContaining(`{pushData: {deeplink: ${MARKUP}, extra: 1}}`));
+
+    expect(await inspector.locator('#timeline img').count()).toBe(0);
+    expect(await inspector.evaluate('window.ranMarkup')).toBeUndefined();
+  });
+
+  it('follows the stack and the screen, and shows calls and addresses from pages as text', async () => {
+    // The live view shows the root page a person sees.
+    await expect.poll(() => inspector.locator('#screen').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.complete])).toEqual([412, true]);
+    expect(await inspector.locator('#phone').getAttribute('data-mode')).toBe('page');
+
+    // A page pushes a page whose address holds markup, then calls a word that is markup.
+    const address = `${baseUrl}second.html?${MARKUP}`;
+    await host.evaluate(`js_client(${JSON.stringify(JSON.stringify({ pushPage: { address } }))})`);
+    await host.waitFor(async () => (await host.state()).tabs.native.length === 2 && (await host.state()).tabs.native[1].opacity === 1, 'the pushed page');
+    const pushed = inspector.locator('#stack .tab.current li.page').nth(1);
+    await expect.poll(() => pushed.locator('.address').textContent(), { timeout: 10_000 }).toBe(address);
+    await expect.poll(() => pushed.getAttribute('class')).toBe('page visible');
+
+    await host.evaluate(`js_client(${JSON.stringify(MARKUP)}).catch(() => null)`);
+    const call = inspector.locator('#timeline li.call', { hasText: 'Could not launch' });
+    await expect.poll(() => call.count(), { timeout: 10_000 }).toBe(1);
+    expect(await call.locator('.name').textContent()).toBe(JSON.stringify(MARKUP));
+    expect(await call.locator('.outcome').textContent()).toBe(`fails: Could not launch ${MARKUP}`);
+    expect(await call.locator('.to').textContent()).toMatch(/^from native #2 \(/);
+
+    // Back through the inspector's button: the stack follows.
+    await inspector.locator('#back').click();
+    await expect.poll(() => inspector.locator('#stack .tab.current li.page').count(), { timeout: 10_000 }).toBe(1);
+
+    expect(await inspector.locator('#stack img, #timeline img').count()).toBe(0);
+    expect(await inspector.evaluate('window.ranMarkup')).toBeUndefined();
+  });
+
+  it('sends every other form to its route with the body the route takes', async () => {
+    await openForms();
+    await inspector.locator('#form-location select[name=permission]').selectOption('denied');
+    await inspector.locator('#form-location select[name=fix]').selectOption('set');
+    await inspector.locator('#form-location input[name=mocked]').check();
+    await inspector.locator('#form-billing-config select[name=onConnect]').selectOption('failure');
+    const forms: Array<[string, string, unknown]> = [
+      ['form-link', '/link', { url: 'https://app.example/offer/5' }],
+      ['form-billing-config', '/billing/config', { onConnect: 'failure', purchaseError: null }],
+      ['form-billing', '/billing', { event: 'connectSuccess' }],
+      ['form-network', '/network', { status: 'wifi' }],
+      ['form-camera', '/camera', { status: 'granted' }],
+      ['form-lifecycle', '/lifecycle', { state: 'resumed' }],
+      ['form-location', '/location', { permission: 'denied', fix: { latitude: 35.6892, longitude: 51.389, mocked: true } }],
+      ['form-evaluate', '/evaluate', { script: 'document.title' }],
+    ];
+    for (const [form, route, body] of forms) {
+      await inspector.locator(`#${form} button:not([type])`).click();
+      await expect.poll(() => inspector.locator('#answer').textContent(), { message: route }).toMatch(new RegExp(`^POST ${route} → 200 `));
+      const { json } = await host.request('GET', '/feed');
+      expect(json.entries.filter((e: any) => e.kind === 'control' && e.route === route).at(-1), route).toMatchObject({ method: 'POST', status: 200, body });
+    }
+  });
+
+  it('is its own origin alone: a page of another origin cannot drive the host', async () => {
+    const other = await browser.newPage();
+    try {
+      await other.goto(`${baseUrl}native`);
+      // A simple cross-origin POST reaches the server without a preflight; it is refused there.
+      const status = await other.evaluate(async (control) => {
+        const answer = await fetch(`${control}/keyboard`, { method: 'POST', body: '{"bottomInset": 300}', mode: 'no-cors' });
+        return answer.type;
+      }, host.control);
+      expect(status).toBe('opaque');
+      expect((await host.state()).keyboardInset).toBe(0);
+      // The inspector can.
+      await openForms();
+      await inspector.locator('#form-keyboard input[name=bottomInset]').fill('300');
+      await inspector.locator('#form-keyboard button:not([type])').click();
+      await host.waitFor(async () => (await host.state()).keyboardInset === 300, 'the keyboard the inspector opened');
+      await inspector.locator('#keyboard-close').click();
+      await host.waitFor(async () => (await host.state()).keyboardInset === 0, 'the keyboard closed');
+    } finally {
+      await other.close();
+    }
+  });
+});
