@@ -8,7 +8,7 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import {
   CONNECTIVITY_STATUSES,
   FirebaseConfiguration,
@@ -22,9 +22,10 @@ import {
   type RunningShell,
 } from '@pwa-shell/core';
 import { BadInput, finiteNumber, object, oneOf, onlyKeys, text, textOrNull, type JsonObject } from './checks.ts';
-import { chromiumArgs, readyChromium, type ChromiumChoice } from './chromium.ts';
+import type { ChromiumChoice } from './chromium.ts';
 import { NotReady, Png, startControlServer, type ControlServer, type Route } from './control_server.ts';
 import { startDemoServers, type DemoServers } from './demo_servers.ts';
+import { BrowserLaunch } from './launch.ts';
 import { DnsHostLookup, SimulatedConnectivity } from './network.ts';
 import { assetFile, DESKTOP_PACKAGE_JSON } from './paths.ts';
 import { OfflineCache } from './offline_cache.ts';
@@ -43,7 +44,7 @@ import {
   type PushRoute,
 } from './services/firebase.ts';
 import { SPLASH_HTML, SplashPage, SplashVideoPlayer } from './splash_page.ts';
-import { DesktopBinding, DesktopNavigator, DesktopSystemChrome, SCREEN, StdoutConsole } from './system.ts';
+import { DesktopBinding, DesktopNavigator, DesktopSystemChrome, StdoutConsole } from './system.ts';
 import { ChromiumWebViewComponent, type ChromiumWebView } from './web_view.ts';
 
 export interface StartOptions {
@@ -132,36 +133,29 @@ export class DesktopHost {
 
   /**
    * Starts everything. The first line on standard error is the control address; a failure
-   * before it (bad settings, busy port) leaves nothing running. Chromium starts while the
-   * servers and the simulated services come up.
+   * before it (bad settings, busy port) leaves nothing running. Chromium (started here, or
+   * already by the caller) starts while the servers and the simulated services come up.
    */
-  async start(): Promise<void> {
+  async start(browser?: BrowserLaunch): Promise<void> {
     const options = this.options;
-    const file = options.settingsFile ? readSettingsFile(options.settingsFile) : {};
-    await fs.mkdir(options.profile, { recursive: true });
-
-    // Messages of the browser's start wait for the control line, which comes first.
-    const held: string[] = [];
-    let controlShown = false;
-    const say = (message: string) => (controlShown ? this.report(message) : held.push(message));
-    const browser = this.launchBrowser(say);
-    browser.catch(() => {}); // awaited below, or closed when the start fails before
-
+    let launch = browser;
     try {
+      const file = options.settingsFile ? readSettingsFile(options.settingsFile) : {};
+      await fs.mkdir(options.profile, { recursive: true });
+      launch ??= new BrowserLaunch(options);
       await this.prepare(file);
     } catch (error) {
-      void browser.then((context) => context.close()).catch(() => {});
+      launch?.abandon();
       await this.closeServers();
       throw error;
     }
     this.report(`control: ${this.control!.url}`);
-    controlShown = true;
-    for (const message of held) this.report(message);
+    launch.release(this.report);
     for (const note of options.notes ?? []) this.report(note);
     if (this.demo) this.report(`serving the demo web application at ${this.demo.baseUrl} (another origin: ${this.demo.foreignUrl})`);
 
     try {
-      this.context = await browser;
+      this.context = await launch.context;
       await this.launch(this.context);
     } catch (error) {
       await this.closeServers();
@@ -212,26 +206,6 @@ export class DesktopHost {
     });
   }
 
-  /** Chromium on the profile's browser folder (the bundled browser is unpacked first, once). */
-  private async launchBrowser(report: (message: string) => void): Promise<BrowserContext> {
-    const options = this.options;
-    const executablePath = await readyChromium(options.chromium, report);
-    return chromium.launchPersistentContext(path.join(options.profile, 'browser'), {
-      executablePath,
-      headless: options.headless,
-      args: chromiumArgs(options.chromiumArgs),
-      // Pages of a phone's web view are not automated: no navigator.webdriver, no infobar.
-      ignoreDefaultArgs: ['--enable-automation'],
-      viewport: { ...SCREEN },
-      isMobile: true,
-      hasTouch: true,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      acceptDownloads: false,
-    });
-  }
-
   private async launch(context: BrowserContext): Promise<void> {
     const options = this.options;
     context.on('close', () => {
@@ -241,33 +215,42 @@ export class DesktopHost {
       }
     });
 
-    // The splash page loads while the core starts; the video waits for it. In a headless run it
-    // is closed once the stack is revealed (a window keeps it as the tab shown when no page is).
-    const splashPage = new SplashPage(context.pages()[0] ?? (await context.newPage()), `${this.control!.url}/splash`);
-    splashPage.load().catch((error: Error) => this.report(`splash: ${error.message}`));
-    const screen = new Screen(splashPage, this.report, options.headless);
-    this.screen = screen;
-
+    // The browser's first page becomes the root page's web view, and the splash page opens while
+    // the web views are set up. The splash page loads while the core starts; the video waits for
+    // it. In a headless run it is closed once the stack is revealed (a window keeps it as the tab
+    // shown when no page is).
+    const first = context.pages()[0];
+    let screen: Screen | undefined;
     let shell: Shell | undefined;
-    this.webViews = await ChromiumWebViewComponent.install(
-      context,
-      {
-        report: this.report,
-        handlerFailed: (error) => shell?.reportError(error),
-        changed: () => screen.pageOpened(),
-      },
-      new OfflineCache(path.join(options.profile, 'offline-cache')),
-    );
+    const [splashTab, webViews] = await Promise.all([
+      context.newPage(),
+      ChromiumWebViewComponent.install(
+        context,
+        {
+          report: this.report,
+          handlerFailed: (error) => shell?.reportError(error),
+          changed: () => screen?.pageOpened(),
+        },
+        new OfflineCache(path.join(options.profile, 'offline-cache')),
+      ),
+    ]);
+    webViews.spare = first;
+    this.webViews = webViews;
+    const splashPage = new SplashPage(splashTab, `${this.control!.url}/splash`);
+    splashPage.load().catch((error: Error) => this.report(`splash: ${error.message}`));
+    screen = new Screen(splashPage, this.report, options.headless);
+    this.screen = screen;
 
     const platform = this.platform(splashPage);
     const running = main(platform, this.settings.shell);
     shell = running.shell;
     this.running = running;
-    const renderer = new StackRenderer(running.shell, running.splash.stack, () => screen.frame());
+    const shown = screen;
+    const renderer = new StackRenderer(running.shell, running.splash.stack, () => shown.frame());
     this.renderer = renderer;
-    running.splash.addRebuildListener(() => screen.frame());
+    running.splash.addRebuildListener(() => shown.frame());
     renderer.start();
-    screen.attach(running.splash, renderer);
+    shown.attach(running.splash, renderer);
   }
 
   private platform(splashPage: SplashPage): Platform {

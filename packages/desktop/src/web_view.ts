@@ -130,6 +130,8 @@ export class ChromiumWebViewComponent implements WebViewComponent {
   readonly all = new Set<ChromiumWebView>();
   /** The host is leaving: pages closing now are no news. */
   closing = false;
+  /** A blank page already open (the browser's first), taken by the next web view instead of a new one. */
+  spare: Page | undefined;
 
   private constructor(readonly context: BrowserContext, readonly hooks: WebViewHooks, readonly cache: OfflineCache | undefined) {}
 
@@ -233,7 +235,9 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
   }
 
   async open(): Promise<void> {
-    const page = await this.component.context.newPage();
+    const spare = this.component.spare;
+    this.component.spare = undefined;
+    const page = spare && !spare.isClosed() ? spare : await this.component.context.newPage();
     if (this.disposed) {
       await page.close().catch(() => {});
       return;
