@@ -470,11 +470,15 @@ function processMemoryKb(pid: number): { rss: number; pss: number } {
 /**
  * Memory with 10 and 30 pages: the host's Node.js process and all its Chromium processes,
  * against a minimal Playwright script's Node.js process and all its Chromium processes; and
- * each without its Node.js process.
+ * each without its Node.js process. Each side is measured with the other gone: two browsers
+ * map the same code, and PSS would split it between them.
  */
-async function memory(host: Host, url: string): Promise<void> {
+async function memory(baseUrl: string): Promise<void> {
+  const url = `${baseUrl}native`;
   type Reading = { all: { rss: number; pss: number }; node: { rss: number; pss: number } };
   const read = (pid: number): Reading => ({ all: treeMemoryKb(pid), node: processMemoryKb(pid) });
+  const { host } = await Host.start(baseUrl);
+  await host.rootKey();
   const shell: Record<number, Reading> = {};
   for (const target of [10, 30]) {
     const count = (await host.pages()).length;
@@ -487,6 +491,7 @@ async function memory(host: Host, url: string): Promise<void> {
     await sleep(1500);
     shell[target] = read(host.child.pid!);
   }
+  await host.stop();
   const driver = Script.run(BARE_DRIVER, [chromiumPath, url, JSON.stringify(BARE_ARGS)]);
   await driver.line('load ');
   const bare: Record<number, Reading> = {};
@@ -525,7 +530,7 @@ const SECTIONS: Section[] = [
   { name: 'send', needsHost: true, run: (_url, h) => sendState(h!.host) },
   { name: 'bridge', needsHost: true, run: (url, h) => bridgeRoundTrip(h!.host, h!.key, `${url}native`) },
   { name: 'afterload', needsHost: true, run: (url, h) => afterLoad(h!.host, h!.key, `${url}native`) },
-  { name: 'memory', needsHost: true, run: (url, h) => memory(h!.host, `${url}native`) },
+  { name: 'memory', run: (url) => memory(url) },
   { name: 'storage', run: (url) => storage(`${url}native`) },
 ];
 
