@@ -216,27 +216,25 @@ export class DesktopHost {
     });
 
     // The browser's first page becomes the root page's web view, and the splash page opens while
-    // the web views are set up. The splash page loads while the core starts; the video waits for
-    // it. In a headless run it is closed once the stack is revealed (a window keeps it as the tab
-    // shown when no page is).
+    // the web views' bindings are installed; the core starts meanwhile too (a web view waits for
+    // them before its first load). The splash page loads while the core starts; the video waits
+    // for it. In a headless run it is closed once the stack is revealed (a window keeps it as the
+    // tab shown when no page is).
     const first = context.pages()[0];
     let screen: Screen | undefined;
     let shell: Shell | undefined;
-    const [splashTab, webViews] = await Promise.all([
-      context.newPage(),
-      ChromiumWebViewComponent.install(
-        context,
-        {
-          report: this.report,
-          handlerFailed: (error) => shell?.reportError(error),
-          changed: () => screen?.pageOpened(),
-        },
-        new OfflineCache(path.join(options.profile, 'offline-cache')),
-      ),
-    ]);
+    const webViews = ChromiumWebViewComponent.begin(
+      context,
+      {
+        report: this.report,
+        handlerFailed: (error) => shell?.reportError(error),
+        changed: () => screen?.pageOpened(),
+      },
+      new OfflineCache(path.join(options.profile, 'offline-cache')),
+    );
     webViews.spare = first;
     this.webViews = webViews;
-    const splashPage = new SplashPage(splashTab, `${this.control!.url}/splash`);
+    const splashPage = new SplashPage(await context.newPage(), `${this.control!.url}/splash`);
     splashPage.load().catch((error: Error) => this.report(`splash: ${error.message}`));
     screen = new Screen(splashPage, this.report, options.headless);
     this.screen = screen;
@@ -251,6 +249,8 @@ export class DesktopHost {
     running.splash.addRebuildListener(() => shown.frame());
     renderer.start();
     shown.attach(running.splash, renderer);
+    // The web views' bindings were installed meanwhile; a failure there fails the start.
+    await webViews.installed;
   }
 
   private platform(splashPage: SplashPage): Platform {

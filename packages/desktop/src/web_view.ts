@@ -135,16 +135,29 @@ export class ChromiumWebViewComponent implements WebViewComponent {
 
   private constructor(readonly context: BrowserContext, readonly hooks: WebViewHooks, readonly cache: OfflineCache | undefined) {}
 
+  /** Resolves once the bindings and the init script are in the context; no web view loads before. */
+  installed: Promise<void> = Promise.resolve();
+
   /** Installs the bindings and the init script in the context, before any web view exists. */
   static async install(context: BrowserContext, hooks: WebViewHooks, cache?: OfflineCache): Promise<ChromiumWebViewComponent> {
+    const component = ChromiumWebViewComponent.begin(context, hooks, cache);
+    await component.installed;
+    return component;
+  }
+
+  /** The same without waiting: web views are set up meanwhile, and each waits before its first load. */
+  static begin(context: BrowserContext, hooks: WebViewHooks, cache?: OfflineCache): ChromiumWebViewComponent {
     const component = new ChromiumWebViewComponent(context, hooks, cache);
-    await context.exposeBinding(CALL_BINDING, (source, name: unknown, argsJson: unknown) =>
-      component.onCall(source.page, source.frame, name, argsJson),
-    );
-    await context.exposeBinding(PERMISSION_BINDING, (source, resources: unknown) =>
-      component.onPermission(source.page, source.frame.url(), resources),
-    );
-    await context.addInitScript({ content: initScript(HANDLER_NAMES) });
+    component.installed = (async () => {
+      await context.exposeBinding(CALL_BINDING, (source, name: unknown, argsJson: unknown) =>
+        component.onCall(source.page, source.frame, name, argsJson),
+      );
+      await context.exposeBinding(PERMISSION_BINDING, (source, resources: unknown) =>
+        component.onPermission(source.page, source.frame.url(), resources),
+      );
+      await context.addInitScript({ content: initScript(HANDLER_NAMES) });
+    })();
+    component.installed.catch(() => {}); // awaited by each web view and by whoever began it
     return component;
   }
 
@@ -237,7 +250,9 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
   async open(): Promise<void> {
     const spare = this.component.spare;
     this.component.spare = undefined;
-    const page = spare && !spare.isClosed() ? spare : await this.component.context.newPage();
+    // A page opened while the bindings are being installed could miss them: only the spare page,
+    // open before they were, is taken at once.
+    const page = spare && !spare.isClosed() ? spare : await this.component.installed.then(() => this.component.context.newPage());
     if (this.disposed) {
       await page.close().catch(() => {});
       return;
@@ -268,17 +283,23 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
 
     const cdp = await this.component.context.newCDPSession(page);
     this.cdp = cdp;
-    const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
-    this.mainFrameId = tree.frameTree.frame.id;
-    await this.applyUserAgent();
-    await this.applySize();
     cdp.on('Fetch.requestPaused', (event) => void this.onPaused(event as PausedRequest));
-    if (this.component.cache) await this.keepResponses(cdp);
-    await this.applyCacheMode();
+    // Independent of each other, so sent together; nothing loads before they are done.
+    await Promise.all([
+      cdp.send('Page.getFrameTree').then((tree) => {
+        this.mainFrameId = (tree as { frameTree: { frame: { id: string } } }).frameTree.frame.id;
+      }),
+      this.applyUserAgent(),
+      this.applySize(),
+      this.component.cache ? this.keepResponses(cdp) : undefined,
+      this.applyCacheMode(),
+    ]);
     if (this.disposed) return;
 
     this.guard(() => this.params.handlers.onWebViewCreated(this));
     this.hooks.changed();
+    await this.component.installed;
+    if (this.disposed) return;
     await this.navigate(this.params.initialRequest.url);
   }
 
