@@ -316,7 +316,7 @@ export function findChromium(options: LookupOptions = {}): ChromiumChoice {
     throw new ChromiumNotFound(`A window (--headed) needs a Chromium or Chrome with one, and the bundled Chromium is headless only: ${INSTALL_HINT}`);
   } else {
     const executablePath = path.join(cacheDir(platform, env), `chromium-${bundled.version}`, 'chromium');
-    trace({ step: BUNDLED_PACKAGE, result: `${bundled.version} (unpacked into ${executablePath})` });
+    trace({ step: BUNDLED_PACKAGE, result: `${bundled.version}, unpacked on first use into ${path.dirname(executablePath)}` });
     return {
       executable: executablePath,
       source: 'bundled',
