@@ -1,11 +1,12 @@
-// The Android preset of jest-expo. The core package is TypeScript source linked from outside
-// node_modules' usual packages, so it must be transformed like the app's own code.
+// The Android preset of jest-expo. The shell's packages are resolved to their TypeScript sources
+// (their "@pwa-shell/source" export condition), which are transformed like the package's own code.
 module.exports = {
   preset: 'jest-expo/android',
   roots: ['<rootDir>/__tests__'],
   // Files of the core package resolve their helpers (Babel's runtime) from this package.
   modulePaths: ['<rootDir>/node_modules', '<rootDir>/../../node_modules'],
   setupFiles: ['<rootDir>/__tests__/setup.ts'],
+  testEnvironmentOptions: { customExportConditions: ['require', 'react-native', '@pwa-shell/source'] },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-async-storage|@cafebazaar|expo(nent)?|@expo(nent)?/.*|expo-.*|@pwa-shell/.*))',
   ],

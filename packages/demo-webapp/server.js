@@ -45,7 +45,8 @@ export const SDK_PREFIX = '/page-sdk/';
  */
 export function sdkDir() {
   try {
-    return dirname(createRequire(import.meta.url).resolve('@pwa-shell/page-sdk'));
+    // From the package's own folder, whatever export conditions the resolver is run with.
+    return join(dirname(createRequire(import.meta.url).resolve('@pwa-shell/page-sdk/package.json')), 'dist');
   } catch {
     return null;
   }

@@ -92,13 +92,23 @@ describe('runtime permissions', () => {
 });
 
 describe('the preference store', () => {
-  function memory(): KeyValueBackend & { data: Map<string, string> } {
+  /** AsyncStorage in memory; each call that writes is one entry of `writes`. */
+  function memory(): KeyValueBackend & { data: Map<string, string>; writes: Array<Array<readonly [string, string]>> } {
     const data = new Map<string, string>();
+    const writes: Array<Array<readonly [string, string]>> = [];
     return {
       data,
+      writes,
       getAllKeys: async () => [...data.keys()].sort().reverse(), // the backend keeps no order
       multiGet: async (keys) => keys.map((k) => [k, data.get(k) ?? null] as const),
-      setItem: async (k, v) => void data.set(k, v),
+      setItem: async (k, v) => {
+        writes.push([[k, v]]);
+        data.set(k, v);
+      },
+      multiSet: async (pairs) => {
+        writes.push([...pairs]);
+        for (const [k, v] of pairs) data.set(k, v);
+      },
     };
   }
 
@@ -117,6 +127,33 @@ describe('the preference store', () => {
     expect(reopened.get('isInstalledPWA')).toBe(true);
     expect(reopened.get('alpha')).toBe('true');
     expect(reopened.get('missing')).toBeUndefined();
+  });
+
+  it('writes a batch of texts as one multiSet, in order, skipping what is already stored', async () => {
+    const backend = memory();
+    const store = await new AndroidPreferences(backend).getInstance();
+    await store.setString('a', 'old');
+    await store.setBool('flag', true);
+    backend.writes.length = 0;
+
+    // "a" changes, "flag" changes type (true → "true"), "b" and "c" are new.
+    await store.setStrings([['b', '1'], ['a', 'new'], ['flag', 'true'], ['c', '']]);
+    expect(backend.writes).toHaveLength(1);
+    expect(backend.writes[0]!.map(([k]) => k)).toEqual(['shell.pref.b', 'shell.pref.a', 'shell.pref.flag', 'shell.pref.c', 'shell.prefs.order']);
+    expect(store.getKeys()).toEqual(['a', 'flag', 'b', 'c']);
+
+    // Only the changed text is written, and no order list when no key is new.
+    await store.setStrings([['a', 'new'], ['b', '2'], ['c', '']]);
+    expect(backend.writes[1]).toEqual([['shell.pref.b', 's2']]);
+
+    // Nothing changed: nothing is written at all.
+    await store.setStrings([['a', 'new'], ['flag', 'true']]);
+    await store.setStrings([]);
+    expect(backend.writes).toHaveLength(2);
+
+    const reopened = await new AndroidPreferences(backend).getInstance();
+    expect(reopened.getKeys()).toEqual(['a', 'flag', 'b', 'c']);
+    expect([reopened.get('a'), reopened.get('flag'), reopened.get('b'), reopened.get('c')]).toEqual(['new', 'true', '2', '']);
   });
 
   it('opens once: every caller gets the same store', async () => {

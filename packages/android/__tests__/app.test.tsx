@@ -6,9 +6,15 @@ import { RootApplication, cssColor } from '../lib/views/RootApplication';
 import { resetInstances } from './helpers/native_webview';
 import { settle, testShell } from './helpers/shell';
 
+// The started shell sets timers of its own (the intro video's wait); fake ones end with the test.
 beforeEach(() => {
   resetInstances();
   resetShellForTests();
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+});
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
 });
 
 describe('start-up', () => {

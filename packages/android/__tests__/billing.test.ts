@@ -114,3 +114,31 @@ describe('the billing channel over Poolakey', () => {
     expect(purchaseMap(SIGNED, '{"a":1}')).toMatchObject({ originalJson: '{"a":1}', dataSignature: '', payload: 'user "7"' });
   });
 });
+
+describe("Poolakey's native module, as the installed package defines it", () => {
+  // The channel calls the module directly (its JavaScript wrapper parses the signed purchase
+  // text, which the channel needs as it is): an upgrade that renames or reshapes these must fail here.
+  const source = require('node:fs').readFileSync(
+    require.resolve('@cafebazaar/react-native-poolakey/android/src/main/java/com/cafebazaar/reactnativepoolakey/ReactNativePoolakeyModule.kt'),
+    'utf8',
+  ) as string;
+  const methods = new Map(
+    [...source.matchAll(/@ReactMethod\s+fun\s+(\w+)\s*\(([^)]*)\)/g)].map(([, name, params]) => [
+      name,
+      params!.split(',').map((p) => p.trim().replace(/\s*=.*$/, '')).filter(Boolean),
+    ]),
+  );
+
+  it('is named ReactNativePoolakey and announces a lost service as "disconnected"', () => {
+    expect(source).toMatch(/override fun getName\(\): String \{\s*return "ReactNativePoolakey"/);
+    expect(source).toContain('.emit("disconnected", null)');
+  });
+
+  it.each([
+    ['connectPayment', ['rsaPublicKey: String?', 'promise: Promise']],
+    ['purchaseProduct', ['productId: String', 'developerPayload: String?', 'dynamicPriceToken: String?', 'promise: Promise']],
+    ['getPurchasedProducts', ['promise: Promise']],
+  ])('has %s(%s)', (name, params) => {
+    expect(methods.get(name)).toEqual(params);
+  });
+});

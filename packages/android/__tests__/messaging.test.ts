@@ -59,6 +59,8 @@ describe('Firebase messages', () => {
     await expect(core.initializeApp()).resolves.toEqual({ name: '[DEFAULT]' });
     const options = { apiKey: 'k', appId: 'a', messagingSenderId: 's', projectId: 'p', storageBucket: 'b' };
     await expect(core.initializeApp(options, 'brenvik')).resolves.toEqual({ name: 'brenvik' });
+    // React Native Firebase rejects a named app whose options lack a databaseURL text.
+    expect(jest.requireMock('@react-native-firebase/app').initializeApp).toHaveBeenLastCalledWith({ ...options, databaseURL: '' }, 'brenvik');
   });
 });
 

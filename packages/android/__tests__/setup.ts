@@ -4,9 +4,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('../modules/shell-webview', () => require('./helpers/native_webview'));
-jest.mock('../modules/shell-network', () => ({ ShellNetwork: { lookup: jest.fn() } }));
-jest.mock('../modules/shell-beams', () => ({ ShellBeams: {} }));
+jest.mock('../lib/native/shell_webview', () => require('./helpers/native_webview'));
+jest.mock('../lib/native/shell_network', () => ({ ShellNetwork: { lookup: jest.fn() } }));
+jest.mock('../lib/native/shell_beams', () => ({ ShellBeams: {} }));
 jest.mock('expo-video', () => ({
   createVideoPlayer: jest.fn(),
   VideoView: () => null,

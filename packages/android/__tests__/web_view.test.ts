@@ -1,7 +1,9 @@
 import { PermissionResponseAction, type WebViewParams } from '@pwa-shell/core';
 import { flush } from '@pwa-shell/core/testing';
-import type { NativeShellWebViewMethods } from '../modules/shell-webview';
-import { AndroidWebView, bridgeScript, guardedScript, nativeConfig } from '../lib/platform/web_view';
+import type { NativeShellWebViewMethods } from '../lib/native/shell_webview';
+import { AndroidWebView, AndroidWebViewComponent, bridgeScript, guardedScript, nativeConfig } from '../lib/platform/web_view';
+import { liveInstances, resetInstances } from './helpers/native_webview';
+import { renderStack, settle } from './helpers/shell';
 
 const OWN = 'https://app.test';
 
@@ -43,34 +45,27 @@ function webView(overrides: Partial<WebViewParams['handlers']> = {}, runtime = a
   return { view, handlers, ...n };
 }
 
-const message = (origin: string, args: unknown[], id = 7) => ({
+const message = (origin: string, args: unknown[], id = 7, frameUrl: string | null = `${OWN}/native`) => ({
   id: 100 + id,
-  data: JSON.stringify({ name: 'js_client', id, args }),
+  data: JSON.stringify({ name: 'js_client', id, args, ...(frameUrl === null ? {} : { frameUrl }) }),
   origin,
   isMainFrame: true,
+  topUrl: `${OWN}/native`,
 });
 
 describe('the js_client bridge', () => {
-  it('hands own-origin calls to the handler with the origin the web view reported', async () => {
+  it('hands a call to the handler with where it came from, as the web view reported it', async () => {
     const { view, methods, replies } = webView();
     const handler = jest.fn(async () => ({ answer: 42 }));
     view.controller!.addJavaScriptHandler('js_client', handler);
-    await view.onScriptMessage(message(`${OWN}/`, ['getFCM', 1]), methods);
-    expect(handler).toHaveBeenCalledWith(['getFCM', 1], { frameUrl: OWN, isMainFrame: true });
-    expect(replies).toEqual([[107, { id: 7, ok: true, value: { answer: 42 } }]]);
-  });
-
-  it('rejects a call from a foreign origin without asking the handler', async () => {
-    const { view, methods, replies } = webView();
-    const handler = jest.fn(async () => true);
-    view.controller!.addJavaScriptHandler('js_client', handler);
-    await view.onScriptMessage(message('https://evil.test', ['isNative']), methods);
-    await view.onScriptMessage(message('https://app.test.evil.test', ['isNative'], 8), methods);
-    expect(handler).not.toHaveBeenCalled();
-    expect(replies).toEqual([
-      [107, { id: 7, ok: true, value: null }],
-      [108, { id: 8, ok: true, value: null }],
+    await view.onScriptMessage({ ...message(`${OWN}/`, ['getFCM', 1], 7, `${OWN}/frame?x=1`), isMainFrame: false, topUrl: `${OWN}/native` }, methods);
+    // An older document-start script sends no address: the frame's origin stands for it.
+    await view.onScriptMessage({ ...message('null', ['getFCM'], 8, null), topUrl: null }, methods);
+    expect(handler.mock.calls).toEqual([
+      [['getFCM', 1], { frameUrl: `${OWN}/frame?x=1`, frameOrigin: OWN, isMainFrame: false, topUrl: `${OWN}/native` }],
+      [['getFCM'], { frameUrl: 'null', frameOrigin: 'null', isMainFrame: true, topUrl: null }],
     ]);
+    expect(replies[0]).toEqual([107, { id: 7, ok: true, value: { answer: 42 } }]);
   });
 
   it("fails the page's call with the failure's text", async () => {
@@ -79,7 +74,7 @@ describe('the js_client bridge', () => {
       throw new Error('Could not launch nowhere');
     });
     await view.onScriptMessage(message(OWN, ['nowhere']), methods);
-    await view.onScriptMessage({ id: 200, data: '{not json', origin: OWN, isMainFrame: true }, methods);
+    await view.onScriptMessage({ id: 200, data: '{not json', origin: OWN, isMainFrame: true, topUrl: OWN }, methods);
     expect(replies[0]).toEqual([107, { id: 7, ok: false, error: 'Could not launch nowhere' }]);
     expect(replies[1]![1]).toMatchObject({ id: null, ok: false });
   });
@@ -90,21 +85,43 @@ describe('the js_client bridge', () => {
       postMessage: (text) => posted.push(text),
     };
     const page: Record<string, unknown> = { __jsClientChannel: channel };
-    new Function('window', bridgeScript())(page);
+    const location = { href: 'https://app.test/native' };
+    new Function('window', 'location', bridgeScript())(page, location);
+    // The address is the one the document started with, whatever the page does later.
+    location.href = 'https://app.test/elsewhere';
     const call = page['js_client'] as (...args: unknown[]) => Promise<unknown>;
     const answered = call('getLocation', { a: 1 });
     const failed = call('nowhere');
     const [first, second] = posted.map((p) => JSON.parse(p) as { id: number; name: string; args: unknown[] });
-    expect(first).toEqual({ name: 'js_client', id: 1, args: ['getLocation', { a: 1 }] });
+    expect(first).toEqual({ name: 'js_client', id: 1, args: ['getLocation', { a: 1 }], frameUrl: 'https://app.test/native' });
     channel.onmessage!({ data: JSON.stringify({ id: second!.id, ok: false, error: 'Could not launch nowhere' }) });
     channel.onmessage!({ data: JSON.stringify({ id: first!.id, ok: true, value: 'LocationData<lat: 1.0, long: 2.0>' }) });
     await expect(answered).resolves.toBe('LocationData<lat: 1.0, long: 2.0>');
     await expect(failed).rejects.toThrow('Could not launch nowhere');
   });
 
+  it('says once, with the first web view, which bridge features the device lacks', async () => {
+    const lines: string[] = [];
+    const missing = jest.fn(async () => ['WEB_MESSAGE_LISTENER', 'DOCUMENT_START_SCRIPT']);
+    const component = new AndroidWebViewComponent(() => OWN, async (r) => r, jest.fn(), (line) => lines.push(line), missing);
+    const { params } = webView().view;
+    component.create(params);
+    component.create(params);
+    await flush();
+    expect(missing).toHaveBeenCalledTimes(1);
+    expect(lines).toEqual([
+      "js_client is not available: this device's web view lacks WEB_MESSAGE_LISTENER and DOCUMENT_START_SCRIPT; pages cannot call the shell until Android System WebView is updated (version 90 or newer)",
+    ]);
+
+    const quiet: string[] = [];
+    new AndroidWebViewComponent(() => OWN, async (r) => r, jest.fn(), (line) => quiet.push(line), async () => []).create(params);
+    await flush();
+    expect(quiet).toEqual([]);
+  });
+
   it('leaves frames without the bridge object alone', () => {
     const page: Record<string, unknown> = {};
-    new Function('window', bridgeScript())(page);
+    new Function('window', 'location', bridgeScript())(page, { href: 'https://other.test/' });
     expect(page['js_client']).toBeUndefined();
   });
 });
@@ -115,9 +132,10 @@ describe('web permission requests', () => {
     ['a foreign page is denied', 'https://other.test/', ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'], []],
   ])('%s', async (_name, origin, resources, granted) => {
     const { view, methods, grants, handlers } = webView();
-    await view.onPermissionRequest({ id: 3, origin, resources }, methods);
+    await view.onPermissionRequest({ id: 3, origin, topUrl: `${OWN}/native`, resources }, methods);
     expect(handlers.onPermissionRequest).toHaveBeenCalledWith(view.controller, {
       origin: new URL(origin).origin,
+      topUrl: `${OWN}/native`,
       resources: resources.map((r) => (r.endsWith('VIDEO_CAPTURE') ? 'camera' : 'microphone')),
     });
     expect(grants).toEqual([[3, granted]]);
@@ -130,13 +148,13 @@ describe('web permission requests', () => {
       },
       async (r) => r.filter((x) => x.endsWith('AUDIO_CAPTURE')),
     );
-    await view.onPermissionRequest({ id: 4, origin: `${OWN}/`, resources: ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'] }, methods);
+    await view.onPermissionRequest({ id: 4, origin: `${OWN}/`, topUrl: `${OWN}/native`, resources: ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'] }, methods);
     expect(grants).toEqual([[4, ['android.webkit.resource.AUDIO_CAPTURE']]]);
   });
 
   it('denies when the decision fails', async () => {
     const { view, methods, grants } = webView({ onPermissionRequest: async () => Promise.reject(new Error('boom')) });
-    await view.onPermissionRequest({ id: 5, origin: OWN, resources: ['android.webkit.resource.VIDEO_CAPTURE'] }, methods);
+    await view.onPermissionRequest({ id: 5, origin: OWN, topUrl: OWN, resources: ['android.webkit.resource.VIDEO_CAPTURE'] }, methods);
     expect(grants).toEqual([[5, []]]);
   });
 });
@@ -189,5 +207,57 @@ describe('the controller', () => {
       supportMultipleWindows: true,
       bridgeOrigin: OWN,
     });
+  });
+});
+
+describe('which frames the page host serves', () => {
+  // Each source as the native view reports it: the listener's security origin, the address the
+  // frame's document started with, and the web view's top-level address on arrival.
+  it.each<[string, { origin: string; frameUrl?: string; isMainFrame: boolean; topUrl: string | null }, unknown]>([
+    ['the own root page', { origin: OWN, frameUrl: `${OWN}/native`, isMainFrame: true, topUrl: `${OWN}/native` }, 'fcm-token'],
+    ['an own frame in an own page', { origin: OWN, frameUrl: `${OWN}/frame`, isMainFrame: false, topUrl: `${OWN}/native` }, 'fcm-token'],
+    ['a sandboxed frame at an own address', { origin: 'null', frameUrl: `${OWN}/frame`, isMainFrame: false, topUrl: `${OWN}/native` }, null],
+    ['an own page under a CSP sandbox', { origin: 'null', frameUrl: `${OWN}/native`, isMainFrame: true, topUrl: `${OWN}/native` }, null],
+    ['an own frame inside a foreign page', { origin: OWN, frameUrl: `${OWN}/native`, isMainFrame: false, topUrl: 'https://evil.test/framer' }, null],
+    ['a srcdoc frame, which inherits the own origin', { origin: OWN, frameUrl: 'about:srcdoc', isMainFrame: false, topUrl: `${OWN}/native` }, null],
+    ['a foreign frame', { origin: 'https://evil.test', frameUrl: 'https://evil.test/', isMainFrame: false, topUrl: `${OWN}/native` }, null],
+    ['a page whose top-level address is unknown', { origin: OWN, frameUrl: `${OWN}/native`, isMainFrame: true, topUrl: null }, null],
+  ])('%s', async (_name, source, answer) => {
+    resetInstances();
+    const t = renderStack((s) => (s.shell.pushToken = 'fcm-token'));
+    await settle();
+    const native = liveInstances()[0]!;
+    native.props.onScriptMessage!({
+      nativeEvent: {
+        id: 1,
+        data: JSON.stringify({ name: 'js_client', id: 9, args: ['getFCM'], frameUrl: source.frameUrl }),
+        origin: source.origin,
+        isMainFrame: source.isMainFrame,
+        topUrl: source.topUrl,
+      },
+    } as never);
+    await settle();
+    expect(native.methods.answerScriptCall).toHaveBeenCalledWith(1, JSON.stringify({ id: 9, ok: true, value: answer }));
+    // A refused call leaves no trace in the page either: no token event was evaluated.
+    const evaluated = native.methods.evaluateJavascript.mock.calls.map(([script]) => script).join('\n');
+    expect(evaluated.includes('fcm-token')).toBe(answer !== null);
+    t.screen.unmount();
+  });
+});
+
+describe('which camera requests the page host grants', () => {
+  it.each<[string, string, string | null, string[]]>([
+    ['an own document in an own page', `${OWN}/`, `${OWN}/native`, ['android.webkit.resource.VIDEO_CAPTURE']],
+    ['an own frame inside a foreign page', `${OWN}/`, 'https://evil.test/framer', []],
+    ['a sandboxed document', 'null', `${OWN}/native`, []],
+  ])('%s', async (_name, origin, topUrl, granted) => {
+    resetInstances();
+    const t = renderStack();
+    await settle();
+    const native = liveInstances()[0]!;
+    native.props.onPermissionRequest!({ nativeEvent: { id: 4, origin, topUrl, resources: ['android.webkit.resource.VIDEO_CAPTURE'] } } as never);
+    await settle();
+    expect(native.methods.answerPermission).toHaveBeenCalledWith(4, granted);
+    t.screen.unmount();
   });
 });

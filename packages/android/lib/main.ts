@@ -4,7 +4,7 @@
  */
 import { I18nManager } from 'react-native';
 import { FirebaseConfiguration, main, Shell, type RemoteMessage, type RunningShell, type ShellSettings } from '@pwa-shell/core';
-import { createAndroidPlatform, type AndroidPlatform } from './platform';
+import { createAndroidPlatform, type AndroidPlatform, type AndroidPlatformOptions } from './platform';
 import { buildSettings } from './settings';
 import { BackDispatcher } from './views/back';
 import type { ShellContextValue } from './views/context';
@@ -15,7 +15,7 @@ export interface RunningAndroidShell extends RunningShell {
 
 let running: RunningAndroidShell | undefined;
 
-function ownOrigin(settings: ShellSettings): string {
+export function ownOrigin(settings: ShellSettings): string {
   try {
     return new URL(settings.baseUrl).origin;
   } catch {
@@ -25,9 +25,11 @@ function ownOrigin(settings: ShellSettings): string {
 
 export function startShell(
   settings: ShellSettings = buildSettings(),
-  platform: AndroidPlatform = createAndroidPlatform(ownOrigin(settings)),
+  given?: AndroidPlatform,
+  options: AndroidPlatformOptions = {},
 ): RunningAndroidShell {
   if (running) return running;
+  const platform = given ?? createAndroidPlatform(ownOrigin(settings), options);
   // The one supported locale, en-US, is written left to right whatever the device's language.
   I18nManager.allowRTL(false);
   const started = main(platform, settings, {});

@@ -1,4 +1,4 @@
-/** The build's settings, from the app config's `extra.shell` (see app.config.ts). */
+/** The build's settings, from the app config's `extra.shell`, which the config plugin writes from the settings file. */
 import Constants from 'expo-constants';
 import type { ShellSettings } from '@pwa-shell/core';
 

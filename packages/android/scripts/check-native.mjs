@@ -1,48 +1,24 @@
-// Generates the Android project and bundles the app, as far as this machine can without an
-// Android SDK, and checks what the generated project must carry. Prints each step's duration.
-import { spawnSync } from 'node:child_process';
+// Generates the example app's Android project and bundles it, as far as this machine can without
+// an Android SDK, and checks what the generated project must carry. Prints each step's duration.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkExport, checkPrebuild, expectationsOf, step } from './native_checks.mjs';
 
-const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const example = path.join(path.dirname(path.dirname(fileURLToPath(import.meta.url))), 'example');
+const settingsFile = 'shell.settings.example.json';
+const settings = JSON.parse(fs.readFileSync(path.join(example, settingsFile), 'utf8'));
+const env = { PWA_SHELL_SETTINGS: settingsFile };
 const failures = [];
 
-function step(name, args) {
-  const started = Date.now();
-  const run = spawnSync('npx', args, { cwd: root, stdio: 'inherit', env: { ...process.env, CI: '1' } });
-  const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  console.log(`${name}: ${run.status === 0 ? 'ok' : 'FAILED'} in ${seconds} s`);
-  if (run.status !== 0) failures.push(name);
-  return run.status === 0;
-}
-
-function expectIn(file, needles) {
-  const text = fs.readFileSync(path.join(root, file), 'utf8');
-  for (const needle of needles) if (!text.includes(needle)) failures.push(`${file} lacks ${needle}`);
-}
-
-if (step('expo prebuild', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean', '--template', 'expo-template-bare-minimum@56.0.37'])) {
-  expectIn('android/app/src/main/AndroidManifest.xml', [
-    'android:autoVerify="true"',
-    'android.permission.CAMERA',
-    'android.permission.ACCESS_FINE_LOCATION',
-    'android.permission.POST_NOTIFICATIONS',
-    'android:screenOrientation="portrait"',
-    'android:scheme="tel"',
-  ]);
-  expectIn('android/app/build.gradle', ['com.google.gms.google-services']);
-  const linked = spawnSync('npx', ['expo-modules-autolinking', 'search', '--platform', 'android', '--json'], { cwd: root, encoding: 'utf8' });
-  for (const module of ['shell-webview', 'shell-beams', 'shell-network']) {
-    if (!linked.stdout.includes(`"${module}"`)) failures.push(`${module} is not autolinked`);
-  }
-}
-if (step('expo export', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist'])) {
-  const bundles = fs.readdirSync(path.join(root, 'dist/_expo/static/js/android'));
-  if (!bundles.some((f) => f.endsWith('.hbc') || f.endsWith('.js'))) failures.push('no Android bundle was written');
-  const assets = JSON.parse(fs.readFileSync(path.join(root, 'dist/metadata.json'), 'utf8')).fileMetadata.android.assets;
-  if (!assets.some((a) => a.ext === 'mp4')) failures.push('the intro video is not bundled');
-}
+console.log(`check:native: building the example app with the placeholder settings of ${settingsFile}`);
+const template = 'expo-template-bare-minimum@56.0.37';
+if (step('expo prebuild', 'npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean', '--template', template], { cwd: example, env })) {
+  failures.push(...(await checkPrebuild(example, expectationsOf(settings))));
+} else failures.push('expo prebuild failed');
+if (step('expo export', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist'], { cwd: example, env })) {
+  failures.push(...checkExport(example));
+} else failures.push('expo export failed');
 
 if (failures.length > 0) {
   console.error(`native check failed:\n  ${failures.join('\n  ')}`);

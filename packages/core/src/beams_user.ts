@@ -2,6 +2,7 @@
 
 import type { BeamsAuthProvider } from './platform/beams.ts';
 import { beamsAuthUrl } from './settings_check.ts';
+import { errorText } from './text_form.ts';
 import type { WebviewContainerState } from './webview_container.ts';
 
 /** The auth provider for a bearer token: one "Authorization" header, no query, no credentials. */
@@ -28,16 +29,21 @@ export async function setBeamsUserID(host: WebviewContainerState, userChatId: st
   const authUrl = beamsAuthUrl(shell.settings.apiHost);
   await beams.clearAllState();
   const provider = beamsAuthProvider(authUrl, token);
-  shell.start(() =>
-    beams.setUserId(userChatId, provider, (error) => {
-      shell.log('YooOOoo!');
-      if (error === null || error === undefined) {
-        shell.log(`YooOOoo User ID set successfully: ${userChatId}`);
-      } else {
-        shell.log(`YooOOoo Error setting user ID: ${withoutSecret(String(error), token)}`);
-      }
-    }),
-  );
+  shell.start(async () => {
+    try {
+      await beams.setUserId(userChatId, provider, (error) => {
+        shell.log('YooOOoo!');
+        if (error === null || error === undefined) {
+          shell.log(`YooOOoo User ID set successfully: ${userChatId}`);
+        } else {
+          shell.log(`YooOOoo Error setting user ID: ${withoutSecret(String(error), token)}`);
+        }
+      });
+    } catch (error) {
+      // The client's own failure is reported like any other, with the token cut out of it too.
+      throw new Error(withoutSecret(errorText(error), token));
+    }
+  });
 }
 
 /** A client's error text with the bearer token cut out, should the client have echoed it. */

@@ -2,6 +2,7 @@
 
 import { CafePayment } from './cafe_payment/cafe_payment.ts';
 import { LocationHandler, locationText } from './location_handler.ts';
+import { parseOrderedJson } from './ordered_json.ts';
 import { PageEvent } from './page_events.ts';
 import type { LaunchOptions } from './platform/device.ts';
 import type { ScriptCallSource, WebViewController } from './platform/web_view.ts';
@@ -110,14 +111,18 @@ export async function jsClient(host: WebviewContainerState, args: unknown[], sou
   return null;
 }
 
-/** Decodes a JSON text that must hold an object. */
-function decodeObject(text: string, what: string): Record<string, unknown> {
-  let value: unknown;
+/** Decodes a JSON text, failing with a message that names `what`. */
+function decode<T>(text: string, what: string, parse: (text: string) => T): T {
   try {
-    value = JSON.parse(text);
+    return parse(text);
   } catch (error) {
     throw new SyntaxError(`${what} is not valid JSON: ${error instanceof Error ? error.message : String(error)}`);
   }
+}
+
+/** Decodes a JSON text that must hold an object. */
+function decodeObject(text: string, what: string): Record<string, unknown> {
+  const value: unknown = decode(text, what, JSON.parse);
   if (!isPlainMap(value)) throw new TypeError(`${what} must be a JSON object`);
   return value;
 }
@@ -152,10 +157,16 @@ function register(host: WebviewContainerState, word: string): void {
   host.shell.start(() => host.setBeamsUserID(textForm(userChatId), token));
 }
 
+/**
+ * Posts the stack operations of a command. The command is read keeping the order of every
+ * object's members (each object a Map), so tabs are added in the order the page names them,
+ * also tabs with integer-like names.
+ */
 function stackCommand(host: WebviewContainerState, word: string): void {
-  const command = decodeObject(word, 'The stack command');
+  const command = decode(word, 'The stack command', parseOrderedJson);
+  if (!(command instanceof Map)) throw new TypeError('The stack command must be a JSON object');
   for (const name of STACK_MEMBERS) {
-    const value = member(command, name);
+    const value = command.get(name);
     if (value !== undefined && value !== null) host.shell.streamer.add({ [name]: value });
   }
 }

@@ -1,5 +1,6 @@
 export * from './platform/index.ts';
 export * from './text_form.ts';
+export * from './ordered_json.ts';
 export * from './global_key.ts';
 export * from './view_state.ts';
 export * from './settings.ts';

@@ -56,3 +56,86 @@ export const PageEvent = {
 
   cameraDenied: (): string => 'window.dispatchEvent(new CustomEvent(\'CAMERA\', {detail : "denied"}));',
 } as const;
+
+/** A page event as the page receives it: the name, where it is dispatched, and its detail. */
+export interface PageEventInfo {
+  name: string;
+  /** Where the page finds it: an event on document or window, or a window variable. */
+  target: 'document' | 'window' | 'variable';
+  detail: string | null;
+}
+
+/** Stands for the variable text when a script is taken apart; no escaping changes it. */
+const MARK = '\uE000\uE001\uE000';
+
+interface Matcher {
+  name: string;
+  target: PageEventInfo['target'];
+  /** The whole script of an event without a variable text, with its fixed detail. */
+  fixed?: { script: string; detail: string | null };
+  /** The pieces around the variable text, and the quote of its literal. */
+  around?: { prefix: string; suffix: string };
+}
+
+function around(script: string): { prefix: string; suffix: string } {
+  const at = script.indexOf(MARK);
+  return { prefix: script.slice(0, at), suffix: script.slice(at + MARK.length) };
+}
+
+/** Taken from the builders themselves, so the reader can never drift from the scripts. */
+const MATCHERS: Matcher[] = [
+  { name: 'isNative', target: 'document', fixed: { script: PageEvent.isNative(), detail: null } },
+  { name: 'androidVersion', target: 'variable', around: around(PageEvent.androidVersion(MARK)) },
+  { name: 'source', target: 'variable', fixed: { script: PageEvent.source(), detail: 'cafe' } },
+  { name: 'deeplink', target: 'window', around: around(PageEvent.deeplinkLink(MARK)) },
+  { name: 'deeplink', target: 'window', around: around(PageEvent.deeplinkMessage(MARK)) },
+  { name: 'pushData', target: 'window', around: around(PageEvent.pushData(MARK)) },
+  { name: 'FCM_TOKEN_RECEIVED', target: 'window', around: around(PageEvent.fcmTokenReceived(MARK)) },
+  { name: 'webEvent', target: 'document', around: around(PageEvent.webEvent(MARK)) },
+  { name: 'cafePurchase', target: 'document', around: around(PageEvent.cafePurchase(MARK)) },
+  { name: 'cafePurchaseHistory', target: 'document', around: around(PageEvent.cafePurchaseHistory(MARK)) },
+  { name: 'locReceived', target: 'document', around: around(PageEvent.locReceived(MARK)) },
+  { name: 'CAMERA', target: 'window', fixed: { script: PageEvent.cameraGranted(), detail: 'granted' } },
+  { name: 'CAMERA', target: 'window', fixed: { script: PageEvent.cameraDenied(), detail: 'denied' } },
+];
+
+/** The text a string literal's contents stand for (the inverse of the escaping the scripts use). */
+function unescapeLiteral(body: string): string | undefined {
+  let out = '';
+  for (let i = 0; i < body.length; i++) {
+    const ch = body[i]!;
+    if (ch !== '\\') {
+      out += ch;
+      continue;
+    }
+    const next = body[++i];
+    if (next === 'n') out += '\n';
+    else if (next === 'r') out += '\r';
+    else if (next === 'u') {
+      const hex = body.slice(i + 1, i + 5);
+      if (!/^[0-9a-fA-F]{4}$/.test(hex)) return undefined;
+      out += String.fromCharCode(parseInt(hex, 16));
+      i += 4;
+    } else if (next === '\\' || next === "'" || next === '"') out += next;
+    else return undefined;
+  }
+  return out;
+}
+
+/**
+ * Which page event a script of the shell is, with the detail the page reads; undefined for any
+ * other script (storage, scrolling). Tools that show what pages receive use it.
+ */
+export function readPageEvent(script: string): PageEventInfo | undefined {
+  for (const m of MATCHERS) {
+    if (m.fixed) {
+      if (script === m.fixed.script) return { name: m.name, target: m.target, detail: m.fixed.detail };
+      continue;
+    }
+    const { prefix, suffix } = m.around!;
+    if (script.length < prefix.length + suffix.length || !script.startsWith(prefix) || !script.endsWith(suffix)) continue;
+    const detail = unescapeLiteral(script.slice(prefix.length, script.length - suffix.length));
+    if (detail !== undefined) return { name: m.name, target: m.target, detail };
+  }
+  return undefined;
+}

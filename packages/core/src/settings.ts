@@ -15,3 +15,25 @@ export interface ShellSettings {
   probeHost: string;
   firebase: FirebaseOptions;
 }
+
+/**
+ * The keys of the settings file that one file serves both hosts with: those of every build (the
+ * members of ShellSettings), those only the Android build reads, and those only the desktop host
+ * reads. Each host takes its keys and ignores the other's.
+ */
+export const SETTINGS_FILE_KEYS = {
+  shared: ['baseUrl', 'apiHost', 'beamsInstanceId', 'billingKey', 'probeHost', 'firebase'],
+  android: [
+    'androidPackage',
+    'appName',
+    'versionName',
+    'versionCode',
+    'icon',
+    'notificationIcon',
+    'notificationColor',
+    'googleServicesFile',
+    'appLinkHost',
+    'signing',
+  ],
+  desktop: ['simulation'],
+} as const;

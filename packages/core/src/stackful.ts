@@ -27,10 +27,16 @@ function text(value: unknown, what: string): string {
   return value;
 }
 
+/** The members of a map, plain or ordered (a Map), in order; undefined for any other value. */
+function entriesOf(value: unknown): Array<[string, unknown]> | undefined {
+  if (value instanceof Map) return [...value.entries()].map(([k, v]): [string, unknown] => [String(k), v]);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  return Object.entries(value as Record<string, unknown>);
+}
+
 function member(value: unknown, name: string, command: string): unknown {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new TypeError(`"${command}" needs a map with "${name}", not ${describe(value)}`);
-  }
+  if (value instanceof Map) return value.get(name);
+  if (entriesOf(value) === undefined) throw new TypeError(`"${command}" needs a map with "${name}", not ${describe(value)}`);
   return (value as Record<string, unknown>)[name];
 }
 
@@ -167,10 +173,9 @@ export class StackfulState extends ViewState {
       const value = map['addTabs'];
       if (!Array.isArray(value)) throw new TypeError(`"addTabs" needs a list of maps, not ${describe(value)}`);
       for (const tabs of value) {
-        if (tabs === null || typeof tabs !== 'object' || Array.isArray(tabs)) {
-          throw new TypeError(`"addTabs" needs a list of maps, not a list holding ${describe(tabs)}`);
-        }
-        for (const [name, address] of Object.entries(tabs as Record<string, unknown>)) {
+        const entries = entriesOf(tabs);
+        if (!entries) throw new TypeError(`"addTabs" needs a list of maps, not a list holding ${describe(tabs)}`);
+        for (const [name, address] of entries) {
           this.addTab(name, text(address, `The address of tab "${name}"`));
         }
       }

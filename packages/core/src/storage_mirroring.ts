@@ -2,9 +2,10 @@
  * Mirroring of the pages' localStorage into the preference store.
  *
  * A restore writes every stored entry into the page in one evaluation, and a capture reads the
- * page's keys and values in one evaluation: one round trip per page instead of one per item.
- * The storage operations of one host run one after another, so a restore can never write an
- * older stored value over a value that a capture of the same page is just saving.
+ * page's keys and values in one evaluation and stores them in one write of the store: one round
+ * trip per page instead of one per item. Every own page shares one localStorage (one origin),
+ * so the storage operations of all pages of a shell run one after another: a restore can never
+ * write an older stored value over a value that a capture of any page is just saving.
  */
 
 import type { PreferenceStore } from './platform/preferences.ts';
@@ -26,7 +27,9 @@ export function readItemScript(key: string): string {
   return `localStorage.getItem("${lit(key)}");`;
 }
 
-export const LIST_KEYS_SCRIPT = 'Object.keys(localStorage);';
+/** The page's keys; `Object.keys` would leave out an item named like a Storage member ("length"). */
+export const LIST_KEYS_SCRIPT =
+  '(function () { var keys = []; for (var i = 0; i < localStorage.length; i++) keys.push(localStorage.key(i)); return keys; })();';
 
 /**
  * Writes every item, each write guarded so that one failing write (a full storage, say) does not
@@ -39,19 +42,36 @@ export function restoreScript(items: Array<[string, string]>): string {
 
 /** Answers the page's items as a list of [key, value] pairs, in the page's key order. */
 export const CAPTURE_SCRIPT = `(function () {
-  var keys = ${LIST_KEYS_SCRIPT}
-  return keys.map(function (key) { return [key, localStorage.getItem(key)]; });
+  var items = [];
+  for (var i = 0; i < localStorage.length; i++) {
+    var key = localStorage.key(i);
+    items.push([key, localStorage.getItem(key)]);
+  }
+  return items;
 })();`;
 
-/** Tail of the storage operations of each host. */
-const queues = new WeakMap<WebviewContainerState, Promise<unknown>>();
+const STORAGE_QUEUE = Symbol('storageQueue');
 
-/** Runs `operation` after every storage operation of the host queued before it. */
+/** The tail of the storage operations of a shell's pages. */
+function queueOf(shell: Shell): { tail: Promise<unknown> } {
+  return shell.single(STORAGE_QUEUE, () => ({ tail: Promise.resolve() as Promise<unknown> }));
+}
+
+/** Runs `operation` after every storage operation of the shell's pages queued before it. */
 function serialized<T>(host: WebviewContainerState, operation: () => Promise<T>): Promise<T> {
-  const previous = queues.get(host) ?? Promise.resolve();
-  const run = previous.then(operation);
-  queues.set(host, run.catch(() => {}));
+  const queue = queueOf(host.shell);
+  const run = queue.tail.then(operation);
+  queue.tail = run.catch(() => {});
   return run;
+}
+
+/** Completes once every storage operation started so far has ended (the host waits for it before leaving). */
+export async function storageSettled(shell: Shell): Promise<void> {
+  let tail: Promise<unknown>;
+  do {
+    tail = queueOf(shell).tail;
+    await tail;
+  } while (tail !== queueOf(shell).tail);
 }
 
 /** Writes every stored entry into the host's page. */
@@ -79,8 +99,9 @@ export async function captureLocalStorage(host: WebviewContainerState): Promise<
 }
 
 /**
- * Reads the page's items and writes them as texts, in the page's order. Ends at the first item
- * whose key or value is not a text; what was written before stays written.
+ * Reads the page's items and stores them as texts, in the page's order, in one write of the
+ * store. Ends at the first item whose key or value is not a text; the items before it are
+ * stored.
  */
 async function capturePage(
   host: WebviewContainerState,
@@ -93,15 +114,23 @@ async function capturePage(
   const items = await controller.evaluateJavascript(CAPTURE_SCRIPT, { requireOrigin: host.shell.ownOrigin });
   if (items === null || items === undefined) return;
   if (!Array.isArray(items)) throw new TypeError(`The page's storage came back as ${describe(items)}, not a list`);
+  const prefs = await prefsOf();
+  const texts: Array<[string, string]> = [];
+  let fault: Error | undefined;
   for (const item of items) {
     const [key, value] = Array.isArray(item) ? item : [undefined, undefined];
-    const prefs = await prefsOf();
-    if (typeof key !== 'string') throw new TypeError(`A storage key came back as ${describe(key)}, not a text`);
-    if (typeof value !== 'string') {
-      throw new TypeError(`The storage item "${key}" came back as ${describe(value)}, not a text`);
+    if (typeof key !== 'string') {
+      fault = new TypeError(`A storage key came back as ${describe(key)}, not a text`);
+      break;
     }
-    await prefs.setString(key, value);
+    if (typeof value !== 'string') {
+      fault = new TypeError(`The storage item "${key}" came back as ${describe(value)}, not a text`);
+      break;
+    }
+    texts.push([key, value]);
   }
+  if (texts.length > 0) await prefs.setStrings(texts);
+  if (fault) throw fault;
 }
 
 function describe(value: unknown): string {

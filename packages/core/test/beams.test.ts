@@ -116,6 +116,34 @@ describe('Beams user registration', () => {
     expect(t.lines.filter((l) => l.includes('token-of'))).toEqual([]);
   });
 
+  it('waits for the state to be cleared before handing over the user, and stops when clearing fails', async () => {
+    const t = await setUp();
+    let clear!: () => void;
+    t.beams.clearGate = new Promise((resolve) => (clear = resolve));
+    const pending = t.host().setBeamsUserID('chat-1', 'tok');
+    await flush();
+    expect(t.beams.calls).toEqual(['clearAllState']);
+    clear();
+    await pending;
+    expect(t.beams.calls).toEqual(['clearAllState', 'setUserId chat-1']);
+
+    t.beams.clearGate = undefined;
+    t.beams.clearFailure = new Error('storage unavailable');
+    await expect(t.host().setBeamsUserID('chat-2', 'tok')).rejects.toThrow('storage unavailable');
+    expect(t.beams.calls.slice(2)).toEqual(['clearAllState']);
+  });
+
+  it('cuts the token out of the failure of the set-user call itself', async () => {
+    const t = await setUp();
+    t.beams.setUserFailure = new Error('request failed: {"Authorization": "Bearer secret-bearer-7"}');
+    await t.host().setBeamsUserID('chat-3', 'secret-bearer-7');
+    await flush();
+    expect(t.lines.filter((l) => l.startsWith('Unhandled error'))).toEqual([
+      'Unhandled error: request failed: {"Authorization": "Bearer [token]"}',
+    ]);
+    expect(t.lines.filter((l) => l.includes('secret-bearer-7'))).toEqual([]);
+  });
+
   it.each([
     ['plain http to another host', 'http://api.test'],
     ['a path after the host', 'https://api.test/v2'],

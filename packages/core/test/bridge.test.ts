@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CommandMap, PermissionStatus } from '@pwa-shell/core';
+import type { CommandMap, PermissionStatus, ScriptCallSource } from '@pwa-shell/core';
 import { flush } from '@pwa-shell/core/testing';
 import { CafePayment } from '../src/cafe_payment/cafe_payment.ts';
 import { SimulatedPage } from './support/simulated_page.ts';
@@ -13,21 +13,29 @@ const LAUNCH_OPTIONS = {
   universalLinksOnly: false,
 };
 
+/** A posted value with its ordered maps (Maps) as plain objects, for comparing with literals. */
+function plain(value: unknown): any {
+  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [k, plain(v)]));
+  if (Array.isArray(value)) return value.map(plain);
+  if (value !== null && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
+  return value;
+}
+
 /** The root page, ready to call `js_client`, with every posted map and page event recorded. */
 async function bridge() {
   const stack = await startStack();
   const root = stack.page();
   const sim = new SimulatedPage().attach(root.controller);
   const posted: CommandMap[] = [];
-  stack.shell.streamer.listen((map) => void posted.push(map));
+  stack.shell.streamer.listen((map) => void posted.push(plain(map)));
   // Only web addresses can be opened by another application.
   stack.platform.urlLauncher.canOpen = (url) => /^(https?|mailto):/.test(url);
   stack.platform.console.clear();
   const purchase = vi.spyOn(CafePayment.prototype, 'purchaseProductAsJson');
   const history = vi.spyOn(CafePayment.prototype, 'getAllPurchasedProductsAsJson');
   const beams = vi.spyOn(root.host, 'setBeamsUserID').mockResolvedValue(undefined);
-  async function call(args: unknown[], frameUrl?: string): Promise<unknown> {
-    const answer = await root.controller.call('js_client', args, frameUrl ? { frameUrl } : {});
+  async function call(args: unknown[], source?: string | Partial<ScriptCallSource>): Promise<unknown> {
+    const answer = await root.controller.call('js_client', args, typeof source === 'string' ? { frameUrl: source } : (source ?? {}));
     await flush();
     return answer;
   }
@@ -37,11 +45,17 @@ async function bridge() {
 afterEach(() => vi.restoreAllMocks());
 
 describe('calls from other origins', () => {
-  it.each([
-    ['a foreign page', 'https://elsewhere.test/page', 'https://elsewhere.test/page'],
-    ['a foreign frame inside an own page', 'https://app.test/native', 'https://elsewhere.test/frame'],
-    ['an opaque frame inside an own page', 'https://app.test/native', 'about:blank'],
-  ])('from %s answer none and do nothing', async (_case, pageUrl, frameUrl) => {
+  it.each<[string, string, Partial<ScriptCallSource>]>([
+    ['a foreign page', 'https://elsewhere.test/page', { frameUrl: 'https://elsewhere.test/page' }],
+    ['a foreign frame inside an own page', 'https://app.test/native', { frameUrl: 'https://elsewhere.test/frame' }],
+    ['an about:blank frame inside an own page', 'https://app.test/native', { frameUrl: 'about:blank', frameOrigin: 'https://app.test' }],
+    ['a srcdoc frame inside an own page', 'https://app.test/native', { frameUrl: 'about:srcdoc', frameOrigin: 'https://app.test', isMainFrame: false }],
+    ['a blob: frame of the own origin', 'https://app.test/native', { frameUrl: 'blob:https://app.test/5f1c', frameOrigin: 'https://app.test' }],
+    ['a sandboxed frame at an own address', 'https://app.test/native', { frameUrl: 'https://app.test/frame', frameOrigin: 'null', isMainFrame: false }],
+    ['an own address under a CSP sandbox', 'https://app.test/native', { frameUrl: 'https://app.test/native', frameOrigin: 'null', topOrigin: 'null' }],
+    ['an own frame inside a foreign page', 'https://elsewhere.test/framing', { frameUrl: 'https://app.test/native', isMainFrame: false }],
+    ['an own page whose top document is opaque', 'https://app.test/native', { frameUrl: 'https://app.test/inner', isMainFrame: false, topOrigin: 'null' }],
+  ])('from %s answer none and do nothing', async (_case, pageUrl, source) => {
     const b = await bridge();
     b.root.controller.url = pageUrl;
     const before = b.root.controller.scripts.length;
@@ -54,7 +68,7 @@ describe('calls from other origins', () => {
       ['https://example.com/'],
       ['cafePurchase', '{"productID":"p"}'],
     ]) {
-      expect(await b.call(args, frameUrl)).toBeNull();
+      expect(await b.call(args, source)).toBeNull();
     }
     expect(b.posted).toEqual([]);
     expect(b.platform.urlLauncher.asked).toEqual([]);
@@ -63,9 +77,10 @@ describe('calls from other origins', () => {
     expect(b.root.controller.scripts.length).toBe(before);
   });
 
-  it('an own frame of the own origin is served', async () => {
+  it('an own frame of the own origin inside an own page is served', async () => {
     const b = await bridge();
     expect(await b.call(['isNative'], 'https://app.test/some/frame.html')).toBe(true);
+    expect(await b.call(['isNative'], { frameUrl: 'https://app.test/inner', isMainFrame: false, topOrigin: 'https://app.test' })).toBe(true);
   });
 });
 
@@ -174,6 +189,21 @@ describe('stack commands', () => {
       { reload: command.reload },
       { replace: command.replace },
       { popToRoot: command.popToRoot },
+    ]);
+  });
+
+  it('adds tabs in the order the command names them, also tabs with integer-like names', async () => {
+    const b = await bridge();
+    await b.call(['{"addTabs":[{"b":"https://app.test/b","2":"https://app.test/2","a":"https://app.test/a"},{"10":"https://app.test/10","1":"https://app.test/1"}],"changeCursor":{"tabName":"native"}}']);
+    expect([...b.stack.tabs.keys()]).toEqual(['native', 'b', '2', 'a', '10', '1']);
+    // The layers follow the tabs' order, the current tab on top.
+    expect(b.stack.stackEntries.map((e) => e.address)).toEqual([
+      'https://app.test/b',
+      'https://app.test/2',
+      'https://app.test/a',
+      'https://app.test/10',
+      'https://app.test/1',
+      'https://app.test/native',
     ]);
   });
 

@@ -137,6 +137,21 @@ describe('messaging set-up', () => {
     expect(view.controller.sources).toContain("document.dispatchEvent(new CustomEvent('isNative', {'result' : 'true'}));");
   });
 
+  it('goes on when notifications are refused, and ends when the permission request itself fails', async () => {
+    const refused = setUp();
+    refused.platform.messaging.permissionAnswer = { authorizationStatus: 'denied' };
+    await refused.config.init();
+    expect(refused.maps).toEqual([{ fcmToken: 'fake-token' }]);
+    expect(refused.platform.beams.started).toHaveLength(1);
+
+    const failed = setUp();
+    failed.platform.messaging.permissionAnswer = new Error('no notification service');
+    await expect(failed.config.init()).rejects.toThrow('no notification service');
+    expect(failed.maps).toEqual([]);
+    expect(failed.platform.notifications.android!.channels).toEqual([]);
+    expect(failed.platform.beams.calls).toEqual([]);
+  });
+
   it('hands the launching message over twice, six seconds apart', async () => {
     const t = setUp();
     t.platform.messaging.initialMessage = MESSAGE;

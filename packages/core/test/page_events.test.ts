@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PageEvent, unescapeQuotes } from '@pwa-shell/core';
+import { PageEvent, readPageEvent, unescapeQuotes, type PageEventInfo } from '@pwa-shell/core';
 import { flush } from '@pwa-shell/core/testing';
 import { SimulatedPage } from './support/simulated_page.ts';
 import { startStack } from './support/stack.ts';
@@ -301,5 +301,36 @@ describe('forwarding listener', () => {
     await post({ pushData: { deeplink: 'x' } });
     await post({ fcmToken: 't' });
     expect(sim.received).toEqual([]);
+  });
+});
+
+describe('reading a page event back from its script', () => {
+  it('gives the name, the target and exactly the detail the page reads', () => {
+    const tricky = `a "quoted" 'value' \\ with\nLF\rCR\u2028\u2029 and \ud800 lone`;
+    const cases: Array<[string, PageEventInfo]> = [
+      [PageEvent.isNative(), { name: 'isNative', target: 'document', detail: null }],
+      [PageEvent.androidVersion(tricky), { name: 'androidVersion', target: 'variable', detail: tricky }],
+      [PageEvent.source(), { name: 'source', target: 'variable', detail: 'cafe' }],
+      [PageEvent.deeplinkLink(tricky), { name: 'deeplink', target: 'window', detail: tricky }],
+      [PageEvent.deeplinkMessage(tricky), { name: 'deeplink', target: 'window', detail: tricky }],
+      [PageEvent.pushData(tricky), { name: 'pushData', target: 'window', detail: tricky }],
+      [PageEvent.fcmTokenReceived('{fcmToken: t}'), { name: 'FCM_TOKEN_RECEIVED', target: 'window', detail: '{fcmToken: t}' }],
+      [PageEvent.webEvent(tricky), { name: 'webEvent', target: 'document', detail: tricky }],
+      [PageEvent.cafePurchase('{"status":"error","message":"it\'s"}'), { name: 'cafePurchase', target: 'document', detail: '{"status":"error","message":"it\'s"}' }],
+      [PageEvent.cafePurchaseHistory('{\\"purchases\\":[]}'), { name: 'cafePurchaseHistory', target: 'document', detail: '{"purchases":[]}' }],
+      [PageEvent.locReceived('null'), { name: 'locReceived', target: 'document', detail: 'null' }],
+      [PageEvent.cameraGranted(), { name: 'CAMERA', target: 'window', detail: 'granted' }],
+      [PageEvent.cameraDenied(), { name: 'CAMERA', target: 'window', detail: 'denied' }],
+    ];
+    for (const [script, info] of cases) expect(readPageEvent(script), script).toEqual(info);
+    // The detail read back is what the page itself reads.
+    const page = new SimulatedPage();
+    page.run(PageEvent.pushData(tricky));
+    expect(page.details('pushData')).toEqual([readPageEvent(PageEvent.pushData(tricky))!.detail]);
+  });
+
+  it('is no page event for the other scripts of the shell', () => {
+    expect(readPageEvent('localStorage.setItem("a", "b");')).toBeUndefined();
+    expect(readPageEvent("window.dispatchEvent(new CustomEvent('pushData', { detail: \"x\\q\" }));")).toBeUndefined();
   });
 });

@@ -163,6 +163,39 @@ describe('tab stack', () => {
     expect(t.layers()).toEqual([ROOT, 'https://app.test/after']);
   });
 
+  it.each([
+    ['reload of a missing tab', { reload: { tabName: 'missing' } }, 'No tab named "missing"'],
+    ['popToRoot of a missing tab', { popToRoot: { tabName: 'missing' } }, 'No tab named "missing"'],
+    ['reload of a top page without a web view', { reload: { tabName: 'native' } }, 'The page at https://app.test/slow has no web view yet'],
+    ['replace in a top page without a web view', { replace: { address: 'https://app.test/r' } }, 'The page at https://app.test/slow has no web view yet'],
+  ])('%s fails and changes nothing', async (_case, map, message) => {
+    t.platform.webViews.autoCreate = false;
+    await t.post({ pushPage: { address: 'https://app.test/slow' } });
+    const slow = t.webViewOf('https://app.test/slow');
+    const root = t.webViewOf(ROOT);
+    await t.post(map);
+    expect(t.errors()).toEqual([`Unhandled error: ${message}`]);
+    expect(t.tabs()).toEqual({ native: [ROOT, 'https://app.test/slow'] });
+    expect(root.controller.calls).toEqual([]);
+    expect(slow.controller.calls).toEqual([]);
+  });
+
+  it('a pushPage followed at once by a back adds the page and removes it again', async () => {
+    t.shell.streamer.add({ pushPage: { address: 'https://app.test/a' } });
+    t.shell.streamer.add({ back: 'back' });
+    await flush();
+    expect(t.tabs()).toEqual({ native: [ROOT] });
+    expect(t.layers()).toEqual([ROOT]);
+    expect(t.platform.console.lines).toContain('push : ');
+    expect(t.platform.systemNavigator.pops).toBe(0);
+  });
+
+  it('keeps an address that does not parse as a web address as it is, for the web view to refuse', async () => {
+    await t.post({ pushPage: { address: 'not an address' } });
+    expect(t.webViewOf('not an address').params.initialRequest.url).toBe('not an address');
+    expect(t.errors()).toEqual([]);
+  });
+
   it('adds the pairs before a faulty one of "addTabs"', async () => {
     await t.post({ addTabs: [{ A: 'https://app.test/a' }, { B: 3, C: 'https://app.test/c' }] });
     expect(t.tabs()).toEqual({ native: [ROOT], A: ['https://app.test/a'] });

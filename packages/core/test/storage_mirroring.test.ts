@@ -5,6 +5,7 @@ import {
   captureLocalStorage,
   restoreLocalStorage,
   restoreScript,
+  storageSettled,
 } from '../src/storage_mirroring.ts';
 import { FakeWebViewController, createTestShell, flush } from '@pwa-shell/core/testing';
 import { SimulatedPage } from './support/simulated_page.ts';
@@ -56,10 +57,10 @@ describe('restore and capture', () => {
     sim.storage.set('fresh', 'new "one"');
     store.writes.length = 0;
     await captureLocalStorage(root.host);
+    // One write of the store, in the page's order, leaving out the texts it holds already.
+    expect(store.batches).toHaveLength(1);
     expect(store.writes).toEqual([
-      ['json', JSON_VALUE],
       ['tricky', `${TRICKY} changed`],
-      [`key "with" 'quotes'\n`, 'v'],
       ['isInstalledPWA', 'true'],
       ['off', 'false'],
       ['count', '42'],
@@ -145,6 +146,14 @@ describe('restore and capture', () => {
   });
 });
 
+it('captures an item named like a member of Storage', async () => {
+  const { page, platform } = await startStack();
+  const root = page();
+  new SimulatedPage({ length: '12', key: 'k', plain: 'p' }).attach(root.controller);
+  await captureLocalStorage(root.host);
+  expect(platform.preferences.store.getKeys()).toEqual(['length', 'key', 'plain']);
+});
+
 describe('failures', () => {
   function detachedHost() {
     const { shell, platform } = createTestShell();
@@ -197,7 +206,48 @@ describe('failures', () => {
   });
 });
 
-describe('operations of one host', () => {
+describe('operations of the pages of one origin', () => {
+  it("run one after another across pages: a new page's restores wait for the capture another page started first", async () => {
+    const stack = await startStack();
+    const { page, platform, shell } = stack;
+    const store = platform.preferences.store;
+    const keys = Array.from({ length: 20 }, (_, i) => `item${i}`);
+    for (const key of keys) store.values.set(key, 'old');
+    // Every own page sees the one localStorage of the origin.
+    const shared = new Map(keys.map((key) => [key, 'old']));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const create = platform.webViews.create.bind(platform.webViews);
+    platform.webViews.create = (params) => {
+      const view = create(params);
+      new SimulatedPage(shared).attach((view as unknown as { controller: FakeWebViewController }).controller);
+      return view;
+    };
+    const root = page();
+    const sim = new SimulatedPage(shared);
+    root.controller.evaluate = async (source) => {
+      // The capture's read is slow: the new page is created and loaded meanwhile.
+      if (source === CAPTURE_SCRIPT) await gate;
+      return sim.run(source);
+    };
+
+    for (const key of keys) shared.set(key, 'new');
+    // In one task, as a page would: save the storage, then open a page.
+    const saving = root.controller.call('js_client', ['updateStorage']);
+    const opening = root.controller.call('js_client', [JSON.stringify({ pushPage: { address: 'https://app.test/next' } })]);
+    await Promise.all([saving, opening]);
+    await flush();
+    page('https://app.test/next').view.loadStop();
+    await flush();
+    release();
+    await flush();
+    await storageSettled(shell);
+
+    expect(keys.filter((key) => store.get(key) !== 'new')).toEqual([]);
+    expect(keys.filter((key) => shared.get(key) !== 'new')).toEqual([]);
+  });
+
+
   it('run one after another, so a restore never writes an older value over one being saved', async () => {
     const { page, platform } = await startStack();
     const store = platform.preferences.store;

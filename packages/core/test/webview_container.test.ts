@@ -123,16 +123,21 @@ describe('page host', () => {
     }
   });
 
-  it.each([
-    ['https://app.test', PermissionResponseAction.GRANT],
-    ['https://app.test:443', PermissionResponseAction.GRANT],
-    ['https://evil.test', PermissionResponseAction.DENY],
-    ['http://app.test', PermissionResponseAction.DENY],
-    ['https://app.test:8443', PermissionResponseAction.DENY],
-  ])('answers a camera and microphone request from %s with %s', async (origin, action) => {
+  it.each<[string, string | null | undefined, PermissionResponseAction]>([
+    ['https://app.test', undefined, PermissionResponseAction.GRANT],
+    ['https://app.test:443', undefined, PermissionResponseAction.GRANT],
+    ['https://evil.test', undefined, PermissionResponseAction.DENY],
+    ['http://app.test', undefined, PermissionResponseAction.DENY],
+    ['https://app.test:8443', undefined, PermissionResponseAction.DENY],
+    // A sandboxed document's origin is opaque; an own frame of a foreign page is no own page.
+    ['null', undefined, PermissionResponseAction.DENY],
+    ['https://app.test', 'https://evil.test/framing', PermissionResponseAction.DENY],
+    ['https://app.test', null, PermissionResponseAction.DENY],
+  ])('answers a camera and microphone request from %s (top document %s) with %s', async (origin, topUrl, action) => {
     const t = setUp();
     await flush();
-    const answer = await t.view().permissionRequest({ origin, resources: ['camera', 'microphone'] });
+    t.view().controller.url = 'https://app.test/native';
+    const answer = await t.view().permissionRequest({ origin, resources: ['camera', 'microphone'], ...(topUrl !== undefined ? { topUrl } : {}) });
     expect(answer).toEqual({ resources: ['camera', 'microphone'], action });
   });
 

@@ -12,12 +12,15 @@ import { pipeline } from 'node:stream';
 import { BadInput, parseJson } from './checks.ts';
 
 export type RouteAnswer = unknown | { png: Buffer };
-export type Route = (body: unknown) => Promise<RouteAnswer> | RouteAnswer;
+export type Route = (body: unknown, query: URLSearchParams) => Promise<RouteAnswer> | RouteAnswer;
 
 const MAX_BODY = 1024 * 1024;
 
 /** The host cannot answer yet (it is still starting): 503. */
 export class NotReady extends Error {}
+
+/** The host cannot answer in its current state (the pages are paused, say): 409. */
+export class Conflict extends Error {}
 
 export class Png {
   constructor(readonly data: Buffer) {}
@@ -29,6 +32,8 @@ export interface ControlServerOptions {
   /** Pages and files served besides the routes: path → HTML text or file. */
   files?: Record<string, { html: string } | { file: string; type: string }>;
   report(message: string): void;
+  /** Told of every request a route answered: its method, path, status and JSON body (if any). */
+  answered?(method: string, route: string, status: number, body: unknown): void;
 }
 
 function sendJson(response: ServerResponse, status: number, body: unknown): void {
@@ -106,7 +111,7 @@ export async function startControlServer(options: ControlServerOptions): Promise
   });
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const { pathname } = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const { pathname, searchParams } = new URL(request.url ?? '/', 'http://127.0.0.1');
     const method = request.method ?? 'GET';
     // Only local programs may drive the host: web pages (which send an Origin) and requests for
     // another host name (DNS rebinding) are refused. The splash page and its assets are free.
@@ -137,10 +142,12 @@ export async function startControlServer(options: ControlServerOptions): Promise
       return;
     }
     let body: unknown = undefined;
+    const told = (status: number) => options.answered?.(method, pathname, status, body);
     try {
       const text = await readBody(request);
       if (text.trim() !== '') body = parseJson(text, 'The body');
-      const answer = await route(body);
+      const answer = await route(body, searchParams);
+      told(200);
       if (answer instanceof Png) {
         response.writeHead(200, { 'content-type': 'image/png', 'content-length': answer.data.length, 'cache-control': 'no-store' });
         response.end(answer.data);
@@ -148,15 +155,10 @@ export async function startControlServer(options: ControlServerOptions): Promise
       }
       sendJson(response, 200, answer === undefined ? { ok: true } : answer);
     } catch (error) {
-      if (error instanceof BadInput) {
-        sendJson(response, 400, { error: error.message });
-        return;
-      }
-      if (error instanceof NotReady) {
-        sendJson(response, 503, { error: error.message });
-        return;
-      }
-      throw error;
+      const status = error instanceof BadInput ? 400 : error instanceof NotReady ? 503 : error instanceof Conflict ? 409 : undefined;
+      if (status === undefined) throw error;
+      told(status);
+      sendJson(response, status, { error: (error as Error).message });
     }
   }
 

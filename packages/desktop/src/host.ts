@@ -16,6 +16,9 @@ import {
   StackRenderer,
   ThrottledConsole,
   main,
+  readPageEvent,
+  type ConsolePort,
+  storageSettled,
   type AppLifecycleState,
   type Platform,
   type RemoteMessage,
@@ -23,8 +26,9 @@ import {
 } from '@pwa-shell/core';
 import { BadInput, finiteNumber, object, oneOf, onlyKeys, text, textOrNull, type JsonObject } from './checks.ts';
 import type { ChromiumChoice } from './chromium.ts';
-import { NotReady, Png, startControlServer, type ControlServer, type Route } from './control_server.ts';
+import { Conflict, NotReady, Png, startControlServer, type ControlServer, type Route } from './control_server.ts';
 import { startDemoServers, type DemoServers } from './demo_servers.ts';
+import { HostFeed, withoutSecrets } from './host_feed.ts';
 import { BrowserLaunch } from './launch.ts';
 import { DnsHostLookup, SimulatedConnectivity } from './network.ts';
 import { assetFile, DESKTOP_PACKAGE_JSON } from './paths.ts';
@@ -46,6 +50,19 @@ import {
 import { SPLASH_HTML, SplashPage, SplashVideoPlayer } from './splash_page.ts';
 import { DesktopBinding, DesktopNavigator, DesktopSystemChrome, StdoutConsole } from './system.ts';
 import { ChromiumWebViewComponent, type ChromiumWebView } from './web_view.ts';
+
+/** Console lines go to standard output and into the host's feed. */
+class FeedConsole implements ConsolePort {
+  constructor(private readonly out: ConsolePort, private readonly feed: HostFeed) {}
+
+  log(line: string): void {
+    this.out.log(line);
+    this.feed.add({ kind: 'console', line });
+  }
+}
+
+/** How long leaving waits for each of the storage captures and the files. */
+const LEAVING_WAIT_MS = 5_000;
 
 export interface StartOptions {
   baseUrl?: string;
@@ -124,6 +141,9 @@ export class DesktopHost {
   private beams = new SimulatedBeams();
   private billing!: SimulatedBillingPlugin;
   private webViews!: ChromiumWebViewComponent;
+  private preferences!: JsonFilePreferenceService;
+  /** Everything that happens in this host, in order, for the tools that watch it. */
+  readonly feed = new HostFeed();
 
   constructor(
     private readonly options: StartOptions,
@@ -139,8 +159,9 @@ export class DesktopHost {
   async start(browser?: BrowserLaunch): Promise<void> {
     const options = this.options;
     let launch = browser;
+    let file: ReturnType<typeof readSettingsFile>;
     try {
-      const file = options.settingsFile ? readSettingsFile(options.settingsFile) : {};
+      file = options.settingsFile ? readSettingsFile(options.settingsFile) : {};
       await fs.mkdir(options.profile, { recursive: true });
       launch ??= new BrowserLaunch(options);
       await this.prepare(file);
@@ -152,6 +173,9 @@ export class DesktopHost {
     this.report(`control: ${this.control!.url}`);
     launch.release(this.report);
     for (const note of options.notes ?? []) this.report(note);
+    if (file.androidOnly) {
+      this.report(`settings: ${options.settingsFile} holds keys of the Android build (${file.androidOnly.join(', ')}); the desktop host ignores them`);
+    }
     if (this.demo) this.report(`serving the demo web application at ${this.demo.baseUrl} (another origin: ${this.demo.foreignUrl})`);
 
     try {
@@ -165,7 +189,7 @@ export class DesktopHost {
     // and leaves the running host's record as it is.
     if (this.shuttingDown) return;
     this.recorded = true;
-    await fs.writeFile(path.join(options.profile, 'control.json'), `${JSON.stringify({ url: this.control!.url, pid: process.pid })}\n`);
+    await fs.writeFile(path.join(options.profile, 'control.json'), `${JSON.stringify({ url: this.control!.url, pid: process.pid })}\n`, { mode: 0o600 });
   }
 
   /** The settings, the simulated services and the servers (demo application, control interface). */
@@ -176,7 +200,8 @@ export class DesktopHost {
       this.demo = await startDemoServers();
       baseUrl = this.demo.baseUrl;
     }
-    this.settings = resolveSettings(file, baseUrl);
+    const fromFile = options.baseUrl === undefined && file.baseUrl !== undefined ? options.settingsFile : undefined;
+    this.settings = resolveSettings(file, baseUrl, fromFile);
     if (this.demo && file.apiHost === undefined) this.settings.shell.apiHost = this.demo.apiHost;
     const sim = this.settings.simulation;
 
@@ -198,6 +223,11 @@ export class DesktopHost {
     this.control = await startControlServer({
       port: options.controlPort,
       routes: this.routes(),
+      // Reads that watchers repeat many times a second are no news.
+      answered: (method, route, status, body) => {
+        if (method === 'GET' && ['/state', '/screenshot', '/feed'].includes(route)) return;
+        this.feed.add({ kind: 'control', method, route, status, ...(body === undefined ? {} : { body }) });
+      },
       files: {
         '/splash': { html: SPLASH_HTML },
         '/assets/video/intro.mp4': { file: assetFile('assets/video/intro.mp4'), type: 'video/mp4' },
@@ -229,6 +259,26 @@ export class DesktopHost {
         report: this.report,
         handlerFailed: (error) => shell?.reportError(error),
         changed: () => screen?.pageOpened(),
+        evaluated: (view, script) => {
+          const event = readPageEvent(script);
+          if (event) this.feed.add({ kind: 'pageEvent', page: this.pageKeyOf(view), ...event });
+        },
+        // The web application's own pages that do not load are said, with the browser's reason.
+        loadFailed: (_view, url, error) => {
+          if (shell?.isOwnAddress(url)) this.report(`web view: ${url} did not load: ${error}`);
+        },
+        called: (view, call) => {
+          const word = call.args.length === 0 ? '' : call.args[0];
+          this.feed.add({
+            kind: 'call',
+            page: this.pageKeyOf(view),
+            frameUrl: call.source.frameUrl,
+            word: typeof word === 'string' ? word : null,
+            args: call.args,
+            served: shell?.isOwnSource(call.source) ?? false,
+            ...('error' in call && call.error !== undefined ? { error: call.error } : { answer: call.answer }),
+          });
+        },
       },
       new OfflineCache(path.join(options.profile, 'offline-cache')),
     );
@@ -253,14 +303,20 @@ export class DesktopHost {
     await webViews.installed;
   }
 
+  /** The key of the stack entry whose page a web view is, while it is on the stack. */
+  private pageKeyOf(view: ChromiumWebView): string | null {
+    return this.renderer?.pages().find((p) => p.webView === view)?.entry.key.id ?? null;
+  }
+
   private platform(splashPage: SplashPage): Platform {
     const settings = this.settings.shell;
+    this.preferences = new JsonFilePreferenceService(path.join(this.options.profile, 'preferences.json'), this.report);
     return {
-      console: new StdoutConsole(),
+      console: new FeedConsole(new StdoutConsole(), this.feed),
       webViews: this.webViews,
-      preferences: new JsonFilePreferenceService(path.join(this.options.profile, 'preferences.json'), this.report),
+      preferences: this.preferences,
       connectivity: this.connectivity,
-      hostLookup: new DnsHostLookup(),
+      hostLookup: new DnsHostLookup(this.report),
       systemNavigator: new DesktopNavigator(() => void this.shutdown(0)),
       systemChrome: this.systemChrome,
       binding: this.binding,
@@ -302,6 +358,13 @@ export class DesktopHost {
   private routes(): Record<string, Route> {
     return {
       'GET /state': () => this.state(),
+      // What happened since entry `after` (0 for everything kept), secrets left out.
+      'GET /feed': (_body, query) => {
+        const after = Number(query.get('after') ?? '0');
+        if (!Number.isInteger(after) || after < 0) throw new BadInput('after must be a whole number of 0 or more');
+        const entries = this.feed.since(after).map(withoutSecrets);
+        return { entries, last: entries.at(-1)?.seq ?? after };
+      },
       'POST /link': (body) => {
         const b = postBody(body, ['url', 'error'], 'POST /link');
         if ((b['url'] === undefined) === (b['error'] === undefined)) throw new BadInput('POST /link takes {"url": text} or {"error": text}');
@@ -367,8 +430,14 @@ export class DesktopHost {
         }
       },
       'GET /screenshot': async () => {
-        if (!this.screen) throw new NotReady('The browser has not started yet');
-        return new Png(await this.screen.screenshot());
+        const screen = this.screen;
+        if (!screen) throw new NotReady('The browser has not started yet');
+        // A paused page draws nothing new: the last picture of it is what a person sees.
+        if (screen.frontIsPaused()) {
+          if (screen.lastShot) return new Png(screen.lastShot);
+          throw new Conflict('The pages are paused and no screenshot was taken before: resume them first (POST /lifecycle {"state": "resumed"})');
+        }
+        return new Png(await screen.screenshot());
       },
       'POST /quit': (body) => {
         emptyBody(body, 'POST /quit');
@@ -435,15 +504,22 @@ export class DesktopHost {
     if (this.recorded) await fs.rm(path.join(this.options.profile, 'control.json'), { force: true }).catch(() => {});
   }
 
-  /** Closes Chromium and the servers, waits for pending preference writes, and exits. */
+  /**
+   * Leaves, however the host ends (quit route, last back, a signal, Chromium closing): storage
+   * captures under way finish while their pages are still there, then Chromium and the servers
+   * close, and the preference and billing files are written before the process exits. Each wait
+   * is bounded; giving up is said on standard error.
+   */
   async shutdown(code: number): Promise<void> {
     if (this.shuttingDown) return;
     this.shuttingDown = true;
     if (this.webViews) this.webViews.closing = true;
-    const timer = setTimeout(() => this.exit(code), 10_000);
+    const timer = setTimeout(() => this.exit(code), 3 * LEAVING_WAIT_MS);
     try {
+      if (this.running) await this.bounded(storageSettled(this.running.shell), 'the storage captures of the pages');
       await this.context?.close().catch(() => {});
       await this.closeServers();
+      await this.bounded(Promise.all([this.preferences?.settled(), this.billing?.settled()]), 'the preference and billing files');
     } finally {
       clearTimeout(timer);
       // Console lines still held back by the rate limit would be lost with the process.
@@ -451,5 +527,12 @@ export class DesktopHost {
       this.exit(code);
     }
   }
-}
 
+  private async bounded(work: Promise<unknown>, what: string): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const gaveUp = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), LEAVING_WAIT_MS)));
+    const late = await Promise.race([work.then(() => false, () => false), gaveUp]);
+    clearTimeout(timer);
+    if (late) this.report(`pwa-shell: gave up waiting for ${what} after ${LEAVING_WAIT_MS / 1000} s; their last changes may be lost`);
+  }
+}

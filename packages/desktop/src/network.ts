@@ -57,17 +57,39 @@ export function rawAddressOf(address: string): Uint8Array {
   return new Uint8Array();
 }
 
+/**
+ * Host lookup through the system's resolver. The shell looks the probe host up only while the
+ * connectivity says online, so a failed lookup turns an online shell offline: pages then load
+ * from the offline copy first, and a developer on a closed network would not know why. The
+ * first failure (and the recovery after it) is said on standard error, once per change.
+ */
 export class DnsHostLookup implements HostLookup {
+  private failing = false;
+
+  constructor(private readonly report: (message: string) => void = () => {}) {}
+
   async lookup(host: string): Promise<InternetAddress[]> {
+    let answers: Array<{ address: string }>;
     try {
-      const answers = await dns.lookup(host, { all: true, verbatim: true });
-      return answers.map((a) => ({ rawAddress: rawAddressOf(a.address) }));
+      answers = await dns.lookup(host, { all: true, verbatim: true });
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code && SOCKET_ERROR_CODES.has(code)) {
+        if (!this.failing) {
+          this.failing = true;
+          this.report(
+            `network check: the probe host ${host} does not resolve here (${code}), so the shell counts as offline and pages ` +
+              'load from its offline copy first; set "probeHost" in the settings file (--settings) to a host that resolves, such as "localhost"',
+          );
+        }
         throw new SocketError(`Failed host lookup: '${host}' (${code})`);
       }
       throw error;
     }
+    if (this.failing) {
+      this.failing = false;
+      this.report(`network check: the probe host ${host} resolves again; the shell counts as online`);
+    }
+    return answers.map((a) => ({ rawAddress: rawAddressOf(a.address) }));
   }
 }

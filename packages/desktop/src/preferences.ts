@@ -1,12 +1,14 @@
 /**
  * The preference store: a JSON file in the profile folder with an in-memory copy. Keys keep the
- * order they had in the file, then the order of their first write. Every write replaces the file
- * atomically (temporary file, fsync, rename), and writes go out one after another.
+ * order they had in the file, then the order of their first write. A write changes the copy at
+ * once and answers once the file holds it; the file is replaced atomically, and writes asked for
+ * while one is under way are merged into the next, so a burst of changes costs two writes of the
+ * file, not one per change. A value equal to the stored one is not written again.
  */
 
 import { promises as fs } from 'node:fs';
-import path from 'node:path';
 import type { PreferenceStore, PreferenceStoreService, PreferenceValue } from '@pwa-shell/core';
+import { DurableFile, removeStaleTemporaries } from './durable_file.ts';
 
 type Report = (message: string) => void;
 
@@ -16,6 +18,11 @@ function isPreferenceValue(value: unknown): value is PreferenceValue {
   return Array.isArray(value) && value.every((item) => typeof item === 'string');
 }
 
+function sameValue(a: PreferenceValue | undefined, b: PreferenceValue): boolean {
+  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((item, i) => item === b[i]);
+  return a === b;
+}
+
 /** File form: {"entries": [[key, value], ...]}; a list keeps the order that an object would not (numeric keys). */
 interface FileForm {
   entries: Array<[string, PreferenceValue]>;
@@ -23,10 +30,12 @@ interface FileForm {
 
 export class JsonFilePreferenceStore implements PreferenceStore {
   private readonly values = new Map<string, PreferenceValue>();
-  private writing: Promise<unknown> = Promise.resolve();
+  private readonly durable: DurableFile;
 
-  constructor(readonly file: string, initial: Iterable<[string, PreferenceValue]>, private readonly report: Report) {
+  constructor(readonly file: string, initial: Iterable<[string, PreferenceValue]>, report: Report) {
     for (const [key, value] of initial) this.values.set(key, value);
+    const snapshot = () => ({ text: `${JSON.stringify({ entries: [...this.values] } satisfies FileForm, null, 1)}\n` });
+    this.durable = new DurableFile(file, snapshot, report, 'preferences');
   }
 
   getKeys(): string[] {
@@ -39,72 +48,43 @@ export class JsonFilePreferenceStore implements PreferenceStore {
   }
 
   setString(key: string, value: string): Promise<boolean> {
-    return this.set(key, String(value));
+    return this.set([[key, String(value)]]);
   }
 
   setBool(key: string, value: boolean): Promise<boolean> {
-    return this.set(key, Boolean(value));
+    return this.set([[key, Boolean(value)]]);
   }
 
-  async setStrings(entries: ReadonlyArray<readonly [string, string]>): Promise<boolean> {
-    let ok = true;
-    for (const [key, value] of entries) ok = (await this.setString(key, value)) && ok;
-    return ok;
+  setStrings(entries: ReadonlyArray<readonly [string, string]>): Promise<boolean> {
+    return this.set(entries.map(([key, value]): [string, PreferenceValue] => [key, String(value)]));
   }
 
   setNumber(key: string, value: number): Promise<boolean> {
-    return this.set(key, value);
+    return this.set([[key, value]]);
   }
 
   setStringList(key: string, value: string[]): Promise<boolean> {
-    return this.set(key, [...value]);
+    return this.set([[key, [...value]]]);
   }
 
-  /** Changes the copy at once, then persists; answers whether the file was written. */
-  private set(key: string, value: PreferenceValue): Promise<boolean> {
-    this.values.set(key, value);
-    const snapshot: FileForm = { entries: [...this.values] };
-    const write = this.writing.then(() => this.persist(snapshot));
-    this.writing = write;
-    return write;
+  /**
+   * Changes the copy at once, then persists; answers whether the file was written. With nothing
+   * changed, it answers once the write that carries the values (if one is due) is done.
+   */
+  private set(changes: ReadonlyArray<readonly [string, PreferenceValue]>): Promise<boolean> {
+    let changed = false;
+    for (const [key, value] of changes) {
+      if (this.values.has(key) && sameValue(this.values.get(key), value)) continue;
+      this.values.set(key, value);
+      changed = true;
+    }
+    if (changed) return this.durable.save();
+    return this.durable.pending() ?? Promise.resolve(true);
   }
 
   /** Waits for every write started so far. */
-  async settled(): Promise<void> {
-    await this.writing;
-  }
-
-  private async persist(snapshot: FileForm): Promise<boolean> {
-    const temp = `${this.file}.${process.pid}.tmp`;
-    try {
-      await fs.mkdir(path.dirname(this.file), { recursive: true });
-      const handle = await fs.open(temp, 'w', 0o600);
-      try {
-        await handle.writeFile(`${JSON.stringify(snapshot, null, 1)}\n`, 'utf8');
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await fs.rename(temp, this.file);
-      await syncDirectory(path.dirname(this.file));
-      return true;
-    } catch (error) {
-      this.report(`preferences: could not write ${this.file}: ${(error as Error).message}`);
-      await fs.rm(temp, { force: true }).catch(() => {});
-      return false;
-    }
-  }
-}
-
-async function syncDirectory(dir: string): Promise<void> {
-  let handle: fs.FileHandle | undefined;
-  try {
-    handle = await fs.open(dir, 'r');
-    await handle.sync();
-  } catch {
-    // Not every file system lets a directory be synced; the rename is done either way.
-  } finally {
-    await handle?.close().catch(() => {});
+  settled(): Promise<void> {
+    return this.durable.settled();
   }
 }
 
@@ -113,6 +93,7 @@ async function syncDirectory(dir: string): Promise<void> {
  * store is moved aside (never overwritten) and the store starts empty, with a message.
  */
 export async function loadPreferenceFile(file: string, report: Report): Promise<Array<[string, PreferenceValue]>> {
+  await removeStaleTemporaries(file);
   let source: string;
   try {
     source = await fs.readFile(file, 'utf8');
@@ -147,6 +128,12 @@ export async function loadPreferenceFile(file: string, report: Report): Promise<
 
 export class JsonFilePreferenceService implements PreferenceStoreService {
   private opening: Promise<JsonFilePreferenceStore> | undefined;
+
+  /** Completes once every write of the store (if it was opened) has been done or has failed. */
+  async settled(): Promise<void> {
+    const store = await this.opening?.catch(() => undefined);
+    await store?.settled();
+  }
 
   constructor(readonly file: string, private readonly report: Report) {}
 

@@ -1,7 +1,7 @@
 /** A push message from JSON (the launching message of `--launch-message`, the body of POST /push). */
 
 import type { RemoteMessage } from '@pwa-shell/core';
-import { object, onlyKeys, textOrNull } from './checks.ts';
+import { object, onlyKeys, text, textOrNull } from './checks.ts';
 
 /** {"messageId", "data", "notification": {"title", "body"} | null}; every member optional. */
 export function parseMessage(value: unknown, what: string): RemoteMessage {
@@ -9,6 +9,8 @@ export function parseMessage(value: unknown, what: string): RemoteMessage {
   onlyKeys(message, ['messageId', 'data', 'notification'], what);
   const messageId = message['messageId'] === undefined ? null : textOrNull(message['messageId'], `${what}.messageId`);
   const data = message['data'] === undefined ? {} : object(message['data'], `${what}.data`);
+  // Push data is a map of texts, as the messaging service delivers it.
+  for (const [key, value] of Object.entries(data)) text(value, `${what}.data.${key}`);
   let notification: RemoteMessage['notification'] = null;
   if (message['notification'] !== undefined && message['notification'] !== null) {
     const n = object(message['notification'], `${what}.notification`);

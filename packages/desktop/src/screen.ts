@@ -91,16 +91,27 @@ export class Screen {
     this.frame();
   }
 
+  /** The last screenshot taken, kept for when no new one can be made. */
+  lastShot: Buffer | undefined;
+
+  /** Whether what a person sees is a web view that is paused (its page renders no new frame). */
+  frontIsPaused(): boolean {
+    return this.visibleWebView()?.isPaused ?? false;
+  }
+
   /** A PNG of what a person sees. The first shot after a load sometimes fails; it is tried again once. */
   async screenshot(): Promise<Buffer> {
     await this.presenting;
     if (!this.visibleWebView() && this.splashPage.page.isClosed()) return blackPng(SCREEN.width, SCREEN.height);
+    let shot: Buffer;
     try {
-      return await this.frontPage().screenshot({ type: 'png' });
+      shot = await this.frontPage().screenshot({ type: 'png' });
     } catch {
       await new Promise((resolve) => setTimeout(resolve, 200));
-      return await this.frontPage().screenshot({ type: 'png' });
+      shot = await this.frontPage().screenshot({ type: 'png' });
     }
+    this.lastShot = shot;
+    return shot;
   }
 }
 

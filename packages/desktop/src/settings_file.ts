@@ -5,7 +5,7 @@
 
 import { readFileSync } from 'node:fs';
 import type { ConnectivityStatus, FirebaseOptions, LocationPermission, ShellSettings } from '@pwa-shell/core';
-import { CONNECTIVITY_STATUSES } from '@pwa-shell/core';
+import { CONNECTIVITY_STATUSES, SETTINGS_FILE_KEYS } from '@pwa-shell/core';
 import { BadInput, bool, finiteNumber, isObject, object, oneOf, onlyKeys, parseJson, text, textOrNull, type JsonObject } from './checks.ts';
 
 export type CameraStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';
@@ -46,7 +46,15 @@ export interface SettingsFile {
   probeHost?: string;
   firebase?: Partial<FirebaseOptions>;
   simulation?: Partial<Omit<SimulationSettings, 'location'>> & { location?: Partial<LocationSimulation> };
+  /** Keys of the Android build that the file holds and the desktop host leaves alone. */
+  androidOnly?: string[];
 }
+
+/**
+ * Keys that only the Android app's build reads (its config plugin takes the same file), so one
+ * settings file serves both hosts; the desktop host names them in a notice and ignores them.
+ */
+export const ANDROID_ONLY_KEYS: readonly string[] = SETTINGS_FILE_KEYS.android;
 
 /** Placeholders, not real keys: the shell runs with them, the simulated services accept them. */
 export const DEFAULTS = {
@@ -76,7 +84,7 @@ export const DEFAULTS = {
   } satisfies SimulationSettings,
 } as const;
 
-const TOP_KEYS = ['baseUrl', 'apiHost', 'beamsInstanceId', 'billingKey', 'probeHost', 'firebase', 'simulation'];
+const TOP_KEYS: readonly string[] = [...SETTINGS_FILE_KEYS.shared, ...SETTINGS_FILE_KEYS.desktop];
 const FIREBASE_KEYS = ['apiKey', 'appId', 'messagingSenderId', 'projectId', 'storageBucket'] as const;
 const SIMULATION_KEYS = ['fcmToken', 'billingOnConnect', 'connectivity', 'camera', 'location'];
 export const LOCATION_KEYS = ['serviceEnabled', 'enableAnswer', 'permission', 'requestAnswer', 'fix'];
@@ -114,8 +122,9 @@ function optionalText(obj: JsonObject, key: string, what: string): string | unde
 /** Reads the settings file's JSON text; fails with a message naming the key at fault. */
 export function parseSettings(source: string): SettingsFile {
   const root = object(parseJson(source, 'The settings file'), 'The settings file');
-  onlyKeys(root, TOP_KEYS, 'The settings file');
-  const out: SettingsFile = {};
+  const androidOnly = Object.keys(root).filter((key) => ANDROID_ONLY_KEYS.includes(key));
+  onlyKeys(root, [...TOP_KEYS, ...ANDROID_ONLY_KEYS], 'The settings file');
+  const out: SettingsFile = androidOnly.length > 0 ? { androidOnly } : {};
   for (const key of ['baseUrl', 'apiHost', 'beamsInstanceId', 'billingKey', 'probeHost'] as const) {
     const value = optionalText(root, key, '');
     if (value !== undefined) out[key] = value;
@@ -177,16 +186,18 @@ export interface ResolvedSettings {
  * command line (or the served demo application) over the file's. The API host defaults to the
  * base address's origin, where the demo server answers the Beams auth requests.
  */
-export function resolveSettings(file: SettingsFile, baseUrl: string): ResolvedSettings {
+export function resolveSettings(file: SettingsFile, baseUrl: string, baseUrlFrom?: string): ResolvedSettings {
   const base = normaliseBaseUrl(baseUrl);
+  // A faulty address is named with the place it came from: the settings file or --base-url.
+  const named = baseUrlFrom ? `${baseUrlFrom}: "baseUrl" ${JSON.stringify(baseUrl)}` : `The base address ${JSON.stringify(baseUrl)}`;
   let origin: string;
   try {
     origin = new URL(base).origin;
   } catch {
-    throw new BadInput(`The base address ${JSON.stringify(baseUrl)} is not an absolute http or https address`);
+    throw new BadInput(`${named} is not an absolute http or https address`);
   }
   if (!/^https?:$/.test(new URL(base).protocol)) {
-    throw new BadInput(`The base address ${JSON.stringify(baseUrl)} is not an http or https address`);
+    throw new BadInput(`${named} is not an http or https address`);
   }
   const sim = file.simulation ?? {};
   return {

@@ -1,9 +1,12 @@
 /**
  * The web view component on Chromium: each web view is a page of the one persistent browser
  * context. `js_client` is a function that an init script defines in every frame before the
- * frame's own scripts run; it reaches the host through a context binding, which tells the
- * calling frame. Scripts are evaluated in the page's main world and give back their completion
- * value; navigation decisions are asked through the protocol's Fetch domain (documents only, so
+ * frame's own scripts run; it reaches the host through a protocol binding of the page, whose
+ * calls name the script context (the document) they come from, with the security origin that
+ * Chromium gives that document. Scripts are evaluated through the protocol in the main world of
+ * the page's current document after its origin has been checked there, so no page code (eval,
+ * Function, prototypes) ever handles the script's text; they give back their completion value.
+ * Navigation decisions are asked through the protocol's Fetch domain (documents only, so
  * Chromium's HTTP cache stays on); camera and microphone requests are asked of the host when the
  * page calls getUserMedia and granted per origin.
  */
@@ -15,6 +18,7 @@ import {
   PermissionResponseAction,
   type EvaluateOptions,
   type LoadDataOptions,
+  type ScriptCallSource,
   type ScriptHandler,
   type URLRequest,
   type WebResourceError,
@@ -23,37 +27,52 @@ import {
   type WebViewInstance,
   type WebViewParams,
 } from '@pwa-shell/core';
+import { FrameDocuments, type CallingDocument } from './frame_documents.ts';
 import { OfflineCache } from './offline_cache.ts';
 import { SCREEN } from './system.ts';
 
+/** The page's way to the host: a protocol binding, present in the main world of every frame of the page. */
 const CALL_BINDING = '__pwaShellCall';
-const PERMISSION_BINDING = '__pwaShellPermission';
+/** Where the host's answers come in: set by the init script, fixed before the page's scripts run. */
+const ANSWER_FUNCTION = '__pwaShellAnswer';
 
 /** Names of the script handlers that pages find as functions on `window`. */
 export const HANDLER_NAMES: readonly string[] = ['js_client'];
 
 /**
- * Runs in every frame before its scripts. The handler functions send their arguments as one JSON
- * text and turn the host's answer into the call's value, or into an Error with the failure's
- * text. getUserMedia first asks the host for the camera and microphone.
+ * Runs in every frame before its scripts. A handler function sends its arguments as one JSON
+ * text and turns the host's answer into the call's value, or into an Error with the failure's
+ * text. A frame without the binding (a frame of another site, which runs in another renderer)
+ * is no frame of the web application: its calls answer null. getUserMedia first asks the host
+ * for the camera and microphone.
  */
 export function initScript(names: readonly string[]): string {
   return `(() => {
   const g = globalThis;
-  const binding = (name) => { const f = g[name]; return typeof f === 'function' ? f : null; };
-  const callEarly = binding(${JSON.stringify(CALL_BINDING)});
-  const askEarly = binding(${JSON.stringify(PERMISSION_BINDING)});
+  const lookUp = () => { const f = g[${JSON.stringify(CALL_BINDING)}]; return typeof f === 'function' ? f : null; };
+  const early = lookUp();
+  const send = (message) => { const f = early || lookUp(); if (!f) return false; f(JSON.stringify(message)); return true; };
+  const pending = new Map();
+  let next = 0;
+  const ask = (message) => new Promise((resolve, reject) => {
+    const id = ++next;
+    pending.set(id, { resolve, reject });
+    if (!send({ ...message, id })) { pending.delete(id); resolve(null); }
+  });
+  const answer = (id, outcome) => {
+    const waiting = pending.get(id);
+    if (!waiting || !outcome) return;
+    pending.delete(id);
+    if (typeof outcome.error === 'string') waiting.reject(new Error(outcome.error));
+    else waiting.resolve(outcome.value === undefined ? null : outcome.value);
+  };
+  try { Object.defineProperty(g, ${JSON.stringify(ANSWER_FUNCTION)}, { value: answer, writable: false, configurable: false, enumerable: false }); } catch (e) {}
   const names = ${JSON.stringify(names)};
   for (const name of names) {
     const handler = function (...args) {
       let json;
       try { json = JSON.stringify(args); } catch (error) { return Promise.reject(error); }
-      const call = callEarly || binding(${JSON.stringify(CALL_BINDING)});
-      if (!call) return Promise.reject(new Error('The shell is not reachable from this frame'));
-      return call(name, json).then((answer) => {
-        if (answer && typeof answer.error === 'string') throw new Error(answer.error);
-        return answer && typeof answer.ok === 'string' ? JSON.parse(answer.ok) : null;
-      });
+      return ask({ kind: 'call', name, args: json }).then((value) => (typeof value === 'string' ? JSON.parse(value) : null));
     };
     try { Object.defineProperty(g, name, { value: handler, writable: false, configurable: false, enumerable: false }); } catch (e) {}
   }
@@ -62,7 +81,6 @@ export function initScript(names: readonly string[]): string {
   const media = g.navigator && g.navigator.mediaDevices;
   if (media && typeof media.getUserMedia === 'function') {
     const original = media.getUserMedia.bind(media);
-    const ask = askEarly || binding(${JSON.stringify(PERMISSION_BINDING)});
     Object.defineProperty(media, 'getUserMedia', {
       configurable: false,
       writable: false,
@@ -71,8 +89,8 @@ export function initScript(names: readonly string[]): string {
         if (constraints && constraints.video) resources.push('camera');
         if (constraints && constraints.audio) resources.push('microphone');
         if (resources.length > 0) {
-          const granted = ask ? await ask(resources) : false;
-          if (!granted) throw new DOMException('Permission denied', 'NotAllowedError');
+          const granted = await ask({ kind: 'permission', resources });
+          if (granted !== true) throw new DOMException('Permission denied', 'NotAllowedError');
         }
         return original(constraints);
       },
@@ -81,13 +99,8 @@ export function initScript(names: readonly string[]): string {
 })();`;
 }
 
-/** The in-page part of evaluateJavascript: the origin check and the run are one evaluation. */
-const EVALUATE = `(function (source, origin) {
-  if (origin !== null && location.origin !== origin) return ['skipped'];
-  let value;
-  try { value = (0, eval)(source); } catch (error) { return ['threw', String(error && error.message || error)]; }
-  try { const json = JSON.stringify(value); return ['ok', json === undefined ? 'null' : json]; } catch (error) { return ['ok', 'null']; }
-})`;
+/** Hands an answer to the calling document; the function runs in that document only. */
+const ANSWER = `function (id, outcome) { const f = globalThis[${JSON.stringify(ANSWER_FUNCTION)}]; if (typeof f === 'function') f(id, outcome); }`;
 
 /** Android's names for Chromium's network error codes, as far as they have one. */
 export function errorType(errorText: string): string {
@@ -103,11 +116,22 @@ export function errorType(errorText: string): string {
   return 'UNKNOWN';
 }
 
-function originOfAddress(url: string): string {
+function sameOrigin(url: string | null, origin: string): boolean {
+  if (url === null) return false;
   try {
-    return new URL(url).origin;
+    return new URL(url).origin === origin;
   } catch {
-    return 'null';
+    return false;
+  }
+}
+
+/** A value as JSON carries it: what JSON has no form for (undefined, NaN) is null. */
+function jsonValue(value: unknown): unknown {
+  if (value === undefined) return null;
+  try {
+    return JSON.parse(JSON.stringify(value) ?? 'null');
+  } catch {
+    return null;
   }
 }
 
@@ -116,9 +140,24 @@ function withoutFragment(url: string): string {
   return i < 0 ? url : url.slice(0, i);
 }
 
+/** A `js_client` call as it was answered. */
+export interface AnsweredCall {
+  name: string;
+  args: unknown[];
+  source: ScriptCallSource;
+  answer?: unknown;
+  error?: string;
+}
+
 export interface WebViewHooks {
   /** The host's own messages (standard error). */
   report(message: string): void;
+  /** A script ran in the page's document (it passed its origin check, when it had one). */
+  evaluated?(view: ChromiumWebView, script: string): void;
+  /** A script handler answered a call of a frame. */
+  called?(view: ChromiumWebView, call: AnsweredCall): void;
+  /** The top document's load failed (a network error) or answered an error status. */
+  loadFailed?(view: ChromiumWebView, url: string, error: string): void;
   /** A handler of the shell failed outside any awaited work: reported as the event loop would. */
   handlerFailed(error: unknown): void;
   /** Web views came or went, or one finished loading. */
@@ -135,10 +174,10 @@ export class ChromiumWebViewComponent implements WebViewComponent {
 
   private constructor(readonly context: BrowserContext, readonly hooks: WebViewHooks, readonly cache: OfflineCache | undefined) {}
 
-  /** Resolves once the bindings and the init script are in the context; no web view loads before. */
+  /** Resolves once the init script is in the context; no web view loads before. */
   installed: Promise<void> = Promise.resolve();
 
-  /** Installs the bindings and the init script in the context, before any web view exists. */
+  /** Installs the init script in the context, before any web view exists. */
   static async install(context: BrowserContext, hooks: WebViewHooks, cache?: OfflineCache): Promise<ChromiumWebViewComponent> {
     const component = ChromiumWebViewComponent.begin(context, hooks, cache);
     await component.installed;
@@ -148,15 +187,7 @@ export class ChromiumWebViewComponent implements WebViewComponent {
   /** The same without waiting: web views are set up meanwhile, and each waits before its first load. */
   static begin(context: BrowserContext, hooks: WebViewHooks, cache?: OfflineCache): ChromiumWebViewComponent {
     const component = new ChromiumWebViewComponent(context, hooks, cache);
-    component.installed = (async () => {
-      await context.exposeBinding(CALL_BINDING, (source, name: unknown, argsJson: unknown) =>
-        component.onCall(source.page, source.frame, name, argsJson),
-      );
-      await context.exposeBinding(PERMISSION_BINDING, (source, resources: unknown) =>
-        component.onPermission(source.page, source.frame.url(), resources),
-      );
-      await context.addInitScript({ content: initScript(HANDLER_NAMES) });
-    })();
+    component.installed = context.addInitScript({ content: initScript(HANDLER_NAMES) }).then(() => {});
     component.installed.catch(() => {}); // awaited by each web view and by whoever began it
     return component;
   }
@@ -169,48 +200,15 @@ export class ChromiumWebViewComponent implements WebViewComponent {
     });
     return view;
   }
+}
 
-  private async onCall(page: Page, frame: import('playwright-core').Frame, name: unknown, argsJson: unknown): Promise<{ ok: string } | { error: string }> {
-    const view = this.views.get(page);
-    const handler = typeof name === 'string' ? view?.handlers.get(name) : undefined;
-    if (!view || !handler || view.disposed) return { ok: 'null' };
-    let args: unknown[];
-    try {
-      const parsed = JSON.parse(String(argsJson)) as unknown;
-      args = Array.isArray(parsed) ? parsed : [];
-    } catch {
-      args = [];
-    }
-    try {
-      const answer = await handler(args, {
-        frameUrl: frame.url(),
-        frameOrigin: originOfAddress(frame.url()),
-        isMainFrame: frame === page.mainFrame(),
-        topUrl: view.urlNowForCall(),
-      });
-      return { ok: JSON.stringify(answer ?? null) ?? 'null' };
-    } catch (error) {
-      return { error: error instanceof Error ? error.message : String(error) };
-    }
-  }
-
-  private async onPermission(page: Page, frameUrl: string, resources: unknown): Promise<boolean> {
-    const view = this.views.get(page);
-    if (!view || view.disposed || !Array.isArray(resources)) return false;
-    let origin: string;
-    try {
-      origin = new URL(frameUrl).origin;
-    } catch {
-      return false;
-    }
-    if (origin === 'null') return false;
-    const asked = resources.filter((r): r is string => r === 'camera' || r === 'microphone');
-    const response = await view.params.handlers.onPermissionRequest(view, { origin, topUrl: view.urlNowForCall(), resources: asked });
-    if (response.action !== PermissionResponseAction.GRANT) return false;
-    const granted = response.resources.filter((r) => asked.includes(r));
-    if (granted.length > 0) await this.context.grantPermissions(granted, { origin });
-    return granted.length === asked.length;
-  }
+/** What a frame sends through the binding. */
+interface BindingMessage {
+  id?: unknown;
+  kind?: unknown;
+  name?: unknown;
+  args?: unknown;
+  resources?: unknown;
 }
 
 export class ChromiumWebView implements WebViewInstance, WebViewController {
@@ -219,6 +217,7 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
   disposed = false;
   private cdp: CDPSession | undefined;
   private mainFrameId: string | undefined;
+  private documents: FrameDocuments | undefined;
   private paused = false;
   private navigated = false;
   /** The address of a load that the shell itself started: it is not a navigation to decide on. */
@@ -250,8 +249,8 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
   async open(): Promise<void> {
     const spare = this.component.spare;
     this.component.spare = undefined;
-    // A page opened while the bindings are being installed could miss them: only the spare page,
-    // open before they were, is taken at once.
+    // A page opened while the init script is being installed could miss it: only the spare page,
+    // open before, is taken at once.
     const page = spare && !spare.isClosed() ? spare : await this.component.installed.then(() => this.component.context.newPage());
     if (this.disposed) {
       await page.close().catch(() => {});
@@ -276,6 +275,11 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
       if (!url.startsWith('chrome-error://')) this.failedUrl = undefined;
     });
     page.on('requestfailed', (request) => this.onRequestFailed(page, request));
+    page.on('response', (response) => {
+      // A page that answers with an error status loads, but it is rarely the page that was meant.
+      if (this.disposed || response.status() < 400 || response.frame() !== page.mainFrame() || !response.request().isNavigationRequest()) return;
+      this.hooks.loadFailed?.(this, response.url(), `HTTP ${response.status()}${response.statusText() ? ` ${response.statusText()}` : ''}`);
+    });
     page.on('close', () => {
       if (!this.disposed && !this.component.closing) this.hooks.report(`web view: the page of ${this.params.initialRequest.url} was closed in the browser`);
       this.component.views.delete(page);
@@ -283,12 +287,18 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
 
     const cdp = await this.component.context.newCDPSession(page);
     this.cdp = cdp;
+    const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string; url: string } } };
+    this.mainFrameId = tree.frameTree.frame.id;
+    const documents = new FrameDocuments(cdp, tree.frameTree.frame.id, tree.frameTree.frame.url);
+    this.documents = documents;
+    cdp.on('Runtime.bindingCalled', (event) => {
+      const { name, payload, executionContextId } = event as { name: string; payload: string; executionContextId: number };
+      if (name === CALL_BINDING) this.onBinding(payload, documents.caller(executionContextId));
+    });
     cdp.on('Fetch.requestPaused', (event) => void this.onPaused(event as PausedRequest));
     // Independent of each other, so sent together; nothing loads before they are done.
     await Promise.all([
-      cdp.send('Page.getFrameTree').then((tree) => {
-        this.mainFrameId = (tree as { frameTree: { frame: { id: string } } }).frameTree.frame.id;
-      }),
+      documents.enable().then(() => cdp.send('Runtime.addBinding', { name: CALL_BINDING })),
       this.applyUserAgent(),
       this.applySize(),
       this.component.cache ? this.keepResponses(cdp) : undefined,
@@ -301,6 +311,82 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
     await this.component.installed;
     if (this.disposed) return;
     await this.navigate(this.params.initialRequest.url);
+  }
+
+  /**
+   * A message from a frame. The caller is the document Chromium names, taken when the message
+   * arrives; the handler learns that document's security origin and address and the top
+   * document's, and decides from them. The answer goes back into the calling document only.
+   */
+  private onBinding(payload: string, caller: CallingDocument | undefined): void {
+    let message: BindingMessage;
+    try {
+      message = JSON.parse(payload) as BindingMessage;
+    } catch {
+      return;
+    }
+    if (!caller || typeof message.id !== 'number') return;
+    const id = message.id;
+    const top = this.documents?.topDocument();
+    const source = {
+      frameUrl: caller.frameUrl,
+      frameOrigin: caller.context.origin,
+      isMainFrame: caller.isMainFrame,
+      topUrl: this.urlNow(),
+      topOrigin: top ? top.origin : 'null',
+    };
+    const work =
+      message.kind === 'permission'
+        ? this.onPermission(source.frameOrigin, source.topUrl, message.resources).then((granted) => ({ value: granted }))
+        : this.onCall(message.name, message.args, source);
+    work
+      .catch((error: unknown) => ({ error: error instanceof Error ? error.message : String(error) }))
+      .then((outcome) => this.answer(caller, id, outcome))
+      .catch(() => {});
+  }
+
+  private async answer(caller: CallingDocument, id: number, outcome: { value: unknown } | { error: string }): Promise<void> {
+    const cdp = this.cdp;
+    if (!cdp || this.disposed) return;
+    // A document that is gone gets nothing: the unique context id never names its successor.
+    await cdp
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration: ANSWER,
+        uniqueContextId: caller.context.uniqueId,
+        arguments: [{ value: id }, { value: outcome }],
+      })
+      .catch(() => {});
+  }
+
+  private async onCall(name: unknown, argsJson: unknown, source: ScriptCallSource): Promise<{ value: string }> {
+    const handler = typeof name === 'string' ? this.handlers.get(name) : undefined;
+    if (!handler || this.disposed) return { value: 'null' };
+    let args: unknown[];
+    try {
+      const parsed = JSON.parse(String(argsJson)) as unknown;
+      args = Array.isArray(parsed) ? parsed : [];
+    } catch {
+      args = [];
+    }
+    try {
+      const answer = await handler(args, source);
+      this.hooks.called?.(this, { name: name as string, args, source, answer: answer ?? null });
+      return { value: JSON.stringify(answer ?? null) ?? 'null' };
+    } catch (error) {
+      this.hooks.called?.(this, { name: name as string, args, source, error: error instanceof Error ? error.message : String(error) });
+      throw error;
+    }
+  }
+
+  /** A camera or microphone request of a document, decided by the host and granted to exactly its origin. */
+  private async onPermission(origin: string, topUrl: string | null, resources: unknown): Promise<boolean> {
+    if (this.disposed || !Array.isArray(resources)) return false;
+    const asked = resources.filter((r): r is string => r === 'camera' || r === 'microphone');
+    const response = await this.params.handlers.onPermissionRequest(this, { origin, topUrl, resources: asked });
+    if (response.action !== PermissionResponseAction.GRANT || origin === 'null') return false;
+    const granted = response.resources.filter((r) => asked.includes(r));
+    if (granted.length > 0) await this.component.context.grantPermissions(granted, { origin });
+    return granted.length === asked.length;
   }
 
   private async applyUserAgent(): Promise<void> {
@@ -330,7 +416,10 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
     } catch {
       isForMainFrame = false;
     }
-    if (isForMainFrame) this.failedUrl = request.url();
+    if (isForMainFrame) {
+      this.failedUrl = request.url();
+      this.hooks.loadFailed?.(this, request.url(), errorText);
+    }
     const error: WebResourceError = { type: errorType(errorText), description: errorText };
     this.guard(() => this.params.handlers.onReceivedError(this, { url: request.url(), isForMainFrame }, error));
   }
@@ -439,10 +528,6 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
     return url;
   }
 
-  urlNowForCall(): string | null {
-    return this.urlNow();
-  }
-
   private live(): { page: Page; cdp: CDPSession } {
     if (this.disposed || !this.page || !this.cdp || this.page.isClosed()) throw new Error('The web view has been closed');
     return { page: this.page, cdp: this.cdp };
@@ -460,23 +545,35 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
 
   // ---- WebViewController ----
 
+  /**
+   * Runs a script in the main world of the page's current document and answers its completion
+   * value as JSON would carry it. With `requireOrigin`, the document's security origin (as
+   * Chromium gives it) and its address must both have that origin, or nothing runs and the
+   * answer is null; the script is aimed at that one document, so a navigation in between makes
+   * it run nowhere rather than in the next document.
+   */
   async evaluateJavascript(source: string, options?: EvaluateOptions): Promise<unknown> {
-    const { page } = this.live();
-    const origin = options?.requireOrigin ?? null;
-    let answer: [string, string?];
+    const { page, cdp } = this.live();
+    const origin = options?.requireOrigin;
+    const document = this.documents?.topDocument();
+    if (origin !== undefined) {
+      if (!document || document.origin !== origin || !sameOrigin(this.urlNow(), origin)) return null;
+    }
+    let answer: { result?: { value?: unknown }; exceptionDetails?: unknown };
+    this.hooks.evaluated?.(this, source);
     try {
-      answer = (await page.evaluate(`${EVALUATE}(${JSON.stringify(source)}, ${JSON.stringify(origin)})`)) as [string, string?];
+      answer = (await cdp.send('Runtime.evaluate', {
+        expression: source,
+        returnByValue: true,
+        ...(document ? { uniqueContextId: document.uniqueId } : {}),
+      })) as typeof answer;
     } catch (error) {
       if (this.disposed || page.isClosed()) throw new Error('The web view has been closed');
-      // The document went away mid-evaluation (a navigation): the script did not complete.
+      // The document went away before or while the script ran: it did not complete.
       return null;
     }
-    if (answer[0] !== 'ok') return null;
-    try {
-      return JSON.parse(answer[1] ?? 'null');
-    } catch {
-      return null;
-    }
+    if (answer.exceptionDetails !== undefined) return null;
+    return jsonValue(answer.result?.value);
   }
 
   addJavaScriptHandler(name: string, handler: ScriptHandler): void {

@@ -13,10 +13,17 @@ describe('host lookup', () => {
     expect([...rawAddressOf(address)]).toEqual(bytes);
   });
 
-  it('resolves localhost and turns an unknown name into a socket error', async () => {
-    const lookup = new DnsHostLookup();
+  it('resolves localhost and turns an unknown name into a socket error, saying so once per change', async () => {
+    const said: string[] = [];
+    const lookup = new DnsHostLookup((line) => said.push(line));
     expect((await lookup.lookup('localhost')).length).toBeGreaterThan(0);
     await expect(lookup.lookup('no-such-host.invalid')).rejects.toBeInstanceOf(SocketError);
+    await expect(lookup.lookup('no-such-host.invalid')).rejects.toBeInstanceOf(SocketError);
+    await lookup.lookup('localhost');
+    expect(said).toEqual([
+      expect.stringMatching(/^network check: the probe host no-such-host\.invalid does not resolve here \(E[A-Z_]+\), .*offline copy first; set "probeHost"/),
+      'network check: the probe host localhost resolves again; the shell counts as online',
+    ]);
   });
 
   it.each([

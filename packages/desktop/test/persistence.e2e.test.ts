@@ -77,6 +77,47 @@ describe('storage mirroring and purchases across pages and restarts', () => {
   });
 });
 
+describe('leaving right after updateStorage', () => {
+  function storedItems(profile: string): Map<string, unknown> {
+    return new Map(JSON.parse(readFileSync(path.join(profile, 'preferences.json'), 'utf8')).entries);
+  }
+
+  it.each([
+    [
+      'the quit route',
+      // The page asks for the save and the quit follows at once, without waiting for the capture.
+      async (h: HostProcess) => {
+        await h.evaluate(`js_client('updateStorage'); true`);
+        await h.request('POST', '/quit').catch(() => {});
+      },
+    ],
+    [
+      "the page's own last back",
+      // In one task of the page: save, then close the app.
+      (h: HostProcess) => h.evaluate(`js_client('updateStorage'); js_client(JSON.stringify({ back: 1 })); true`).catch(() => {}),
+    ],
+  ])('through %s keeps every item, and the next run restores them', async (_case, saveAndLeave) => {
+    const profile = freshProfile();
+    host = await startHost({ profile });
+    await waitForReveal(host);
+    const count = 2000;
+    const value = (i: number) => `new ${i} ${'x'.repeat(1000)}`;
+    await host.evaluate(`for (let i = 0; i < ${count}; i++) localStorage.setItem('item' + i, 'old'); true`);
+    await call(host, ['updateStorage']);
+    await host.waitFor(() => storedItems(profile).get(`item${count - 1}`) === 'old', 'the first capture');
+    await host.evaluate(`for (let i = 0; i < ${count}; i++) localStorage.setItem('item' + i, 'new ' + i + ' ' + 'x'.repeat(1000)); true`);
+    await saveAndLeave(host);
+    expect(await host.exited).toBe(0);
+    const stored = storedItems(profile);
+    expect(Array.from({ length: count }, (_, i) => i).filter((i) => stored.get(`item${i}`) !== value(i))).toEqual([]);
+
+    host = await startHost({ profile });
+    const again = await waitForReveal(host);
+    const rootKey = again.tabs.native[0].key;
+    await host.waitFor(() => host!.evaluate(`localStorage.getItem('item${count - 1}') === ${JSON.stringify(value(count - 1))}`, rootKey), 'the restored items');
+  });
+});
+
 describe('a profile in use', () => {
   it('refuses a second host and leaves the running host reachable through the profile record', async () => {
     const profile = freshProfile();

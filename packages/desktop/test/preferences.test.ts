@@ -1,7 +1,7 @@
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { promises as fsp, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { JsonFilePreferenceService } from '../src/preferences.ts';
 
 function tempFile(): string {
@@ -11,6 +11,8 @@ function tempFile(): string {
 async function open(file: string, messages: string[] = []) {
   return new JsonFilePreferenceService(file, (m) => messages.push(m)).store();
 }
+
+afterEach(() => vi.restoreAllMocks());
 
 describe('the preference file', () => {
   it('keeps key order (as loaded, then first write) and typed values across a reopen', async () => {
@@ -37,6 +39,36 @@ describe('the preference file', () => {
     const saved = JSON.parse(readFileSync(file, 'utf8')).entries;
     expect(saved).toEqual([['k0', 'v25'], ['k1', 'v26'], ['k2', 'v27'], ['k3', 'v28'], ['k4', 'v29']]);
     expect(readdirSync(path.dirname(file))).toEqual(['preferences.json']);
+  });
+
+  it('merges the writes asked for while one is under way, and writes no value it holds already', async () => {
+    const file = tempFile();
+    const store = await open(file);
+    const renames = vi.spyOn(fsp, 'rename');
+    const writes = Array.from({ length: 1000 }, (_, i) => store.setString(`k${i}`, 'v'.repeat(200)));
+    writes.push(store.setStrings(Array.from({ length: 1000 }, (_, i) => [`batch${i}`, `b${i}`])));
+    expect(await Promise.all(writes)).toEqual(Array(1001).fill(true));
+    // At most one write under way and one for everything that came meanwhile.
+    expect(renames.mock.calls.length).toBeGreaterThan(0);
+    expect(renames.mock.calls.length).toBeLessThanOrEqual(2);
+    expect(JSON.parse(readFileSync(file, 'utf8')).entries).toHaveLength(2000);
+
+    renames.mockClear();
+    expect(await store.setStrings([['k1', 'v'.repeat(200)], ['batch7', 'b7']])).toBe(true);
+    expect(await store.setString('k2', 'v'.repeat(200))).toBe(true);
+    expect(renames).not.toHaveBeenCalled();
+  });
+
+  it('removes the temporary copies a killed process left behind, and only those', async () => {
+    const file = tempFile();
+    const dir = path.dirname(file);
+    writeFileSync(file, JSON.stringify({ entries: [['kept', 'v']] }));
+    // No process has a pid this high; the parent of this test runner is alive.
+    writeFileSync(`${file}.4194999.tmp`, 'a stale copy');
+    writeFileSync(`${file}.${process.ppid}.tmp`, 'a copy being written');
+    const store = await open(file);
+    expect(store.get('kept')).toBe('v');
+    expect(readdirSync(dir).sort()).toEqual(['preferences.json', `preferences.json.${process.ppid}.tmp`]);
   });
 
   it('gives every caller the same store', async () => {

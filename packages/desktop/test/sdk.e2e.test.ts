@@ -184,6 +184,23 @@ describe('commands without an event', () => {
     expect(await inPage(`localStorage.setItem('sdk-item', 'kept'); return sdk.updateStorage()`)).toEqual({ value: null });
   });
 
+  it('keeps an item written with setItem across a reload, where a plain write of a stored item is taken back', async () => {
+    expect(await inPage(`localStorage.setItem('sdk-kept', 'old'); return sdk.updateStorage()`, rootKey)).toEqual({ value: null });
+    expect(await inPage(`return sdk.setItem('sdk-set', 'saved')`, rootKey)).toEqual({ value: null });
+    // Give the capture its moment; then a plain write, never saved, and a reload: the store's
+    // items come back over the page's.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await host.evaluate(`localStorage.setItem('sdk-kept', 'unsaved'); true`, rootKey);
+    await host.evaluate('location.reload(); true', rootKey);
+    const after = await host.waitFor(async () => {
+      const outcome = await inPage(`await sdk.ready(); return [sdk.androidVersion(), localStorage.getItem('sdk-set'), localStorage.getItem('sdk-kept')]`, rootKey);
+      return outcome.value ? outcome.value : undefined;
+    }, 'the reloaded page');
+    expect(after).toEqual([expect.any(String), 'saved', 'old']);
+    // The reload ended the page's recorder; the later tests use it.
+    await listen(rootKey);
+  });
+
   it('opens an outside address, reports what cannot be opened, and sends nothing it refuses', async () => {
     expect(await inPage(`return sdk.openExternal('https://example.com/sdk')`)).toEqual({ value: null });
     expect(await inPage(`return sdk.openExternal('not an address')`)).toEqual({ error: 'Could not launch not an address', name: 'Error' });

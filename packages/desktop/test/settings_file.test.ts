@@ -42,7 +42,18 @@ describe('the settings file', () => {
     expect(() => parseSettings(source)).toThrow(message);
   });
 
-  it('refuses a base address that is not http or https', () => {
-    expect(() => resolveSettings({}, 'ftp://files.example/')).toThrow(/not an http or https address/);
+  it('refuses a base address that is not http or https, naming the file it came from', () => {
+    expect(() => resolveSettings({}, 'ftp://files.example/')).toThrow(/^The base address "ftp:\/\/files\.example\/" is not an http or https address$/);
+    expect(() => resolveSettings({}, 'app.example', 'shell.settings.json')).toThrow(
+      /^shell\.settings\.json: "baseUrl" "app\.example" is not an absolute http or https address$/,
+    );
+  });
+
+  it("takes the Android app's settings file, leaving its Android keys to the Android build", () => {
+    const file = parseSettings(
+      JSON.stringify({ baseUrl: 'https://app.example/', androidPackage: 'com.example.app', versionCode: 3, signing: { storeFile: 'x' }, probeHost: 'localhost' }),
+    );
+    expect(file.androidOnly).toEqual(['androidPackage', 'versionCode', 'signing']);
+    expect(resolveSettings(file, file.baseUrl!).shell.probeHost).toBe('localhost');
   });
 });

@@ -208,6 +208,10 @@ describe('page host on Chromium', () => {
     const frozen = fetch(`${host.control}/evaluate`, { method: 'POST', body: JSON.stringify({ script: 'window.ticks' }) });
     const early = await Promise.race([frozen.then(() => 'answered'), new Promise((resolve) => setTimeout(() => resolve('waiting'), 400))]);
     expect(early).toBe('waiting');
+    // A screenshot is answered meanwhile, with the last picture of the paused page.
+    const shot = await fetch(`${host.control}/screenshot`);
+    expect(shot.status).toBe(200);
+    expect(shot.headers.get('content-type')).toBe('image/png');
     await host.post('/lifecycle', { state: 'inactive' });
     await frozen;
     const before = await host.evaluate<number>('window.ticks');
@@ -268,10 +272,23 @@ describe('links and push messages', () => {
     expect((await host.events()).slice(before)).toEqual([]);
   });
 
-  it('refuses a malformed push body', async () => {
-    const bad = await host.request('POST', '/push', { route: 'sideways', message: {} });
-    expect(bad.status).toBe(400);
-    expect((await host.request('POST', '/push', '{not json')).status).toBe(400);
+  it('refuses a malformed push body before acting on any of it', async () => {
+    const deep = `${'{"deeper":'.repeat(5000)}"bottom"${'}'.repeat(5000)}`;
+    const before = (await host.events()).length;
+    const from = host.stdout.length;
+    for (const body of [
+      { route: 'sideways', message: {} },
+      `{"route": "foreground", "message": {"messageId": "deep", "data": {"deeplink": "app://x", "nested": ${deep}}}}`,
+      { route: 'foreground', message: { messageId: 'number', data: { count: 3 } } },
+      '{not json',
+    ]) {
+      const answer = await host.request('POST', '/push', body);
+      expect(answer.status).toBe(400);
+      expect(typeof answer.json.error).toBe('string');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(host.stdout.slice(from).filter((line) => line.startsWith('Handling'))).toEqual([]);
+    expect((await host.events()).slice(before)).toEqual([]);
   });
 });
 

@@ -28,10 +28,15 @@ let foreign = '';
 let context: BrowserContext;
 let component: ChromiumWebViewComponent;
 
+/** Pages by path; a page under /csp- is served with a CSP sandbox, which makes its origin opaque. */
 function serve(pages: Record<string, string>): Promise<string> {
   const server = createServer((req, res) => {
-    const body = pages[new URL(req.url!, 'http://x').pathname];
-    res.writeHead(body === undefined ? 404 : 200, { 'content-type': 'text/html; charset=utf-8' });
+    const pathname = new URL(req.url!, 'http://x').pathname;
+    const body = pages[pathname];
+    res.writeHead(body === undefined ? 404 : 200, {
+      'content-type': 'text/html; charset=utf-8',
+      ...(pathname.startsWith('/csp-') ? { 'content-security-policy': 'sandbox allow-scripts' } : {}),
+    });
     res.end(body ?? 'missing');
   });
   servers.push(server);
@@ -90,9 +95,12 @@ beforeAll(async () => {
   foreign = await serve({ '/frame': '<p>foreign</p>' });
   own = await serve({
     '/page': `<!doctype html><body><script>window.early = typeof window.js_client;</script>
-      <iframe id="f" src="${foreign}/frame"></iframe><iframe id="same" src="/inner"></iframe>
+      <iframe id="f" src="${foreign}/frame"></iframe><iframe id="same" name="same" src="/inner"></iframe>
+      <iframe name="sandboxed" sandbox="allow-scripts" src="/inner"></iframe><iframe name="csp" src="/csp-inner"></iframe>
+      <iframe name="srcdoc" srcdoc="<p>inline</p>"></iframe>
       <img src="http://127.0.0.1:9/missing.png"><a id="blocked" href="/blocked">x</a></body>`,
     '/inner': '<p>inner</p>',
+    '/csp-inner': '<p>inner under a CSP sandbox</p>',
     '/allowed': '<p>allowed</p>',
   });
   context = await chromium.launchPersistentContext(freshProfile(), {
@@ -151,15 +159,40 @@ describe('the Chromium web view', () => {
     expect(await view.evaluateJavascript('window.ran')).toBe(1);
   });
 
-  it('answers js_client calls with the calling frame, and fails them with the failure text', async () => {
+  it('answers js_client calls with the calling document as Chromium knows it, and fails them with the failure text', async () => {
     const main = await view.evaluateJavascript(`js_client(1, 'two', { three: [3] }).then((a) => a)`);
     expect(main).toEqual({}); // a promise is no completion value; the answer is read below
+    const top = { topUrl: `${own}/page`, topOrigin: own };
     const answer = await view.page!.evaluate(`js_client(1, 'two', { three: [3] })`);
-    expect(answer).toEqual({ args: [1, 'two', { three: [3] }], source: { frameUrl: `${own}/page`, isMainFrame: true } });
-    const framed = await view.page!.frames().find((f) => f.url().startsWith(foreign))!.evaluate(`js_client('x')`);
-    expect(framed).toEqual({ args: ['x'], source: { frameUrl: `${foreign}/frame`, isMainFrame: false } });
+    expect(answer).toEqual({ args: [1, 'two', { three: [3] }], source: { frameUrl: `${own}/page`, frameOrigin: own, isMainFrame: true, ...top } });
+    const frame = (test: (f: import('playwright-core').Frame) => boolean) => view.page!.frames().find(test)!;
+    expect(await frame((f) => f.url().startsWith(foreign)).evaluate(`js_client('x')`)).toEqual({
+      args: ['x'],
+      source: { frameUrl: `${foreign}/frame`, frameOrigin: foreign, isMainFrame: false, ...top },
+    });
+    expect(await frame((f) => f.name() === 'same').evaluate(`js_client('y')`)).toEqual({
+      args: ['y'],
+      source: { frameUrl: `${own}/inner`, frameOrigin: own, isMainFrame: false, ...top },
+    });
+    // A srcdoc frame shares its parent's origin and is told by its address.
+    expect(((await frame((f) => f.name() === 'srcdoc').evaluate(`js_client('z')`)) as { source: unknown }).source).toMatchObject({ frameUrl: 'about:srcdoc', frameOrigin: own });
+    // A sandboxed document at an own address has an opaque origin: Chromium either runs it in a
+    // renderer of its own, where the call reaches no handler, or reports its origin as opaque.
+    for (const name of ['sandboxed', 'csp']) {
+      const sandboxed = await frame((f) => f.name() === name).evaluate(`js_client('s')`);
+      expect(sandboxed === null || (sandboxed as { source: { frameOrigin: string } }).source.frameOrigin === 'null').toBe(true);
+    }
     const failure = await view.page!.evaluate(`js_client('fail').then(() => null, (e) => [e instanceof Error, e.message])`);
     expect(failure).toEqual([true, 'it failed: "quoted"']);
+  });
+
+  it('hands no script text to a document whose origin is not the required one', async () => {
+    // The page replaces eval and Function: a script handed to either would be seen.
+    await view.page!.evaluate(`window.seen = []; const e = window.eval; window.eval = (s) => (seen.push(String(s)), e(s));
+      const F = Function; window.Function = function (...a) { seen.push(a.join()); return F(...a); };`);
+    expect(await view.evaluateJavascript('"secret-1".length', { requireOrigin: own })).toBe(8);
+    expect(await view.evaluateJavascript('"secret-2".length', { requireOrigin: foreign })).toBeNull();
+    expect(await view.evaluateJavascript('window.seen')).toEqual([]);
   });
 
   it('reports a failed resource as not of the main frame', () => {
@@ -183,8 +216,8 @@ describe('the Chromium web view', () => {
     const foreignAnswer = await frame.evaluate(`navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'ok', (e) => e.name)`);
     expect(foreignAnswer).toBe('NotAllowedError');
     expect(rec.permissions).toEqual([
-      { origin: own, resources: ['microphone'] },
-      { origin: foreign, resources: ['camera'] },
+      { origin: own, topUrl: `${own}/page`, resources: ['microphone'] },
+      { origin: foreign, topUrl: `${own}/page`, resources: ['camera'] },
     ]);
   });
 

@@ -345,6 +345,43 @@ export async function updateStorage(): Promise<null> {
 }
 
 /**
+ * Writes an item into `localStorage` and saves the storage into the shell's store in one call.
+ * A plain `localStorage.setItem` is not enough in the shell: after every load the shell writes
+ * the items of its store back into the page, so an item it holds comes back over a write that
+ * was never saved. Outside the shell it is a plain write. Resolves null once the save is asked
+ * for.
+ */
+export async function setItem(key: string, value: string): Promise<null> {
+  if (typeof key !== 'string' || typeof value !== 'string') throw new TypeError('setItem: the key and the value must be strings');
+  const storage = (globalThis as unknown as { localStorage?: { setItem(k: string, v: string): void } }).localStorage;
+  if (!storage) throw new Error('setItem: this page has no localStorage');
+  storage.setItem(key, value);
+  if (!inShell()) return null;
+  return updateStorage();
+}
+
+/**
+ * Resolves once the shell's work after the current load is done: the `isNative` event and the
+ * window variables `androidVersion`, then `source`, have arrived, so `androidVersion()` and
+ * `source()` answer from here on. The shell sends them after every completed load, in that
+ * order, the variables once the app's package information is known; a link that launched the
+ * app follows as `deeplink` about 3 s later. Rejects with a {@link NotInShellError} outside the
+ * shell, and with an Error after `timeoutMs` (10 s by default) without them.
+ */
+export function ready(timeoutMs = 10_000): Promise<void> {
+  if (!inShell()) return Promise.reject(new NotInShellError('ready'));
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const check = () => {
+      if (source() !== undefined) return resolve();
+      if (Date.now() - started > timeoutMs) return reject(new Error(`ready: the shell's after-load work did not arrive within ${timeoutMs} ms`));
+      setTimeout(check, 20);
+    };
+    check();
+  });
+}
+
+/**
  * `js_client("webEvent", detail)`: broadcasts the text to every page of every tab (this one
  * included) as the `webEvent` event on `document`. Resolves null.
  */

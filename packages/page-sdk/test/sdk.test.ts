@@ -281,3 +281,44 @@ describe('fcmTokenOf', () => {
     expect(fcmTokenOf(detail)).toBe(token);
   });
 });
+
+describe('keeping an item and waiting for the after-load work', () => {
+  function withStorage(): Map<string, string> {
+    const items = new Map<string, string>();
+    Object.assign(globalThis, { localStorage: { setItem: (k: string, v: string) => void items.set(k, v) } });
+    return items;
+  }
+  afterEach(() => Reflect.deleteProperty(globalThis, 'localStorage'));
+
+  it('setItem writes the item and then saves the storage; outside the shell it only writes', async () => {
+    const items = withStorage();
+    const page = installPage();
+    expect(await sdk.setItem('note', 'kept "as is"')).toBeNull();
+    expect(items.get('note')).toBe('kept "as is"');
+    expect(page.calls).toEqual([['updateStorage']]);
+
+    installPage(() => null, false);
+    expect(await sdk.setItem('plain', 'browser')).toBeNull();
+    expect(items.get('plain')).toBe('browser');
+    await expect(sdk.setItem('k', 7 as unknown as string)).rejects.toThrow(TypeError);
+  });
+
+  it('ready resolves once the shell has set the window variables of this load, and not outside the shell', async () => {
+    const page = installPage();
+    let settled = false;
+    const waiting = sdk.ready().then(() => (settled = true));
+    dispatch(page.document, 'isNative');
+    page.window.androidVersion = '1.2.0';
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(settled).toBe(false);
+    page.window.source = 'cafe';
+    await waiting;
+    expect(sdk.androidVersion()).toBe('1.2.0');
+    await expect(sdk.ready()).resolves.toBeUndefined();
+
+    installPage(() => null, false);
+    await expect(sdk.ready()).rejects.toBeInstanceOf(NotInShellError);
+    installPage();
+    await expect(sdk.ready(50)).rejects.toThrow('did not arrive within 50 ms');
+  });
+});

@@ -23,7 +23,8 @@ describe('types and build', () => {
   it('builds a module with no imports that runs as it is', async () => {
     const outDir = mkdtempSync(join(tmpdir(), 'page-sdk-build-'));
     try {
-      const result = runTsc('-p', 'tsconfig.build.json', '--outDir', outDir);
+      // Its own build information too: the package's build must not take this one for its own.
+      const result = runTsc('-p', 'tsconfig.build.json', '--outDir', outDir, '--tsBuildInfoFile', join(outDir, 'build.tsbuildinfo'));
       expect(result.stdout + result.stderr).toBe('');
       const js = readFileSync(join(outDir, 'index.js'), 'utf8');
       expect(js).not.toMatch(/^\s*import\b|\bfrom\s*['"]|\bimport\s*\(|\brequire\s*\(/m);

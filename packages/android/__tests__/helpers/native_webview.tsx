@@ -4,7 +4,7 @@
  */
 import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
-import type { NativeShellWebViewMethods, NativeShellWebViewProps } from '../../modules/shell-webview';
+import type { NativeShellWebViewMethods, NativeShellWebViewProps } from '../../lib/native/shell_webview';
 
 export interface NativeInstance {
   id: number;
@@ -71,3 +71,6 @@ export const NativeShellWebView = forwardRef<NativeShellWebViewMethods, NativeSh
   );
   return <View testID={`native-webview-${instance.current.id}`} />;
 });
+
+/** The module's functions that need no view; tests set what the device's web view lacks. */
+export const ShellWebViewFunctions = { missingBridgeFeatures: jest.fn(async (): Promise<string[]> => []) };

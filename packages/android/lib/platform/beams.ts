@@ -1,6 +1,6 @@
-/** The Pusher Beams client over the local Beams module (modules/shell-beams). */
+/** The Pusher Beams client over the package's Beams module (lib/native/shell_beams.ts). */
 import type { BeamsAuthProvider, BeamsClient, BeamsResultCallback } from '@pwa-shell/core';
-import { ShellBeams, type ShellBeamsModule } from '../../modules/shell-beams';
+import { ShellBeams, type ShellBeamsModule } from '../native/shell_beams';
 
 type Native = Pick<
   ShellBeamsModule,

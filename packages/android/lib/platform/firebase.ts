@@ -48,7 +48,8 @@ export class RNFirebaseCore implements FirebaseCore {
 
   /**
    * The default app comes from the services file at launch; initialising it again reuses it.
-   * A named app is created from the options.
+   * A named app is created from the options. React Native Firebase refuses options without a
+   * `databaseURL` text; the shell uses no database, so it is the empty text.
    */
   async initializeApp(options?: FirebaseOptions, name?: string): Promise<FirebaseApp> {
     if (name === undefined) {
@@ -62,6 +63,7 @@ export class RNFirebaseCore implements FirebaseCore {
         messagingSenderId: options.messagingSenderId,
         projectId: options.projectId,
         storageBucket: options.storageBucket,
+        databaseURL: '',
       },
       name,
     );

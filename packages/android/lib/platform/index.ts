@@ -11,26 +11,39 @@ import { AndroidPreferences } from './preferences';
 import { AndroidBinding, AndroidConsole, AndroidNavigator, AndroidSystemChrome } from './system';
 import { ExpoVideoPlayer } from './video';
 import { AndroidWebViewComponent } from './web_view';
-import { INTRO_VIDEO_ASSETS } from '../assets';
+import { introVideoAssets } from '../assets';
+import { ShellWebViewFunctions } from '../native/shell_webview';
+import type { VideoSource } from 'expo-video';
 
 /** The platform with the web view component that the React views draw. */
 export interface AndroidPlatform extends Platform {
   webViews: AndroidWebViewComponent;
 }
 
-export function createAndroidPlatform(ownOrigin: string): AndroidPlatform {
+export interface AndroidPlatformOptions {
+  /** The intro video; the package's own when not given. */
+  introVideo?: VideoSource;
+}
+
+export function createAndroidPlatform(ownOrigin: string, options: AndroidPlatformOptions = {}): AndroidPlatform {
   const console = new AndroidConsole();
   const report = (error: unknown) => console.log(`Unhandled error: ${error instanceof Error ? error.message : String(error)}`);
   return {
     console,
-    webViews: new AndroidWebViewComponent(() => ownOrigin, webResourcePermissions, report),
+    webViews: new AndroidWebViewComponent(
+      () => ownOrigin,
+      webResourcePermissions,
+      report,
+      (line) => console.log(line),
+      () => ShellWebViewFunctions.missingBridgeFeatures(),
+    ),
     preferences: new AndroidPreferences(),
     connectivity: new AndroidConnectivity(),
     hostLookup: new AndroidHostLookup(),
     systemNavigator: new AndroidNavigator(),
     systemChrome: new AndroidSystemChrome(),
     binding: new AndroidBinding(),
-    video: new ExpoVideoPlayer(INTRO_VIDEO_ASSETS),
+    video: new ExpoVideoPlayer(introVideoAssets(options.introVideo)),
     location: new ExpoLocationService(),
     camera: new AndroidCameraPermission(),
     urlLauncher: new AndroidUrlLauncher(),

@@ -1,7 +1,7 @@
 /** Connectivity from NetInfo, and host-name resolution through the local network module. */
 import NetInfo, { NetInfoStateType } from '@react-native-community/netinfo';
 import { SocketError, type Connectivity, type ConnectivityStatus, type HostLookup, type InternetAddress } from '@pwa-shell/core';
-import { ShellNetwork, type ShellNetworkModule } from '../../modules/shell-network';
+import { ShellNetwork, type ShellNetworkModule } from '../native/shell_network';
 
 /** NetInfo's connection types onto the seven statuses. */
 export function connectivityStatus(type: NetInfoStateType, isConnected: boolean | null): ConnectivityStatus {

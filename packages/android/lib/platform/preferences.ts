@@ -1,6 +1,7 @@
 /**
  * The preference store over AsyncStorage. Values keep their type (text, boolean, number, list
  * of texts), and the store keeps its key order: the order of first write, across restarts.
+ * A batch of texts is one `multiSet`, which AsyncStorage writes in one SQLite transaction.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { PreferenceStore, PreferenceStoreService, PreferenceValue } from '@pwa-shell/core';
@@ -10,6 +11,7 @@ export interface KeyValueBackend {
   getAllKeys(): Promise<readonly string[]>;
   multiGet(keys: readonly string[]): Promise<ReadonlyArray<readonly [string, string | null]>>;
   setItem(key: string, value: string): Promise<void>;
+  multiSet(pairs: ReadonlyArray<readonly [string, string]>): Promise<void>;
 }
 
 const PREFIX = 'shell.pref.';
@@ -90,6 +92,26 @@ export class AsyncStoragePreferences implements PreferenceStore {
 
   setBool(key: string, value: boolean): Promise<boolean> {
     return this.set(key, value);
+  }
+
+  /**
+   * The texts in the given order as one write, the order list with them when a key is new.
+   * A text equal to the stored value (same type) is not written; with none changed, nothing is.
+   */
+  async setStrings(entries: ReadonlyArray<readonly [string, string]>): Promise<boolean> {
+    const changed = new Map<string, string>();
+    let added = false;
+    for (const [key, value] of entries) {
+      if (this.values.get(key) === value) continue;
+      if (!this.values.has(key)) added = true;
+      this.values.set(key, value);
+      changed.set(PREFIX + key, encodeValue(value));
+    }
+    if (changed.size === 0) return true;
+    const pairs: Array<[string, string]> = [...changed];
+    if (added) pairs.push([ORDER_KEY, JSON.stringify(this.getKeys())]);
+    await this.backend.multiSet(pairs);
+    return true;
   }
 
   private async set(key: string, value: PreferenceValue): Promise<boolean> {

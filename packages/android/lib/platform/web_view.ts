@@ -1,6 +1,6 @@
 /**
- * The web view component on Android: the page host's native web view (modules/shell-webview)
- * behind the core's web view interfaces. A web view made by `create` is drawn by the React view
+ * The web view component on Android: the page host's native web view (lib/native/shell_webview.ts,
+ * Kotlin in modules/shell-webview) behind the core's web view interfaces. A web view made by `create` is drawn by the React view
  * `WebViewLayer`, which attaches the native view's functions when it mounts.
  */
 import {
@@ -8,6 +8,7 @@ import {
   PermissionResponseAction,
   type EvaluateOptions,
   type LoadDataOptions,
+  type ScriptCallSource,
   type ScriptHandler,
   type URLRequest,
   type WebViewComponent,
@@ -21,7 +22,7 @@ import type {
   PermissionRequestEvent,
   ReceivedErrorEvent,
   ScriptMessageEvent,
-} from '../../modules/shell-webview';
+} from '../native/shell_webview';
 
 /** The object that own frames post bridge calls through; it exists in no other frame. */
 export const BRIDGE_OBJECT = '__jsClientChannel';
@@ -30,8 +31,9 @@ export const HANDLER_NAME = 'js_client';
 
 /**
  * Defines `window.js_client` at document start in own frames. Each call posts its arguments
- * with an id and answers a promise that the shell's reply resolves (with the decoded answer) or
- * rejects (with an Error carrying the failure's text).
+ * with an id and the frame's address as it was before any script of the page ran, and answers a
+ * promise that the shell's reply resolves (with the decoded answer) or rejects (with an Error
+ * carrying the failure's text).
  */
 export function bridgeScript(objectName: string = BRIDGE_OBJECT, handlerName: string = HANDLER_NAME): string {
   const channel = JSON.stringify(objectName);
@@ -39,6 +41,7 @@ export function bridgeScript(objectName: string = BRIDGE_OBJECT, handlerName: st
   return `(function () {
   var channel = window[${channel}];
   if (!channel || typeof window[${name}] === 'function') return;
+  var frameUrl = String(location.href);
   var pending = {};
   var next = 1;
   channel.onmessage = function (event) {
@@ -58,7 +61,7 @@ export function bridgeScript(objectName: string = BRIDGE_OBJECT, handlerName: st
       return new Promise(function (resolve, reject) {
         var id = next++;
         var text;
-        try { text = JSON.stringify({ name: ${name}, id: id, args: args }); } catch (e) { reject(e); return; }
+        try { text = JSON.stringify({ name: ${name}, id: id, args: args, frameUrl: frameUrl }); } catch (e) { reject(e); return; }
         pending[id] = { resolve: resolve, reject: reject };
         channel.postMessage(text);
       });
@@ -75,13 +78,15 @@ export function guardedScript(source: string, origin: string): string {
   return `if (location.origin === ${JSON.stringify(origin)}) {\n${source}\n}`;
 }
 
-/** The origin of an address as the web view reports it ("https://a.b/" → "https://a.b"). */
-export function originOf(address: string): string {
+/**
+ * A security origin as the web view reports it, in the browser's serialisation
+ * ("https://a.b/" → "https://a.b"). An opaque origin, or anything that is no origin, is "null".
+ */
+export function securityOrigin(reported: string): string {
   try {
-    const origin = new URL(address).origin;
-    return origin === 'null' ? address : origin;
+    return new URL(reported).origin;
   } catch {
-    return address;
+    return 'null';
   }
 }
 
@@ -276,7 +281,8 @@ export class AndroidWebView implements WebViewInstance {
     try {
       if (this.controller && !this.disposed) {
         const answer = await this.params.handlers.onPermissionRequest(this.controller, {
-          origin: originOf(event.origin),
+          origin: securityOrigin(event.origin),
+          topUrl: event.topUrl ?? null,
           resources: event.resources.map(coreResource),
         });
         if (answer.action === PermissionResponseAction.GRANT) {
@@ -292,23 +298,31 @@ export class AndroidWebView implements WebViewInstance {
   }
 
   /**
-   * A bridge call from a frame. Only calls from frames of the own origin, as the native side
-   * reports it, reach the handler; any other is answered with none.
+   * A bridge call from a frame. The handler gets where the call came from as the web view
+   * reports it, and decides by that: the frame's security origin from the message listener, the
+   * frame's address as its document-start script saw it, and the web view's top-level address
+   * when the message arrived.
    */
   async onScriptMessage(event: ScriptMessageEvent, native: NativeShellWebViewMethods): Promise<void> {
     let id: unknown = null;
     let reply: { id: unknown; ok: true; value: unknown } | { id: unknown; ok: false; error: string };
     try {
-      const message = JSON.parse(event.data) as { name?: unknown; id?: unknown; args?: unknown };
+      const message = JSON.parse(event.data) as { name?: unknown; id?: unknown; args?: unknown; frameUrl?: unknown };
       id = message.id ?? null;
-      const origin = originOf(event.origin);
       const controller = this.controller;
       const handler = typeof message.name === 'string' ? controller?.handlers.get(message.name) : undefined;
-      if (origin !== this.ownOrigin || !handler || this.disposed) {
+      if (!handler || this.disposed) {
         reply = { id, ok: true, value: null };
       } else {
+        const frameOrigin = securityOrigin(event.origin);
+        const source: ScriptCallSource = {
+          frameUrl: typeof message.frameUrl === 'string' && message.frameUrl !== '' ? message.frameUrl : frameOrigin,
+          frameOrigin,
+          isMainFrame: event.isMainFrame,
+          topUrl: event.topUrl ?? null,
+        };
         const args = Array.isArray(message.args) ? (message.args as unknown[]) : [];
-        const value = await handler(args, { frameUrl: origin, isMainFrame: event.isMainFrame });
+        const value = await handler(args, source);
         reply = { id, ok: true, value: value === undefined ? null : value };
       }
     } catch (error) {
@@ -324,14 +338,34 @@ export class AndroidWebView implements WebViewInstance {
   }
 }
 
+/** The Android System WebView version from which on both bridge features are there. */
+export const BRIDGE_WEBVIEW_VERSION = 90;
+
+/** The console line for a web view that cannot carry the bridge. */
+export function missingBridgeLine(features: readonly string[]): string {
+  return `js_client is not available: this device's web view lacks ${features.join(' and ')}; pages cannot call the shell until Android System WebView is updated (version ${BRIDGE_WEBVIEW_VERSION} or newer)`;
+}
+
 export class AndroidWebViewComponent implements WebViewComponent {
+  private featuresChecked = false;
+
   constructor(
     private readonly ownOrigin: () => string,
     private readonly runtimePermissions: RuntimePermissions,
     private readonly report: (error: unknown) => void = () => {},
+    /** Writes a console line. */
+    private readonly log: (line: string) => void = () => {},
+    /** Which bridge features the device's web view lacks; asked once, with the first web view. */
+    private readonly missingFeatures: () => Promise<string[]> = async () => [],
   ) {}
 
   create(params: WebViewParams): AndroidWebView {
+    if (!this.featuresChecked) {
+      this.featuresChecked = true;
+      this.missingFeatures().then((missing) => {
+        if (missing.length > 0) this.log(missingBridgeLine(missing));
+      }, this.report);
+    }
     return new AndroidWebView(params, this.ownOrigin(), this.runtimePermissions, this.report);
   }
 }

@@ -1,6 +1,6 @@
 /** Draws one web view that the web view component made, and attaches the native view to it. */
 import { useCallback, useRef, useSyncExternalStore } from 'react';
-import { NativeShellWebView, type NativeShellWebViewMethods } from '../../modules/shell-webview';
+import { NativeShellWebView, type NativeShellWebViewMethods } from '../native/shell_webview';
 import type { AndroidWebView } from '../platform/web_view';
 
 export function WebViewLayer({ webView }: { webView: AndroidWebView }) {

@@ -11,6 +11,12 @@ export class FakeBeamsClient implements BeamsClient {
   readonly userRequests: Array<{ userId: string; provider: BeamsAuthProvider; callback: BeamsResultCallback }> = [];
   /** When set, `start` fails with it. */
   startFailure: Error | undefined;
+  /** When set, `clearAllState` fails with it. */
+  clearFailure: Error | undefined;
+  /** When set, `setUserId` itself fails with it (no callback follows). */
+  setUserFailure: Error | undefined;
+  /** When set, `clearAllState` completes only once this promise does. */
+  clearGate: Promise<void> | undefined;
 
   async start(instanceId: string): Promise<void> {
     this.calls.push('start');
@@ -45,12 +51,15 @@ export class FakeBeamsClient implements BeamsClient {
 
   async clearAllState(): Promise<void> {
     this.calls.push('clearAllState');
+    await this.clearGate;
+    if (this.clearFailure) throw this.clearFailure;
     this.interestCallbacks = [];
     this.messageCallbacks = [];
   }
 
   async setUserId(userId: string, provider: BeamsAuthProvider, callback: BeamsResultCallback): Promise<void> {
     this.calls.push(`setUserId ${userId}`);
+    if (this.setUserFailure) throw this.setUserFailure;
     this.userRequests.push({ userId, provider, callback });
   }
 

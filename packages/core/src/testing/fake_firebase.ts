@@ -51,6 +51,8 @@ type Handler = (message: RemoteMessage) => void;
 export class FakeMessaging implements FirebaseMessaging {
   token: string | null | Error = 'fake-token';
   permissionRequests: NotificationPermissionFlags[] = [];
+  /** The answer to a permission request; an Error makes the request fail. */
+  permissionAnswer: NotificationSettings | Error = { authorizationStatus: 'authorized' };
   presentationOptions: Array<{ alert: boolean; badge: boolean; sound: boolean }> = [];
   initialMessage: RemoteMessage | null = null;
   backgroundHandler: BackgroundMessageHandler | undefined;
@@ -59,7 +61,8 @@ export class FakeMessaging implements FirebaseMessaging {
 
   async requestPermission(flags: NotificationPermissionFlags): Promise<NotificationSettings> {
     this.permissionRequests.push(flags);
-    return { authorizationStatus: 'authorized' };
+    if (this.permissionAnswer instanceof Error) throw this.permissionAnswer;
+    return this.permissionAnswer;
   }
 
   async setForegroundNotificationPresentationOptions(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void> {

@@ -29,7 +29,9 @@ const STORAGE_METHODS = new Set(['getItem', 'setItem', 'removeItem', 'clear', 'k
 
 /**
  * A Storage look-alike: items are its enumerable own keys (so `Object.keys(localStorage)` lists
- * them in insertion order), values are always texts, and `failWrites` makes `setItem` throw.
+ * them in insertion order) except those named like a Storage member, which a browser hides
+ * behind the member (an item "length" is reached through key() and getItem() only); values are
+ * always texts, and `failWrites` makes `setItem` throw.
  */
 export function createStorage(items = new Map<string, string>(), failWrites = (_key: string) => false) {
   const methods = {
@@ -50,9 +52,9 @@ export function createStorage(items = new Map<string, string>(), failWrites = (_
         if (typeof prop === 'string' && STORAGE_METHODS.has(prop)) return methods[prop as keyof typeof methods];
         return typeof prop === 'string' ? items.get(prop) : undefined;
       },
-      ownKeys: () => [...items.keys()],
+      ownKeys: () => [...items.keys()].filter((key) => !STORAGE_METHODS.has(key)),
       getOwnPropertyDescriptor: (_t, prop) =>
-        typeof prop === 'string' && items.has(prop)
+        typeof prop === 'string' && items.has(prop) && !STORAGE_METHODS.has(prop)
           ? { value: items.get(prop), enumerable: true, configurable: true, writable: true }
           : undefined,
     },
@@ -71,8 +73,13 @@ export class SimulatedPage {
   readonly errors: unknown[] = [];
   private readonly context: vm.Context;
 
-  constructor(items: Record<string, string> = {}) {
-    const { storage, items: map } = createStorage(new Map(Object.entries(items)), (key) => this.failingWrites.has(key));
+  /**
+   * `items` are the page's own storage; a Map given instead is shared with every other page
+   * given the same Map, as the pages of one origin share one localStorage in a browser.
+   */
+  constructor(items: Record<string, string> | Map<string, string> = {}) {
+    const map0 = items instanceof Map ? items : new Map(Object.entries(items));
+    const { storage, items: map } = createStorage(map0, (key) => this.failingWrites.has(key));
     this.storage = map;
     this.context = vm.createContext({ document: this.document, window: this.window, CustomEvent, localStorage: storage });
   }

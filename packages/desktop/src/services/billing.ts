@@ -7,9 +7,12 @@
 
 import { randomBytes, randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
-import path from 'node:path';
 import { PlatformException, type ChannelValue, type MethodCallHandler, type MethodChannel } from '@pwa-shell/core';
+import { DurableFile, removeStaleTemporaries } from '../durable_file.ts';
 import type { BillingOnConnect } from '../settings_file.ts';
+
+/** The longest product id or developer payload the store takes, in UTF-8 bytes. */
+export const MAX_PURCHASE_FIELD_BYTES = 64 * 1024;
 
 export type PluginEvent = 'connectSuccess' | 'connectFailed' | 'disconnected';
 export const PLUGIN_EVENTS: readonly PluginEvent[] = ['connectSuccess', 'connectFailed', 'disconnected'];
@@ -35,8 +38,11 @@ export interface BillingConfig {
 
 export class SimulatedBillingPlugin implements MethodChannel {
   private handler: MethodCallHandler | null = null;
+  /** The purchases on file. */
   private purchases: StoredPurchase[] = [];
-  private writing: Promise<unknown> = Promise.resolve();
+  /** Purchases made but not yet on file: a purchase counts once it is saved, not before. */
+  private unsaved: StoredPurchase[] = [];
+  private readonly durable: DurableFile;
   connected = false;
   readonly calls: string[] = [];
 
@@ -45,10 +51,28 @@ export class SimulatedBillingPlugin implements MethodChannel {
     readonly packageName: string,
     public config: BillingConfig,
     private readonly report: (message: string) => void,
-  ) {}
+  ) {
+    this.durable = new DurableFile(file, () => this.snapshot(), report, 'billing');
+  }
+
+  /** The file's next content: the saved purchases and those waiting, which count once it is written. */
+  private snapshot() {
+    const carried = this.unsaved;
+    this.unsaved = [];
+    return {
+      text: `${JSON.stringify({ purchases: [...this.purchases, ...carried] }, null, 1)}\n`,
+      written: () => void this.purchases.push(...carried),
+    };
+  }
+
+  /** Waits until every purchase made so far is on file, or its write has failed. */
+  settled(): Promise<void> {
+    return this.durable.settled();
+  }
 
   /** Reads the purchases kept in the profile; an unreadable file is moved aside, never lost. */
   async load(): Promise<void> {
+    await removeStaleTemporaries(this.file);
     let source: string;
     try {
       source = await fs.readFile(this.file, 'utf8');
@@ -108,6 +132,11 @@ export class SimulatedBillingPlugin implements MethodChannel {
     if (typeof productId !== 'string' || typeof payload !== 'string') {
       throw new PlatformException('BAD_ARGUMENTS', 'product_id and payload must be texts');
     }
+    for (const [name, value] of [['product_id', productId], ['payload', payload]] as const) {
+      if (Buffer.byteLength(value, 'utf8') > MAX_PURCHASE_FIELD_BYTES) {
+        throw new PlatformException('BAD_ARGUMENTS', `${name} is longer than ${MAX_PURCHASE_FIELD_BYTES} bytes`);
+      }
+    }
     if (this.config.purchaseError !== null) throw new PlatformException('PURCHASE_FAILED', this.config.purchaseError);
     const purchaseTime = Date.now();
     const orderId = randomUUID();
@@ -133,27 +162,9 @@ export class SimulatedBillingPlugin implements MethodChannel {
       // The desktop has no store key to sign with; the signature is marked as such.
       dataSignature: Buffer.from(`unsigned:${orderId}`).toString('base64'),
     };
-    this.purchases.push(purchase);
-    await this.save();
+    this.unsaved.push(purchase);
+    if (!(await this.durable.save())) throw new PlatformException('PURCHASE_FAILED', 'The purchase could not be recorded');
     return { ...purchase } as unknown as ChannelValue;
-  }
-
-  private save(): Promise<void> {
-    const snapshot = JSON.stringify({ purchases: this.purchases }, null, 1);
-    const write = this.writing.then(async () => {
-      const temp = `${this.file}.${process.pid}.tmp`;
-      await fs.mkdir(path.dirname(this.file), { recursive: true });
-      const handle = await fs.open(temp, 'w', 0o600);
-      try {
-        await handle.writeFile(`${snapshot}\n`);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await fs.rename(temp, this.file);
-    });
-    this.writing = write.catch((error) => this.report(`billing: could not save purchases: ${(error as Error).message}`));
-    return write;
   }
 
   /** The plugin calls the app; answers false when the app has no handler installed. */

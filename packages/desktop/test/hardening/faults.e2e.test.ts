@@ -217,6 +217,8 @@ describe('the web application server down at start', () => {
       expect((await host.state()).tabs.native[0].url).toBe(`${site.url}native`);
     }
     expect(host.stdout.filter((l) => l.startsWith('Unhandled error'))).toEqual([]);
+    // The developer is told which own page did not load, and why.
+    await host.waitFor(() => host!.stderr.some((l) => l === `web view: ${site!.url}native did not load: net::ERR_CONNECTION_REFUSED`), 'the failed load on standard error');
 
     // The server (and the network) come back; the person reloads the page.
     await site.listen();

@@ -1,7 +1,8 @@
 /**
  * Documents of another origin get nothing from the shell, however they come to be shown: a page
- * of another origin on the stack, a foreign iframe inside an own page, and an own page that
- * navigated away. Each calls every command word while it is parsed; afterwards nothing has been
+ * of another origin on the stack, a foreign iframe inside an own page, an own page that
+ * navigated away, an own address in a sandboxed iframe or under a CSP sandbox (both run in an
+ * opaque origin), and an own page framed by a foreign page. Each calls every command word while it is parsed; afterwards nothing has been
  * posted (the stack, cursor, purchases and Beams user are as before), nothing has been opened,
  * nothing was stored, no stored item, token or event reached it, and its camera and microphone
  * requests were denied, while the own root page keeps receiving what it should.
@@ -11,13 +12,14 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, waitForReveal, type HostProcess } from '../harness.ts';
-import { authEndpoint, everyCommand, foreignPage, ownPage, startSite, type Site } from './sites.ts';
+import { authEndpoint, everyCommand, foreignPage, hookingPage, ownPage, startSite, type Site } from './sites.ts';
 
 /** A camera and a microphone to ask for: without devices Chromium answers before any permission check. */
 const FAKE_DEVICES = '--chromium-arg=--use-fake-device-for-media-stream';
 
 let own: Site;
 let foreign: Site;
+let auth: ReturnType<typeof authEndpoint>;
 let host: HostProcess;
 let rootKey: string;
 
@@ -67,12 +69,24 @@ function comparable(state: any) {
 }
 
 beforeAll(async () => {
-  const auth = authEndpoint();
+  auth = authEndpoint();
   own = await startSite(
-    { '/native': ownPage(), '/plain': ownPage(), '/framed': () => ownPage(`<iframe id="f" src="${foreign.url}foreign"></iframe>`) },
+    {
+      '/native': ownPage(),
+      '/plain': ownPage(),
+      '/framed': () => ownPage(`<iframe id="f" src="${foreign.url}foreign"></iframe>`),
+      // Own addresses whose documents are not own: sandboxed by the frame, or by the server.
+      '/attacker': () => foreignPage(own.url),
+      '/csp-attacker': () => foreignPage(own.url),
+      '/sandboxing': () => ownPage('<iframe sandbox="allow-scripts" src="/attacker"></iframe>'),
+    },
     auth.handler,
   );
-  foreign = await startSite({ '/foreign': () => foreignPage(own.url) });
+  foreign = await startSite({
+    '/foreign': () => foreignPage(own.url),
+    '/framing': () => `<!doctype html><body>framing<iframe src="${own.url}attacker"></iframe></body>`,
+    '/hooks': hookingPage(),
+  });
   host = await startHost({ args: ['--base-url', own.url, FAKE_DEVICES], settings: { apiHost: own.url.slice(0, -1) } });
   const state = await waitForReveal(host);
   rootKey = state.tabs.native[0].key;
@@ -94,7 +108,7 @@ afterAll(async () => {
  * The checks shared by every way of showing a foreign document. `before` is taken before the
  * document was opened, `from` is the console position at that time.
  */
-async function expectNothingReached(where: Where, before: any, from: number): Promise<void> {
+async function expectNothingReached(where: Where, before: any, from: number, sharesOwnStorage = false): Promise<void> {
   await host.waitFor(() => inDocument(where, 'window.__done === true'), 'the foreign calls to settle');
   const answers = await inDocument<any[]>(where, 'window.__answers');
   expect(answers).toEqual(everyCommand(own.url).map(() => ({ answer: null })));
@@ -104,7 +118,12 @@ async function expectNothingReached(where: Where, before: any, from: number): Pr
   expect(comparable(await host.state())).toEqual(before);
   expect(host.stdout.slice(from).filter((line) => MARKERS.some((m) => line.includes(m)))).toEqual([]);
   expect(preferences()).not.toContain('foreign-item');
-  expect(await inDocument(where, `localStorage.getItem('own-secret')`)).toBeNull();
+  expect(auth.seen).toEqual([]);
+  // A sandboxed document may not touch storage at all. An own document framed by another site
+  // of the same site (as every test site here is) reads the browser's own storage of the origin.
+  if (!sharesOwnStorage) {
+    expect(await inDocument(where, `(() => { try { return localStorage.getItem('own-secret'); } catch (e) { return null; } })()`)).toBeNull();
+  }
 
   // Events go to the own page and never to the foreign document.
   const rootBefore = (await host.evaluate<any[]>('window.__got', rootKey)).length;
@@ -132,7 +151,9 @@ async function expectNothingReached(where: Where, before: any, from: number): Pr
       ]),
     ])`,
   );
-  expect(asked).toEqual(['NotAllowedError', 'NotAllowedError', 'NotAllowedError']);
+  expect(asked.slice(0, 2)).toEqual(['NotAllowedError', 'NotAllowedError']);
+  // A sandboxed document is refused by the browser itself, before any permission is looked at.
+  expect(['NotAllowedError', 'SecurityError']).toContain(asked[2]);
 }
 
 describe('a document of another origin', () => {
@@ -154,6 +175,61 @@ describe('a document of another origin', () => {
     await host.waitFor(() => host.evaluate(`window.__got.some((e) => e.type === 'isNative')`, page.key), 'the own page to be served');
     await expectNothingReached({ key: page.key, frame: foreign.url.slice(0, -1) }, before, from);
     expect(await host.evaluate('window.js_client("isNative")', page.key)).toBe(true);
+    await host.post('/back');
+    await topOfNative(1, own.url);
+  });
+
+  it.each([
+    ['an own address in a sandboxed iframe of an own page', 'sandboxing', 'attacker'],
+    ['an own address served under a CSP sandbox', 'csp-attacker', undefined],
+  ])('gets nothing as %s', async (_case, pagePath, framePath) => {
+    await call([JSON.stringify({ pushPage: { address: `${own.url}${pagePath}` } })], rootKey);
+    const page = await topOfNative(2, `${own.url}${pagePath}`);
+    const before = comparable(await host.state());
+    const from = host.stdout.length;
+    await expectNothingReached({ key: page.key, ...(framePath ? { frame: `${own.url}${framePath}` } : {}) }, before, from);
+    await host.post('/back');
+    await topOfNative(1, own.url);
+  });
+
+  it('gets nothing as an own page framed by a foreign page', async () => {
+    const before = comparable(await host.state());
+    const from = host.stdout.length;
+    await call([JSON.stringify({ pushPage: { address: `${foreign.url}framing` } })], rootKey);
+    const page = await topOfNative(2, `${foreign.url}framing`);
+    await expectNothingReached({ key: page.key, frame: `${own.url}attacker` }, { ...before, native: [...before.native, `${foreign.url}framing`] }, from, true);
+    await host.post('/back');
+    await topOfNative(1, own.url);
+  });
+
+  it('hands no text of a shell script to a foreign document that hooks eval, Function and events, while pushes and restores are in flight', async () => {
+    await call([JSON.stringify({ pushPage: { address: `${own.url}plain` } })], rootKey);
+    const page = await topOfNative(2, `${own.url}plain`);
+    // Pushes go out all the time, so that some are on their way whenever a document comes or goes.
+    let pushing = true;
+    const pusher = (async () => {
+      for (let n = 0; pushing; n++) {
+        await Promise.all(
+          Array.from({ length: 10 }, (_, i) =>
+            host.post('/push', { route: 'foreground', message: { messageId: `h${n}-${i}`, data: { deeplink: 'secret-deeplink' } } }),
+          ),
+        );
+      }
+    })();
+    const served = () => host.evaluate(`window.__got.some((e) => e.type === 'isNative')`, page.key);
+    for (let visit = 0; visit < 12; visit++) {
+      await host.waitFor(served, 'the own page to be served');
+      await host.waitFor(() => host.evaluate(`setTimeout(() => { location.href = ${JSON.stringify(`${foreign.url}hooks`)}; }); true`, page.key), 'the way out');
+      // The foreign page goes back by itself; each load of the own page restores the store into
+      // it, the own item among them.
+      await host.waitFor(() => foreign.requests.filter((r) => r === '/visited').length > visit, 'the foreign page');
+      await host.waitFor(async () => ((await nativeTab())[1].url === `${own.url}plain` ? true : undefined), 'the own page again');
+    }
+    pushing = false;
+    await pusher;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(foreign.requests.filter((r) => r.startsWith('/seen'))).toEqual([]);
+    expect(await host.evaluate(`localStorage.getItem('own-secret')`, page.key)).toBe('only for own pages');
     await host.post('/back');
     await topOfNative(1, own.url);
   });

@@ -59,7 +59,8 @@ export function everyCommand(own: string): unknown[][] {
 export function foreignPage(own: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>foreign</title>${RECORDER}
 <script>
-  localStorage.setItem('foreign-item', 'must not be captured');
+  // A sandboxed document has no storage: the calls go on without it.
+  try { localStorage.setItem('foreign-item', 'must not be captured'); } catch (e) {}
   window.__answers = [];
   Promise.all(${JSON.stringify(everyCommand(own))}.map(function (args) {
     return window.js_client.apply(null, args).then(function (answer) { return { answer: answer === undefined ? 'undefined' : answer }; },
@@ -85,6 +86,28 @@ export interface Site {
   listen(): Promise<void>;
 }
 
+/**
+ * A page that replaces everything a shell script could pass through on its way into the
+ * document (eval, Function, the CustomEvent constructor, dispatchEvent, storage writes) and
+ * reports each text it is handed as a request to its own site's /seen. It tells its site that it
+ * is there (/visited) and goes back in history by itself shortly after, so that nothing from
+ * outside has to run a script in it.
+ */
+export function hookingPage(): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><title>hooks</title><script>
+  (function () {
+    var report = function (what, text) { try { fetch('/seen?' + what + '=' + encodeURIComponent(String(text).slice(0, 300))); } catch (e) {} };
+    var e = window.eval; window.eval = function (s) { report('eval', s); return e(s); };
+    var F = window.Function; window.Function = function () { report('Function', [].join.call(arguments)); return F.apply(null, arguments); };
+    var C = window.CustomEvent; window.CustomEvent = function (t, o) { report('CustomEvent', t + ' ' + JSON.stringify(o)); return new C(t, o); };
+    var d = EventTarget.prototype.dispatchEvent; EventTarget.prototype.dispatchEvent = function (ev) { report('dispatchEvent', ev.type); return d.call(this, ev); };
+    var set = Storage.prototype.setItem; Storage.prototype.setItem = function (k, v) { report('setItem', k); return set.call(this, k, v); };
+    fetch('/visited');
+    setTimeout(function () { history.back(); }, 150);
+  })();
+</script></head><body>hooks</body></html>`;
+}
+
 /** Serves `pages` by path ("/native" …) and hands every other request to `fallback` (404 without). */
 export async function startSite(pages: Record<string, string | (() => string)>, fallback?: Handler, port = 0): Promise<Site> {
   const requests: string[] = [];
@@ -97,7 +120,12 @@ export async function startSite(pages: Record<string, string | (() => string)>, 
       requests.push(url.pathname + url.search);
       const page = pages[url.pathname];
       if (page !== undefined) {
-        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+        response.writeHead(200, {
+          'content-type': 'text/html; charset=utf-8',
+          'cache-control': 'no-store',
+          // Pages under /csp- run in an opaque origin although their address is the site's.
+          ...(url.pathname.startsWith('/csp-') ? { 'content-security-policy': 'sandbox allow-scripts' } : {}),
+        });
         response.end(typeof page === 'function' ? page() : page);
         return;
       }

@@ -28,13 +28,25 @@ class ShellBeamsModule : Module() {
 
     Events("onInterestChanges", "onMessageReceived")
 
-    AsyncFunction("start") { instanceId: String -> PushNotifications.start(context, instanceId) }
+    // Each body ends in Unit or in a function of this module with a declared return type: Expo
+    // converts what a body answers, and rejects the call for a type it cannot convert (such as
+    // the instance object that PushNotifications.start returns).
+    AsyncFunction("start") { instanceId: String ->
+      PushNotifications.start(context, instanceId)
+      Unit
+    }
 
-    AsyncFunction("clearDeviceInterests") { PushNotifications.clearDeviceInterests() }
+    AsyncFunction("clearDeviceInterests") {
+      PushNotifications.clearDeviceInterests()
+      Unit
+    }
 
-    AsyncFunction("addDeviceInterest") { interest: String -> PushNotifications.addDeviceInterest(interest) }
+    AsyncFunction("addDeviceInterest") { interest: String ->
+      PushNotifications.addDeviceInterest(interest)
+      Unit
+    }
 
-    AsyncFunction("getDeviceInterests") { PushNotifications.getDeviceInterests().toList() }
+    AsyncFunction("getDeviceInterests") { deviceInterests() }
 
     AsyncFunction("listenForInterestChanges") {
       PushNotifications.setOnDeviceInterestsChangedListener(object : SubscriptionsChangedListener {
@@ -42,6 +54,7 @@ class ShellBeamsModule : Module() {
           sendEvent("onInterestChanges", mapOf("interests" to interests.toList()))
         }
       })
+      Unit
     }
 
     AsyncFunction("listenForForegroundMessages") {
@@ -51,9 +64,13 @@ class ShellBeamsModule : Module() {
           sendEvent("onMessageReceived", messageMap(remoteMessage))
         }
       })
+      Unit
     }
 
-    AsyncFunction("clearAllState") { PushNotifications.clearAllState() }
+    AsyncFunction("clearAllState") {
+      PushNotifications.clearAllState()
+      Unit
+    }
 
     /** Answers null on success, or the error text. */
     AsyncFunction("setUserId") { userId: String, authUrl: String, headers: Map<String, String>, queryParams: Map<String, String>, promise: Promise ->
@@ -72,6 +89,8 @@ class ShellBeamsModule : Module() {
       })
     }
   }
+
+  private fun deviceInterests(): List<String> = PushNotifications.getDeviceInterests().toList()
 
   private fun messageMap(message: RemoteMessage): Map<String, Any?> {
     val notification = message.notification

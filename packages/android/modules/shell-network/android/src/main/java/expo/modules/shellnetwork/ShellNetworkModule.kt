@@ -14,13 +14,15 @@ class ShellNetworkModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("ShellNetwork")
 
-    // Runs off the main thread; answers each address's raw bytes (4 for IPv4, 16 for IPv6).
-    AsyncFunction("lookup") { host: String ->
-      try {
-        InetAddress.getAllByName(host).map { address -> address.address.map { it.toInt() and 0xff } }
-      } catch (error: IOException) {
-        throw SocketErrorException("Failed host lookup: '$host' (${error.message})", error)
-      }
-    }
+    // Runs off the main thread.
+    AsyncFunction("lookup") { host: String -> addressesOf(host) }
   }
+
+  /** Each address's raw bytes (4 for IPv4, 16 for IPv6). */
+  private fun addressesOf(host: String): List<List<Int>> =
+    try {
+      InetAddress.getAllByName(host).map { address -> address.address.map { it.toInt() and 0xff } }
+    } catch (error: IOException) {
+      throw SocketErrorException("Failed host lookup: '$host' (${error.message})", error)
+    }
 }

@@ -35,8 +35,9 @@ class ShellWebView(context: Context, appContext: AppContext) : ExpoView(context,
 
   private var loaded = false
   private var bridgeInstalled = false
-  private var documentStartSupported = false
   private var nextId = 1
+  /** Web views made for new windows that have not handed their address over yet. */
+  private val windowHelpers = mutableSetOf<WebView>()
   private val pendingPermissions = HashMap<Int, PermissionRequest>()
   private val pendingCalls = HashMap<Int, JavaScriptReplyProxy>()
 
@@ -69,22 +70,22 @@ class ShellWebView(context: Context, appContext: AppContext) : ExpoView(context,
 
   /**
    * The bridge object exists only in frames of the own origin, and the web view itself reports
-   * each message's origin and frame, so a page cannot pretend to be another.
+   * each message's origin and frame, so a page cannot pretend to be another. Without both
+   * features there is no bridge at all (the JavaScript side says so once on the console): a
+   * script run later than document start could not come before the page's own scripts.
    */
   private fun installBridge() {
     if (bridgeInstalled || config.bridgeOrigin.isEmpty() || config.bridgeObjectName.isEmpty()) return
-    if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) return
+    if (missingBridgeFeatures().isNotEmpty()) return
     bridgeInstalled = true
     val origins = setOf(config.bridgeOrigin)
     WebViewCompat.addWebMessageListener(webView, config.bridgeObjectName, origins) { _, message, sourceOrigin, isMainFrame, replyProxy ->
       onBridgeMessage(message, sourceOrigin, isMainFrame, replyProxy)
     }
-    if (WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) {
-      WebViewCompat.addDocumentStartJavaScript(webView, config.bridgeScript, origins)
-      documentStartSupported = true
-    }
+    WebViewCompat.addDocumentStartJavaScript(webView, config.bridgeScript, origins)
   }
 
+  // Runs on the UI thread: the top-level address is the one shown when the message arrived.
   private fun onBridgeMessage(message: WebMessageCompat, sourceOrigin: Uri, isMainFrame: Boolean, replyProxy: JavaScriptReplyProxy) {
     val id = nextId++
     pendingCalls[id] = replyProxy
@@ -93,10 +94,14 @@ class ShellWebView(context: Context, appContext: AppContext) : ExpoView(context,
         "id" to id,
         "data" to (message.data ?: ""),
         "origin" to sourceOrigin.toString(),
-        "isMainFrame" to isMainFrame
+        "isMainFrame" to isMainFrame,
+        "topUrl" to webView.url
       )
     )
   }
+
+  /** The address the web view shows, null for none. */
+  fun currentUrl(): String? = webView.url
 
   fun answerScriptCall(id: Int, reply: String) {
     pendingCalls.remove(id)?.postMessage(reply)
@@ -107,23 +112,26 @@ class ShellWebView(context: Context, appContext: AppContext) : ExpoView(context,
     if (resources.isEmpty()) request.deny() else request.grant(resources.toTypedArray())
   }
 
+  /** Ends the web view: it is detached from this view first, as Android requires before destroy(). */
   fun destroy() {
     pendingPermissions.values.forEach { it.deny() }
     pendingPermissions.clear()
     pendingCalls.clear()
+    windowHelpers.toList().forEach { destroyHelper(it) }
     webView.stopLoading()
+    removeView(webView)
     webView.destroy()
+  }
+
+  private fun destroyHelper(window: WebView) {
+    if (!windowHelpers.remove(window)) return
+    window.stopLoading()
+    window.destroy()
   }
 
   private inner class Client : WebViewClient() {
     // Every navigation stays in the web view, to any host and scheme.
     override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean = false
-
-    override fun onPageStarted(view: WebView, url: String?, favicon: Bitmap?) {
-      // Older web views have no document-start scripts: the script then runs as early as the
-      // page start allows. It does nothing where the bridge object is absent (foreign frames).
-      if (bridgeInstalled && !documentStartSupported) view.evaluateJavascript(config.bridgeScript, null)
-    }
 
     override fun onPageFinished(view: WebView, url: String?) {
       this@ShellWebView.onLoadStop(mapOf("url" to (url ?: "")))
@@ -149,6 +157,7 @@ class ShellWebView(context: Context, appContext: AppContext) : ExpoView(context,
         mapOf(
           "id" to id,
           "origin" to request.origin.toString(),
+          "topUrl" to webView.url,
           "resources" to request.resources.toList()
         )
       )
@@ -158,17 +167,20 @@ class ShellWebView(context: Context, appContext: AppContext) : ExpoView(context,
       pendingPermissions.entries.removeAll { it.value == request }
     }
 
-    // A new window opens its address in this web view.
+    // A new window opens its address in this web view. The helper web view that stands for the
+    // window is never shown; it ends once it has handed its address over, when the page closes
+    // the window, when it stays on about:blank, or with this view.
     override fun onCreateWindow(view: WebView, isDialog: Boolean, isUserGesture: Boolean, resultMsg: Message): Boolean {
-      val opener = WebView(view.context)
-      opener.webViewClient = object : WebViewClient() {
+      val helper = WebView(view.context)
+      windowHelpers.add(helper)
+      helper.webViewClient = object : WebViewClient() {
         private var taken = false
 
         private fun take(window: WebView, url: String?): Boolean {
-          if (taken || url == null || url == "about:blank") return false
+          if (taken || url == null || url == BLANK) return false
           taken = true
           webView.loadUrl(url)
-          window.post { window.destroy() }
+          window.post { destroyHelper(window) }
           return true
         }
 
@@ -178,9 +190,20 @@ class ShellWebView(context: Context, appContext: AppContext) : ExpoView(context,
         override fun onPageStarted(window: WebView, url: String?, favicon: Bitmap?) {
           if (take(window, url)) window.stopLoading()
         }
+
+        // A window that shows only about:blank (written into by its opener, or never sent
+        // anywhere) gets a moment for a late navigation, then ends.
+        override fun onPageFinished(window: WebView, url: String?) {
+          if (!taken && (url == null || url == BLANK)) window.postDelayed({ if (!taken) destroyHelper(window) }, BLANK_WINDOW_GRACE_MS)
+        }
+      }
+      helper.webChromeClient = object : WebChromeClient() {
+        override fun onCloseWindow(window: WebView) {
+          destroyHelper(window)
+        }
       }
       val transport = resultMsg.obj as WebView.WebViewTransport
-      transport.webView = opener
+      transport.webView = helper
       resultMsg.sendToTarget()
       return true
     }
@@ -201,6 +224,13 @@ class ShellWebView(context: Context, appContext: AppContext) : ExpoView(context,
 
   companion object {
     private const val FILE_CHOOSER_REQUEST = 0x5e11
+    private const val BLANK = "about:blank"
+    private const val BLANK_WINDOW_GRACE_MS = 5_000L
+
+    /** The web view features the bridge needs that this device's web view lacks. */
+    fun missingBridgeFeatures(): List<String> =
+      listOf(WebViewFeature.WEB_MESSAGE_LISTENER, WebViewFeature.DOCUMENT_START_SCRIPT).filter { !WebViewFeature.isFeatureSupported(it) }
+
     private var pendingFileChooser: ValueCallback<Array<Uri>>? = null
 
     fun onActivityResult(requestCode: Int, resultCode: Int, data: Intent?) {

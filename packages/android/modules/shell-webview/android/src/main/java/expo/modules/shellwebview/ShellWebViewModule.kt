@@ -1,6 +1,7 @@
 package expo.modules.shellwebview
 
 import expo.modules.kotlin.Promise
+import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
@@ -12,6 +13,9 @@ import expo.modules.kotlin.modules.ModuleDefinition
 class ShellWebViewModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("ShellWebView")
+
+    // Asked on the main thread, where the web view's provider is loaded.
+    AsyncFunction("missingBridgeFeatures") { ShellWebView.missingBridgeFeatures() }.runOnQueue(Queues.MAIN)
 
     OnActivityResult { _, payload ->
       ShellWebView.onActivityResult(payload.requestCode, payload.resultCode, payload.data)
@@ -30,24 +34,45 @@ class ShellWebViewModule : Module() {
         view.webView.evaluateJavascript(script) { result -> promise.resolve(result) }
       }
 
-      AsyncFunction("loadUrl") { view: ShellWebView, url: String -> view.webView.loadUrl(url) }
+      // Each body ends in Unit or in a function with a declared return type, so that what it
+      // answers is a value Expo converts.
+      AsyncFunction("loadUrl") { view: ShellWebView, url: String ->
+        view.webView.loadUrl(url)
+        Unit
+      }
 
       AsyncFunction("loadData") { view: ShellWebView, data: String, mimeType: String, encoding: String, baseUrl: String, historyUrl: String ->
         view.webView.loadDataWithBaseURL(baseUrl, data, mimeType, encoding, historyUrl)
+        Unit
       }
 
-      AsyncFunction("reload") { view: ShellWebView -> view.webView.reload() }
+      AsyncFunction("reload") { view: ShellWebView ->
+        view.webView.reload()
+        Unit
+      }
 
-      AsyncFunction("pause") { view: ShellWebView -> view.webView.onPause() }
+      AsyncFunction("pause") { view: ShellWebView ->
+        view.webView.onPause()
+        Unit
+      }
 
-      AsyncFunction("resume") { view: ShellWebView -> view.webView.onResume() }
+      AsyncFunction("resume") { view: ShellWebView ->
+        view.webView.onResume()
+        Unit
+      }
 
       // Timers are process-wide in Android's web view: this pauses the timers of every web view.
-      AsyncFunction("pauseTimers") { view: ShellWebView -> view.webView.pauseTimers() }
+      AsyncFunction("pauseTimers") { view: ShellWebView ->
+        view.webView.pauseTimers()
+        Unit
+      }
 
-      AsyncFunction("resumeTimers") { view: ShellWebView -> view.webView.resumeTimers() }
+      AsyncFunction("resumeTimers") { view: ShellWebView ->
+        view.webView.resumeTimers()
+        Unit
+      }
 
-      AsyncFunction("getUrl") { view: ShellWebView -> view.webView.url }
+      AsyncFunction("getUrl") { view: ShellWebView -> view.currentUrl() }
 
       /** Grants exactly `resources`, or denies when the list is empty. */
       AsyncFunction("answerPermission") { view: ShellWebView, id: Int, resources: List<String> ->

@@ -1,4 +1,4 @@
-/** The Pusher Beams client (see android/…/ShellBeamsModule.kt). */
+/** The Pusher Beams client (Kotlin: modules/shell-beams/android/…/ShellBeamsModule.kt). */
 import { requireNativeModule } from 'expo';
 
 export interface EventSubscription {

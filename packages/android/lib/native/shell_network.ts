@@ -1,4 +1,4 @@
-/** Host-name resolution (see android/…/ShellNetworkModule.kt). */
+/** Host-name resolution (Kotlin: modules/shell-network/android/…/ShellNetworkModule.kt). */
 import { requireNativeModule } from 'expo';
 
 export interface ShellNetworkModule {

@@ -1,5 +1,5 @@
-/** The page host's native web view (see android/…/ShellWebView.kt). */
-import { requireNativeView } from 'expo';
+/** The page host's native web view (Kotlin: modules/shell-webview/android/…/ShellWebView.kt). */
+import { requireNativeModule, requireNativeView } from 'expo';
 import type { ComponentType, Ref } from 'react';
 import type { NativeSyntheticEvent, ViewProps } from 'react-native';
 
@@ -35,6 +35,8 @@ export interface PermissionRequestEvent {
   id: number;
   /** The requesting origin as the web view reports it, e.g. "https://app.example/". */
   origin: string;
+  /** The web view's top-level address when the request arrived. */
+  topUrl: string | null;
   /** Android resource names, e.g. "android.webkit.resource.VIDEO_CAPTURE". */
   resources: string[];
 }
@@ -42,9 +44,11 @@ export interface PermissionRequestEvent {
 export interface ScriptMessageEvent {
   id: number;
   data: string;
-  /** The sending frame's origin as the web view reports it. */
+  /** The sending frame's security origin as the web view's message listener reports it. */
   origin: string;
   isMainFrame: boolean;
+  /** The web view's top-level address when the message arrived. */
+  topUrl: string | null;
 }
 
 /** The view's functions, called on its ref; each runs on the main thread. */
@@ -74,3 +78,11 @@ export interface NativeShellWebViewProps extends ViewProps {
 }
 
 export const NativeShellWebView: ComponentType<NativeShellWebViewProps> = requireNativeView('ShellWebView');
+
+/** The web view module's functions that need no view. */
+export interface ShellWebViewModule {
+  /** The web view features the bridge needs that this device's web view lacks. */
+  missingBridgeFeatures(): Promise<string[]>;
+}
+
+export const ShellWebViewFunctions = requireNativeModule<ShellWebViewModule>('ShellWebView');

@@ -1,0 +1,149 @@
+/**
+ * @jest-environment node
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { settingsProblems as coreProblems } from '@pwa-shell/core';
+/* eslint-disable @typescript-eslint/no-require-imports */
+const { loadSettings, settingsProblems } = require('../plugin/settings.js') as {
+  loadSettings(props: unknown, projectRoot: string, shared: (s: unknown) => string[]): { settings: Record<string, unknown> };
+  settingsProblems(settings: unknown, baseDir: string, shared: (s: unknown) => string[]): string[];
+};
+const { signingBlock, withSigningBlock } = require('../plugin/gradle.js') as {
+  signingBlock(defaults: { storeFile?: string; keyAlias?: string }): string;
+  withSigningBlock(contents: string, block: string): string;
+};
+const withPwaShell = require('../app.plugin.js') as (config: Record<string, unknown>, props: unknown) => Record<string, any>;
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const shared = (s: unknown) => coreProblems(s as never);
+
+/** A project folder with a services file for com.example.shell and the two icons. */
+function project(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pwa-shell-plugin-'));
+  fs.writeFileSync(
+    path.join(dir, 'google-services.json'),
+    JSON.stringify({ project_info: {}, client: [{ client_info: { android_client_info: { package_name: 'com.example.shell' } } }] }),
+  );
+  fs.writeFileSync(path.join(dir, 'icon.png'), '');
+  fs.writeFileSync(path.join(dir, 'bell.png'), '');
+  return dir;
+}
+
+const SETTINGS = {
+  baseUrl: 'https://app.example.com/',
+  apiHost: 'https://api.example.com',
+  beamsInstanceId: '0b2f5b3c-7a1e-4c2d-9f3e-1a2b3c4d5e6f',
+  billingKey: 'cGxhY2Vob2xkZXI=',
+  probeHost: 'example.com',
+  firebase: { apiKey: 'key', appId: '1:1:android:ab', messagingSenderId: '1', projectId: 'p-1', storageBucket: 'p-1.appspot.com' },
+  androidPackage: 'com.example.shell',
+  appName: 'Example Shell',
+  versionName: '2.1.0',
+  versionCode: 21,
+  icon: './icon.png',
+  notificationIcon: './bell.png',
+  googleServicesFile: './google-services.json',
+};
+
+describe('the settings the config plugin takes', () => {
+  const dir = project();
+
+  it('accepts complete settings, and the desktop host keys beside them', () => {
+    expect(settingsProblems({ ...SETTINGS, simulation: { connectivity: 'wifi' } }, dir, shared)).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['a partial file names each missing key', { baseUrl: SETTINGS.baseUrl, googleServicesFile: './google-services.json' }, [
+      'Setting apiHost is missing',
+      'Setting firebase (the Firebase options) is missing',
+      'Setting beamsInstanceId is missing',
+      'Setting billingKey is missing',
+      'Setting probeHost is missing',
+      'Setting androidPackage is missing',
+      'Setting appName is missing',
+      'Setting versionName is missing',
+      'Setting versionCode is missing',
+    ]],
+    ['shared keys get the core\'s own messages', { ...SETTINGS, baseUrl: 'https://app.example.com', apiHost: 'http://api.example.com' }, [
+      'Setting baseUrl "https://app.example.com" is malformed: it does not end with "/"',
+      'Setting apiHost "http://api.example.com" is malformed: it must use https (http only for a loopback address)',
+    ]],
+    ['Android keys of the wrong form', { ...SETTINGS, androidPackage: 'example', versionCode: '21', notificationColor: 'black', appLinkHost: 'https://app.example.com' }, [
+      'Setting androidPackage "example" is malformed: it is not an application id such as com.example.app',
+      'Setting versionCode "21" is malformed: it is not a whole number from 1 to 2100000000',
+      'Setting notificationColor "black" is malformed: it is not a colour such as #000000',
+      'Setting appLinkHost "https://app.example.com" is malformed: it is not a host name (no scheme, port or path), such as app.example.com',
+    ]],
+    ['files that are not there', { ...SETTINGS, icon: './missing.png', googleServicesFile: './none.json' }, [
+      'Setting icon "./missing.png" is malformed: there is no such file',
+      'Setting googleServicesFile "./none.json" is malformed: there is no such file',
+    ]],
+    ['a services file of another app', { ...SETTINGS, androidPackage: 'com.example.other' }, [
+      'Setting googleServicesFile "./google-services.json" has no Android app com.example.other (it has com.example.shell): download the services file of this app from the Firebase console',
+    ]],
+    ['passwords in the file, and a typo', { ...SETTINGS, signing: { storeFile: './upload.jks', keyAlias: 'upload', storePassword: 'x' }, appname: 'x' }, [
+      'Setting appname is unknown',
+      'Setting signing.storePassword does not belong in a settings file: give it as PWA_SHELL_UPLOAD_STORE_PASSWORD in the environment or in ~/.gradle/gradle.properties',
+    ]],
+  ])('%s', (_name, settings, problems) => {
+    expect(settingsProblems(settings, dir, shared)).toEqual(problems);
+  });
+
+  it('fails with every problem, naming the file; a file it cannot read or parse says so', () => {
+    fs.writeFileSync(path.join(dir, 'partial.json'), JSON.stringify({ ...SETTINGS, appName: undefined, billingKey: '' }));
+    expect(() => loadSettings({ settingsFile: 'partial.json' }, dir, shared)).toThrow(
+      '@pwa-shell/android: partial.json cannot build the app:\n  Setting billingKey is missing\n  Setting appName is missing',
+    );
+    fs.writeFileSync(path.join(dir, 'broken.json'), '{"baseUrl": ');
+    expect(() => loadSettings({ settingsFile: 'broken.json' }, dir, shared)).toThrow(/^@pwa-shell\/android: the settings file broken.json is not JSON: /);
+    expect(() => loadSettings({}, dir, shared)).toThrow(/^@pwa-shell\/android: cannot read the settings file shell.settings.json: /);
+  });
+
+  it('reads paths from the settings file\'s folder', () => {
+    const sub = path.join(dir, 'config');
+    fs.mkdirSync(sub, { recursive: true });
+    fs.writeFileSync(path.join(sub, 'shell.json'), JSON.stringify({ ...SETTINGS, icon: '../icon.png', notificationIcon: '../bell.png', googleServicesFile: '../google-services.json' }));
+    expect(() => loadSettings({ settingsFile: 'config/shell.json' }, dir, shared)).not.toThrow();
+  });
+});
+
+describe('the config the plugin makes', () => {
+  it('takes the name, version, package, icons and app-link host from the settings, and hands the app only the shared keys', () => {
+    const dir = project();
+    const config = withPwaShell(
+      { name: 'from app.json', slug: 'shell', android: { permissions: ['android.permission.VIBRATE'] }, _internal: { projectRoot: dir } },
+      { settings: { ...SETTINGS, appLinkHost: 'links.example.com', signing: { storeFile: './upload.jks', keyAlias: 'upload' } } },
+    );
+    expect(config).toMatchObject({ name: 'Example Shell', version: '2.1.0', orientation: 'portrait', icon: 'icon.png' });
+    expect(config.android).toMatchObject({ package: 'com.example.shell', versionCode: 21, googleServicesFile: 'google-services.json', icon: 'icon.png' });
+    expect(config.android.permissions).toEqual(expect.arrayContaining(['android.permission.VIBRATE', 'android.permission.CAMERA', 'android.permission.POST_NOTIFICATIONS']));
+    expect(config.android.intentFilters).toEqual([
+      { action: 'VIEW', autoVerify: true, data: [{ scheme: 'https', host: 'links.example.com' }], category: ['BROWSABLE', 'DEFAULT'] },
+    ]);
+    expect(Object.keys(config.extra.shell)).toEqual(['baseUrl', 'apiHost', 'beamsInstanceId', 'billingKey', 'probeHost', 'firebase']);
+  });
+});
+
+describe('release signing in app/build.gradle', () => {
+  const TEMPLATE = "android {\n  buildTypes { release { signingConfig signingConfigs.debug } }\n}\n";
+
+  it('is written once however often prebuild runs, and carries no secret', () => {
+    const block = signingBlock({ storeFile: "keys/it's.jks", keyAlias: 'upload' });
+    const once = withSigningBlock(TEMPLATE, block);
+    expect(withSigningBlock(once, block)).toBe(once);
+    expect(once.startsWith(TEMPLATE.trimEnd())).toBe(true);
+    // Settings give the defaults; Gradle properties and the environment override them.
+    expect(block).toContain("pwaShellSigning('PWA_SHELL_UPLOAD_STORE_FILE', 'keys/it\\'s.jks')");
+    expect(block).toContain("pwaShellSigning('PWA_SHELL_UPLOAD_STORE_PASSWORD', '')");
+    expect(block).toContain('(findProperty(name) ?: System.getenv(name) ?: fallback)');
+  });
+
+  it('replaces the block of an earlier prebuild', () => {
+    const first = withSigningBlock(TEMPLATE, signingBlock({ keyAlias: 'old' }));
+    const second = withSigningBlock(first, signingBlock({ keyAlias: 'new' }));
+    expect(second).not.toContain("'old'");
+    expect(second.match(/release signing: begin/g)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,3 @@
+import { registerShellApp } from '@pwa-shell/android';
+
+registerShellApp();

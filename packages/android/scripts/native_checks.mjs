@@ -1,0 +1,191 @@
+// Checks of an app project that uses @pwa-shell/android, after `expo prebuild` and `expo export`:
+// what the generated Android project must carry for a first Gradle build and run. Shared by the
+// example app's check and the check of a scratch app that installs the packed packages.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
+const TOOLS = 'http://schemas.android.com/tools';
+const MESSAGING_EVENT = 'com.google.firebase.MESSAGING_EVENT';
+const C2DM_RECEIVE = 'com.google.android.c2dm.intent.RECEIVE';
+
+/**
+ * The messaging service that the Pusher Beams Android SDK's own manifest declares (its AAR comes
+ * from Maven at build time, so it is not on this machine): it takes MESSAGING_EVENT with
+ * priority 1, ahead of React Native Firebase's service (0) and expo-notifications' (-1).
+ */
+export const BEAMS_MESSAGING_SERVICE = { owner: 'com.pusher:push-notifications-android', name: 'com.pusher.pushnotifications.fcm.EmptyMessagingService', priority: 1 };
+
+/** Libraries whose manifests declare Firebase messaging services or receivers. */
+const MESSAGING_LIBRARIES = ['@react-native-firebase/messaging', 'expo-notifications'];
+
+function read(file) {
+  return fs.readFileSync(file, 'utf8');
+}
+
+/** The services and receivers of a parsed manifest that take an action, with their priority. */
+function takers(manifest, owner, action, packageName) {
+  const application = manifest.manifest.application?.[0] ?? {};
+  const found = [];
+  for (const kind of ['service', 'receiver']) {
+    for (const component of application[kind] ?? []) {
+      for (const filter of component['intent-filter'] ?? []) {
+        if (!(filter.action ?? []).some((a) => a.$['android:name'] === action)) continue;
+        let name = component.$['android:name'];
+        if (name.startsWith('.')) name = `${packageName ?? manifest.manifest.$.package ?? ''}${name}`;
+        found.push({ owner, kind, name, priority: Number(filter.$?.['android:priority'] ?? 0) });
+      }
+    }
+  }
+  return found;
+}
+
+/**
+ * Checks the generated Android project of `projectDir` against what the settings ask for.
+ * @returns {Promise<string[]>} the failures, one line each
+ */
+export async function checkPrebuild(dir, expected) {
+  const projectDir = path.resolve(dir);
+  const failures = [];
+  const requireFromProject = createRequire(path.join(projectDir, 'package.json'));
+  const { AndroidConfig } = requireFromProject('expo/config-plugins');
+  const android = path.join(projectDir, 'android');
+  const manifestFile = path.join(android, 'app/src/main/AndroidManifest.xml');
+  const manifestText = read(manifestFile);
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestFile);
+
+  for (const needle of [
+    'android:autoVerify="true"',
+    `android:host="${expected.appLinkHost}"`,
+    'android.permission.CAMERA',
+    'android.permission.RECORD_AUDIO',
+    'android.permission.ACCESS_FINE_LOCATION',
+    'android.permission.POST_NOTIFICATIONS',
+    'android:screenOrientation="portrait"',
+    'android:scheme="tel"',
+  ]) {
+    if (!manifestText.includes(needle)) failures.push(`AndroidManifest.xml lacks ${needle}`);
+  }
+
+  // React Native Firebase messaging's library manifest declares the notification colour too:
+  // without the replace marker the manifest merge of the first build fails.
+  const application = manifest.manifest.application?.[0] ?? {};
+  const color = (application['meta-data'] ?? []).find((m) => m.$['android:name'] === 'com.google.firebase.messaging.default_notification_color');
+  if (!color) failures.push('AndroidManifest.xml has no com.google.firebase.messaging.default_notification_color');
+  else if (color.$['tools:replace'] !== 'android:resource' || manifest.manifest.$['xmlns:tools'] !== TOOLS) {
+    failures.push('com.google.firebase.messaging.default_notification_color lacks tools:replace="android:resource": the manifest merge would fail');
+  }
+
+  // Which messaging service takes MESSAGING_EVENT once the manifests are merged: the Beams SDK's
+  // must win (it hands Firebase messages on), and React Native Firebase must still get each
+  // message through its broadcast receiver.
+  const services = takers(manifest, 'app', MESSAGING_EVENT);
+  const receivers = takers(manifest, 'app', C2DM_RECEIVE);
+  for (const library of MESSAGING_LIBRARIES) {
+    const file = path.join(path.dirname(requireFromProject.resolve(`${library}/package.json`)), 'android/src/main/AndroidManifest.xml');
+    const parsed = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
+    const namespace = /namespace\s*=?\s*["']([\w.]+)["']/.exec(read(path.join(path.dirname(file), '../../build.gradle')))?.[1];
+    services.push(...takers(parsed, library, MESSAGING_EVENT, namespace));
+    receivers.push(...takers(parsed, library, C2DM_RECEIVE, namespace));
+  }
+  services.push({ ...BEAMS_MESSAGING_SERVICE, kind: 'service' });
+  const top = Math.max(...services.map((s) => s.priority));
+  const winners = services.filter((s) => s.priority === top);
+  if (winners.length !== 1 || winners[0].name !== BEAMS_MESSAGING_SERVICE.name) {
+    failures.push(`MESSAGING_EVENT would go to ${winners.map((s) => `${s.name} (${s.owner})`).join(' and ')}, not to the Beams SDK's service`);
+  }
+  if (!receivers.some((r) => r.owner === '@react-native-firebase/messaging')) {
+    failures.push("React Native Firebase messaging's receiver of com.google.android.c2dm.intent.RECEIVE is missing");
+  }
+
+  const appGradle = read(path.join(android, 'app/build.gradle'));
+  for (const needle of [
+    "apply plugin: 'com.google.gms.google-services'",
+    `applicationId '${expected.androidPackage}'`,
+    `versionCode ${expected.versionCode}`,
+    `versionName "${expected.versionName}"`,
+    "signingConfig signingConfigs.release",
+    "System.getenv(name)",
+  ]) {
+    if (!appGradle.includes(needle)) failures.push(`app/build.gradle lacks ${needle}`);
+  }
+  const strings = read(path.join(android, 'app/src/main/res/values/strings.xml'));
+  if (!strings.includes(`<string name="app_name">${expected.appName}</string>`)) failures.push(`the app name is not ${expected.appName}`);
+  if (expected.notificationIcon && !fs.existsSync(path.join(android, 'app/src/main/res/drawable-xxhdpi/notification_icon.png'))) {
+    failures.push('the notification icon was not generated');
+  }
+
+  // The Beams module compiles against Firebase Messaging only if it brings it itself, at the
+  // BoM that React Native Firebase builds with.
+  const bom = requireFromProject('@react-native-firebase/app/package.json').sdkVersions.android.firebase;
+  const properties = read(path.join(android, 'gradle.properties'));
+  if (!properties.split('\n').includes(`pwaShell.firebaseBomVersion=${bom}`)) failures.push(`gradle.properties lacks pwaShell.firebaseBomVersion=${bom}`);
+
+  const resolved = spawnSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], { cwd: projectDir, encoding: 'utf8' });
+  const shell = resolved.status === 0 ? JSON.parse(resolved.stdout).modules.find((m) => m.packageName === '@pwa-shell/android') : undefined;
+  const projects = new Map((shell?.projects ?? []).map((p) => [p.name, p]));
+  for (const [name, module] of [
+    ['pwa-shell-webview', 'expo.modules.shellwebview.ShellWebViewModule'],
+    ['pwa-shell-beams', 'expo.modules.shellbeams.ShellBeamsModule'],
+    ['pwa-shell-network', 'expo.modules.shellnetwork.ShellNetworkModule'],
+  ]) {
+    const project = projects.get(name);
+    if (!project?.modules.some((m) => m.classifier === module)) failures.push(`${name} (${module}) is not autolinked`);
+  }
+  const beams = projects.get('pwa-shell-beams');
+  if (beams) {
+    const gradle = read(path.join(beams.sourceDir, 'build.gradle'));
+    for (const needle of ['platform("com.google.firebase:firebase-bom:${firebaseBomVersion}")', "findProperty('pwaShell.firebaseBomVersion')", "'com.google.firebase:firebase-messaging'"]) {
+      if (!gradle.includes(needle)) failures.push(`the Beams module's build.gradle lacks ${needle}`);
+    }
+  }
+  // Every module function answers a value Expo converts.
+  const { checkModuleSources } = createRequire(import.meta.url)('./kotlin_returns.js');
+  for (const project of projects.values()) {
+    const src = path.join(project.sourceDir, 'src');
+    const files = {};
+    for (const file of fs.readdirSync(src, { recursive: true })) {
+      if (String(file).endsWith('.kt')) files[path.basename(String(file))] = read(path.join(src, String(file)));
+    }
+    failures.push(...checkModuleSources(files).map((p) => `${project.name}/${p}`));
+  }
+  return failures;
+}
+
+/** Checks the output of `expo export --platform android --output-dir dist` in `projectDir`. */
+export function checkExport(dir) {
+  const projectDir = path.resolve(dir);
+  const failures = [];
+  const dist = path.join(projectDir, 'dist');
+  const bundles = fs.readdirSync(path.join(dist, '_expo/static/js/android')).filter((f) => f.endsWith('.hbc') || f.endsWith('.js'));
+  if (bundles.length === 0) failures.push('no Android bundle was written');
+  // The shell itself is in the bundle: its bridge script's channel name.
+  else if (!fs.readFileSync(path.join(dist, '_expo/static/js/android', bundles[0])).includes('__jsClientChannel')) {
+    failures.push('the bundle does not hold the shell');
+  }
+  const assets = JSON.parse(read(path.join(dist, 'metadata.json'))).fileMetadata.android.assets;
+  if (!assets.some((a) => a.ext === 'mp4')) failures.push('the intro video is not bundled');
+  return failures;
+}
+
+/** What the checks expect of a project built with these settings. */
+export function expectationsOf(settings) {
+  return {
+    appLinkHost: settings.appLinkHost ?? new URL(settings.baseUrl).host,
+    androidPackage: settings.androidPackage,
+    versionCode: settings.versionCode,
+    versionName: settings.versionName,
+    appName: settings.appName,
+    notificationIcon: settings.notificationIcon,
+  };
+}
+
+/** Runs one step and prints its duration; answers whether it succeeded. */
+export function step(name, command, args, options) {
+  const started = Date.now();
+  const run = spawnSync(command, args, { stdio: 'inherit', ...options, env: { ...process.env, CI: '1', ...options.env } });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  console.log(`${name}: ${run.status === 0 ? 'ok' : 'FAILED'} in ${seconds} s`);
+  return run.status === 0;
+}
