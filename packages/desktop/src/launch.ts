@@ -8,6 +8,7 @@ import type { BrowserContext } from 'playwright-core';
 import { chromiumArgs, readyChromium } from './chromium.ts';
 import type { StartOptions } from './host.ts';
 import { chromium } from './playwright.ts';
+import { lockProfile } from './profile_lock.ts';
 import { SCREEN } from './system.ts';
 
 export class BrowserLaunch {
@@ -38,6 +39,7 @@ export class BrowserLaunch {
   }
 
   private async launch(options: StartOptions): Promise<BrowserContext> {
+    await lockProfile(options.profile);
     const executablePath = await readyChromium(options.chromium, (message) => this.say(message));
     return chromium.launchPersistentContext(path.join(options.profile, 'browser'), {
       executablePath,
