@@ -246,8 +246,8 @@ export class DesktopHost {
     });
 
     // The browser's first page becomes the root page's web view, and the splash page opens while
-    // the web views' bindings are installed; the core starts meanwhile too (a web view waits for
-    // them before its first load). The splash page loads while the core starts; the video waits
+    // the web views' init script is installed; the core starts meanwhile too (a web view waits
+    // for it before its first load). The splash page loads while the core starts; the video waits
     // for it. In a headless run it is closed once the stack is revealed (a window keeps it as the
     // tab shown when no page is).
     const first = context.pages()[0];
@@ -299,7 +299,7 @@ export class DesktopHost {
     running.splash.addRebuildListener(() => shown.frame());
     renderer.start();
     shown.attach(running.splash, renderer);
-    // The web views' bindings were installed meanwhile; a failure there fails the start.
+    // The web views' init script was installed meanwhile; a failure there fails the start.
     await webViews.installed;
   }
 
