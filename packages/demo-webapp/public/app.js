@@ -254,6 +254,21 @@ async function loadForeign() {
   setForeign('');
 }
 
+// A link or a tapped push message that leads to a page of this application opens that page on
+// top of the current tab, as a web application routes its links. Only the root page (the one
+// with the links section) does so, since every page receives the link.
+if ($('links')) {
+  on('deeplink', (link) => {
+    let url;
+    try {
+      url = new URL(link);
+    } catch {
+      return;
+    }
+    if (url.origin === location.origin) run('openLink', () => stack({ pushPage: { address: url.href } }));
+  });
+}
+
 $('foreign-address')?.addEventListener('change', () => setForeign(value('foreign-address').trim()));
 $('foreign-frame-toggle')?.addEventListener('click', () => {
   const frame = $('foreign-frame');

@@ -8,7 +8,7 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
   CONNECTIVITY_STATUSES,
   FirebaseConfiguration,
@@ -79,6 +79,26 @@ export interface StartOptions {
   chromiumArgs: string[];
   /** Lines for standard error after the control line (how the browser was chosen, where it matters). */
   notes?: string[];
+  /** Whether console lines go to standard output (they always go into the feed); on unless false. */
+  consoleToStdout?: boolean;
+}
+
+/** One page of the stack, for tools that run the host in their own process. */
+export interface StackPage {
+  /** The page entry's key, as in GET /state. */
+  key: string;
+  tab: string;
+  /** Its place in its tab, 0 for the tab's first page. */
+  index: number;
+  /** The address the page was opened with. */
+  address: string;
+  /** The address its web view shows now; null before its first load. */
+  url: string | null;
+  opacity: number;
+  /** Whether it is the page a person sees. */
+  visible: boolean;
+  /** The Chromium page of its web view; null until the web view is made. */
+  page: Page | null;
 }
 
 /** The application's package: its version name is the desktop package's version. */
@@ -303,6 +323,40 @@ export class DesktopHost {
     await webViews.installed;
   }
 
+  /** The control interface's address, once it listens. */
+  get controlUrl(): string | undefined {
+    return this.control?.url;
+  }
+
+  /** The pages of the stack, bottom first (the current tab's pages on top); empty before the shell runs. */
+  async stackPages(): Promise<StackPage[]> {
+    const running = this.running;
+    const renderer = this.renderer;
+    if (!running || !renderer) return [];
+    const stack = running.splash.stack;
+    const rendered = new Map(renderer.pages().map((p) => [p.entry.key, p]));
+    const visible = this.screen?.visibleWebView();
+    const places = new Map<unknown, { tab: string; index: number }>();
+    for (const [tab, entries] of stack.tabs) entries.forEach((entry, index) => places.set(entry.key, { tab, index }));
+    return Promise.all(
+      stack.stackEntries.map(async (entry) => {
+        const shown = rendered.get(entry.key);
+        const view = shown?.webView as ChromiumWebView | undefined;
+        const live = view && !view.disposed && view.page && !view.page.isClosed() ? view : undefined;
+        const place = places.get(entry.key) ?? { tab: '', index: 0 };
+        return {
+          key: entry.key.id,
+          ...place,
+          address: entry.address,
+          url: live ? await live.getUrl() : null,
+          opacity: shown?.page.opacity ?? 0,
+          visible: live !== undefined && live === visible,
+          page: live?.page ?? null,
+        };
+      }),
+    );
+  }
+
   /** The key of the stack entry whose page a web view is, while it is on the stack. */
   private pageKeyOf(view: ChromiumWebView): string | null {
     return this.renderer?.pages().find((p) => p.webView === view)?.entry.key.id ?? null;
@@ -312,7 +366,7 @@ export class DesktopHost {
     const settings = this.settings.shell;
     this.preferences = new JsonFilePreferenceService(path.join(this.options.profile, 'preferences.json'), this.report);
     return {
-      console: new FeedConsole(new StdoutConsole(), this.feed),
+      console: new FeedConsole(this.options.consoleToStdout === false ? { log: () => {} } : new StdoutConsole(), this.feed),
       webViews: this.webViews,
       preferences: this.preferences,
       connectivity: this.connectivity,

@@ -1,0 +1,26 @@
+/**
+ * The shell inside a web team's own tests: `startShell` runs the desktop host on their
+ * application in the test's process, drives every simulated happening, and waits for page
+ * events, console lines and stack changes.
+ */
+
+export { startShell, Shell, type EventWaitOptions, type FeedWaitOptions, type ShellOptions, type WaitOptions } from './shell.ts';
+export { ShellPage, type PageMatch, type StackExpectation } from './pages.ts';
+export type {
+  AppLifecycleState,
+  BillingConfig,
+  BillingEvent,
+  BillingOnConnect,
+  CameraStatus,
+  ConnectivityStatus,
+  LocationChange,
+  LocationPermission,
+  PageEventDetails,
+  PageEventName,
+  PushMessage,
+  PushRoute,
+  SettingsFile,
+  ShellState,
+  StatePage,
+} from './types.ts';
+export type { PurchaseHistory, PurchaseRecord, PurchaseResult } from '@pwa-shell/page-sdk';

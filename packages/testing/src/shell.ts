@@ -1,0 +1,430 @@
+/**
+ * The shell inside a test: the desktop host started in the test's own process, on Chromium, with
+ * typed methods for every simulated happening, the pages of the stack, and waits for page events,
+ * console lines and stack changes.
+ */
+
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { DesktopHost, startOptions, withoutSecrets, type FeedEntry } from '@pwa-shell/desktop';
+import { removeAtExit, removeNow } from './cleanup.ts';
+import { describeExpectation, describeStack, matchesStack, ShellPage, type StackExpectation } from './pages.ts';
+import type {
+  AppLifecycleState,
+  BillingConfig,
+  BillingEvent,
+  CameraStatus,
+  ConnectivityStatus,
+  LocationChange,
+  PageEventDetails,
+  PageEventName,
+  PushMessage,
+  PushRoute,
+  SettingsFile,
+  ShellState,
+} from './types.ts';
+import { callerStack, listOf, poll, shorten, waitFailure, waitInFeed, type Ending } from './waits.ts';
+
+export interface ShellOptions {
+  /** The web application's base address; its root page is this address followed by `native`. Default: the demo application, served by the shell. */
+  baseUrl?: string;
+  /**
+   * The settings: the settings file's content, or the path of a settings file. Given as content,
+   * the probe host of the network check is `localhost` unless it names another, so no test
+   * depends on the machine's name lookups.
+   */
+  settings?: SettingsFile | string;
+  /** The profile folder (browser data, preferences, purchases). Default: a fresh temporary folder, removed on close. */
+  profile?: string;
+  /** Without a window; default true. */
+  headless?: boolean;
+  /** The link that "launched" the application (delivered to the root page about 3 s after its first load). */
+  link?: string;
+  /** The push message whose notification "launched" the application. */
+  launchMessage?: PushMessage;
+  /** The Chromium binary; default: the lookup of `pwa-shell start`. */
+  chromium?: string;
+  /** More Chromium switches. */
+  chromiumArgs?: string[];
+  /** How long a wait waits unless it is told otherwise, in ms; default 10 000. */
+  timeout?: number;
+  /** How long the start may take, in ms; default 60 000. */
+  startTimeout?: number;
+  /** `'shown'` (the default): resolve once the splash is over and the root page is shown; `'started'`: as soon as the host runs. */
+  until?: 'shown' | 'started';
+  /** Write console lines to standard output and the host's messages to standard error, as `pwa-shell start` does. */
+  echo?: boolean;
+}
+
+export interface WaitOptions {
+  /** In ms; default: the shell's `timeout`. */
+  timeout?: number;
+}
+
+export interface FeedWaitOptions extends WaitOptions {
+  /** Look only at what happened after this mark (`shell.mark()`; 0 for everything since the start). Default: from the moment of the call. */
+  since?: number;
+}
+
+export interface EventWaitOptions<K extends PageEventName> extends FeedWaitOptions {
+  /** Wait for an event whose detail this test accepts. */
+  where?: (detail: PageEventDetails[K]) => boolean;
+}
+
+/** Events whose detail is a JSON text, handed over parsed as the page SDK's `on` does. */
+const JSON_DETAILS = new Set<string>(['cafePurchase', 'cafePurchaseHistory']);
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function shownDetail(entry: FeedEntry & { kind: 'pageEvent' }): string {
+  const { detail } = withoutSecrets(entry) as typeof entry;
+  return detail === null ? 'no detail' : shorten(JSON.stringify(detail));
+}
+
+function temporaryFolder(prefix: string): string {
+  const folder = mkdtempSync(path.join(os.tmpdir(), prefix));
+  removeAtExit(folder);
+  return folder;
+}
+
+/** Starts the shell on the web application; see {@link ShellOptions}. */
+export function startShell(options: ShellOptions = {}): Promise<Shell> {
+  return Shell.start(options, undefined, callerStack(startShell));
+}
+
+export class Shell implements Ending {
+  /** Resolves with the host's exit code once the shell has ended: closed, quit, or the last page popped. */
+  readonly closed: Promise<number>;
+  /** The profile folder. */
+  readonly profile: string;
+  readonly #host: DesktopHost;
+  readonly #options: ShellOptions;
+  readonly #timeout: number;
+  readonly #console: string[] = [];
+  readonly #messages: string[];
+  readonly #folders: { settings: string; profile: string | undefined };
+  #last = 0;
+  #exitCode: number | undefined;
+  #closing: Promise<void> | undefined;
+  #closeAsked = false;
+  #keepProfile = false;
+
+  private constructor(
+    host: DesktopHost,
+    options: ShellOptions,
+    closed: Promise<number>,
+    messages: string[],
+    folders: { settings: string; profile: string | undefined },
+    profile: string,
+  ) {
+    this.#host = host;
+    this.#options = options;
+    this.#timeout = options.timeout ?? 10_000;
+    this.closed = closed;
+    this.#messages = messages;
+    this.#folders = folders;
+    this.profile = profile;
+    void closed.then((code) => (this.#exitCode = code));
+    host.feed.listen((entry) => {
+      this.#last = entry.seq;
+      if (entry.kind === 'console') this.#console.push(entry.line);
+    });
+  }
+
+  /** @internal Starts a shell; a profile folder handed over from a restart is this shell's to remove. */
+  static async start(options: ShellOptions, inheritedProfile: string | undefined, begun: Error): Promise<Shell> {
+    const settings = temporaryFolder('pwa-shell-testing-');
+    const ownProfile = options.profile === undefined ? (inheritedProfile ?? temporaryFolder('pwa-shell-testing-profile-')) : undefined;
+    const profile = options.profile ?? ownProfile!;
+    const folders = { settings, profile: ownProfile };
+    const release = async () => {
+      await removeNow(settings);
+      if (ownProfile) await removeNow(ownProfile);
+    };
+
+    let settingsFile: string;
+    if (typeof options.settings === 'string') {
+      settingsFile = options.settings;
+    } else {
+      settingsFile = path.join(settings, 'settings.json');
+      writeFileSync(settingsFile, JSON.stringify({ probeHost: 'localhost', ...options.settings }));
+    }
+    const args = [
+      '--profile', profile,
+      '--control-port', '0',
+      options.headless === false ? '--headed' : '--headless',
+      '--settings', settingsFile,
+      ...(options.baseUrl === undefined ? [] : ['--base-url', options.baseUrl]),
+      ...(options.link === undefined ? [] : ['--link', options.link]),
+      ...(options.launchMessage === undefined ? [] : ['--launch-message', JSON.stringify(options.launchMessage)]),
+      ...(options.chromium === undefined ? [] : ['--chromium', options.chromium]),
+      ...(options.chromiumArgs ?? []).map((arg) => `--chromium-arg=${arg}`),
+    ];
+    let hostOptions: ReturnType<typeof startOptions>;
+    try {
+      hostOptions = startOptions(args, process.env);
+    } catch (error) {
+      await release();
+      throw error;
+    }
+    hostOptions.consoleToStdout = options.echo === true;
+
+    const messages: string[] = [];
+    let ended!: (code: number) => void;
+    const closed = new Promise<number>((resolve) => (ended = resolve));
+    const host = new DesktopHost(hostOptions, (code) => ended(code), (message) => {
+      messages.push(message);
+      if (options.echo) process.stderr.write(`${message}\n`);
+    });
+    const shell = new Shell(host, options, closed, messages, folders, profile);
+    try {
+      await host.start();
+      if (options.until !== 'started') {
+        await poll({
+          read: () => shell.pages(),
+          done: (pages) => pages.some((page) => page.visible),
+          timeout: options.startTimeout ?? 60_000,
+          what: 'the root page to be shown after the splash',
+          describe: (pages) => `${describeStack(pages)}\nthe host said:${listOf(messages, ' nothing')}`,
+          ending: shell,
+          begun,
+        });
+      }
+    } catch (error) {
+      await host.shutdown(1);
+      await release();
+      throw error;
+    }
+    return shell;
+  }
+
+  /** The control interface's address (for `pwa-shell send --control`, or a look with curl). */
+  get control(): string {
+    return this.#host.controlUrl ?? '';
+  }
+
+  // ---- What happened ----
+
+  /** The shell's console lines so far, in order (what `pwa-shell start` writes on standard output). Secrets are never among them. */
+  get console(): readonly string[] {
+    return this.#console;
+  }
+
+  /** The host's own messages so far (what `pwa-shell start` writes on standard error). */
+  get messages(): readonly string[] {
+    return this.#messages;
+  }
+
+  /** A mark of this moment, for the waits' `since`. */
+  mark(): number {
+    return this.#last;
+  }
+
+  // ---- The control interface ----
+
+  async #send(method: 'GET' | 'POST', route: string, body?: unknown): Promise<Response> {
+    if (this.#exitCode !== undefined) throw new Error(`The shell has ended (exit code ${this.#exitCode}): ${method} ${route} was not sent`);
+    const response = await fetch(`${this.control}${route}`, {
+      method,
+      ...(method === 'POST' ? { body: JSON.stringify(body ?? {}), headers: { 'content-type': 'application/json' } } : {}),
+    });
+    if (!response.ok) {
+      const text = await response.text();
+      let message = text;
+      try {
+        const parsed = JSON.parse(text) as { error?: unknown };
+        if (typeof parsed.error === 'string') message = parsed.error;
+      } catch {
+        // not JSON: the text as it is
+      }
+      throw new Error(`${method} ${route} answered ${response.status}: ${message}`);
+    }
+    return response;
+  }
+
+  async #post(route: string, body?: unknown): Promise<void> {
+    await (await this.#send('POST', route, body)).arrayBuffer();
+  }
+
+  /** The state: tabs, stack, splash, network, billing and more (as `GET /state` answers). */
+  async state(): Promise<ShellState> {
+    return (await (await this.#send('GET', '/state')).json()) as ShellState;
+  }
+
+  /** A push message arrives: in the foreground, by a tap on its notification (`opened`), or in the background. */
+  push(route: PushRoute, message: PushMessage = {}): Promise<void> {
+    return this.#post('/push', { route, message });
+  }
+
+  /** An app link reaches the running application. */
+  link(url: string): Promise<void> {
+    return this.#post('/link', { url });
+  }
+
+  /** The app-link source fails with `message`. */
+  linkError(message: string): Promise<void> {
+    return this.#post('/link', { error: message });
+  }
+
+  /** The billing plugin: what it answers to later connection attempts, and its reports to the shell. */
+  readonly billing = {
+    config: (config: BillingConfig): Promise<void> => this.#post('/billing/config', config),
+    report: (event: BillingEvent): Promise<void> => this.#post('/billing', { event }),
+  };
+
+  /** The connectivity status the network check sees (`none` for offline). */
+  network(status: ConnectivityStatus): Promise<void> {
+    return this.#post('/network', { status });
+  }
+
+  /** The location service, its prompts' answers and its fix (null: no fix to give); any of them. */
+  location(change: LocationChange): Promise<void> {
+    return this.#post('/location', change);
+  }
+
+  /** The answer of the camera permission request. */
+  camera(status: CameraStatus): Promise<void> {
+    return this.#post('/camera', { status });
+  }
+
+  /** An application lifecycle change (`paused` pauses every page, `resumed` resumes them). */
+  lifecycle(state: AppLifecycleState): Promise<void> {
+    return this.#post('/lifecycle', { state });
+  }
+
+  /** The on-screen keyboard opens with this height (or closes with 0). */
+  keyboard(height: number): Promise<void> {
+    return this.#post('/keyboard', { bottomInset: height });
+  }
+
+  /** The system back gesture; on the root page's last page the application closes (see `closed`). */
+  back(): Promise<void> {
+    return this.#post('/back');
+  }
+
+  /** A PNG of what a person sees. */
+  async screenshot(): Promise<Buffer> {
+    return Buffer.from(await (await this.#send('GET', '/screenshot')).arrayBuffer());
+  }
+
+  // ---- Pages ----
+
+  /** The pages of the stack, bottom first (the current tab's pages on top). */
+  async pages(): Promise<ShellPage[]> {
+    return (await this.#host.stackPages()).map((page) => new ShellPage(page));
+  }
+
+  /** The page on top of the stack. */
+  async topPage(): Promise<ShellPage> {
+    const top = (await this.pages()).at(-1);
+    if (!top) throw new Error('The stack has no page yet');
+    return top;
+  }
+
+  // ---- Waiting ----
+
+  /**
+   * Waits for a page event (or window variable) in `page` (a page or its key; null for any page)
+   * and answers its detail, parsed for `cafePurchase` and `cafePurchaseHistory` as the page SDK
+   * parses it. Counts events from the moment of the call unless `since` says otherwise.
+   */
+  waitForEvent<K extends PageEventName>(page: ShellPage | string | null, name: K, options: EventWaitOptions<K> = {}): Promise<PageEventDetails[K]> {
+    const begun = callerStack(this.waitForEvent);
+    const key = page === null ? null : typeof page === 'string' ? page : page.key;
+    const where = page === null ? 'any page' : typeof page === 'string' ? `the page ${page}` : `the page ${page.label()}`;
+    const seen: string[] = [];
+    return waitInFeed({
+      feed: this.#host.feed,
+      since: options.since ?? this.#last,
+      timeout: options.timeout ?? this.#timeout,
+      what: `the page event ${name} in ${where}${options.where ? ' with a detail the given test accepts' : ''}`,
+      take: (entry) => {
+        if (entry.kind !== 'pageEvent') return undefined;
+        seen.push(`${entry.name} in ${entry.page ?? 'a page that has left the stack'}: ${shownDetail(entry)}`);
+        if (entry.name !== name || (key !== null && entry.page !== key)) return undefined;
+        let detail: unknown = entry.detail;
+        if (JSON_DETAILS.has(name)) {
+          try {
+            detail = typeof entry.detail === 'string' ? JSON.parse(entry.detail) : entry.detail;
+          } catch {
+            detail = undefined;
+          }
+          if (!isPlainObject(detail)) throw waitFailure(`The detail of ${name} is not a JSON object: ${shownDetail(entry)}`, begun);
+        }
+        if (options.where && !options.where(detail as PageEventDetails[K])) return undefined;
+        return { value: detail as PageEventDetails[K] };
+      },
+      seen: () => `page events seen meanwhile:${listOf(seen, ' none')}`,
+      ending: this,
+      begun,
+    });
+  }
+
+  /** Waits for a console line: one equal to a text, or one a pattern is found in; answers the line. Counts lines from the moment of the call unless `since` says otherwise. */
+  waitForConsole(line: string | RegExp, options: FeedWaitOptions = {}): Promise<string> {
+    const seen: string[] = [];
+    return waitInFeed({
+      feed: this.#host.feed,
+      since: options.since ?? this.#last,
+      timeout: options.timeout ?? this.#timeout,
+      what: `a console line ${typeof line === 'string' ? `equal to ${JSON.stringify(line)}` : `matching ${String(line)}`}`,
+      take: (entry) => {
+        if (entry.kind !== 'console') return undefined;
+        seen.push(JSON.stringify(entry.line));
+        const found = typeof line === 'string' ? entry.line === line : line.test(entry.line);
+        return found ? { value: entry.line } : undefined;
+      },
+      seen: () => `console lines seen meanwhile:${listOf(seen, ' none')}`,
+      ending: this,
+      begun: callerStack(this.waitForConsole),
+    });
+  }
+
+  /** Waits until the stack is as expected: one match per page, bottom first, or a test of the pages; answers the pages. */
+  waitForStack(expected: StackExpectation, options: WaitOptions = {}): Promise<ShellPage[]> {
+    return poll({
+      read: () => this.pages(),
+      done: (pages) => matchesStack(expected, pages),
+      timeout: options.timeout ?? this.#timeout,
+      what: describeExpectation(expected),
+      describe: describeStack,
+      ending: this,
+      begun: callerStack(this.waitForStack),
+    });
+  }
+
+  // ---- Ending ----
+
+  /** Whether `close` was called. */
+  get closing(): boolean {
+    return this.#closeAsked;
+  }
+
+  /** Ends the shell and its Chromium, and removes the temporary folders it made. Safe to call more than once. */
+  close(): Promise<void> {
+    this.#closeAsked = true;
+    this.#closing ??= (async () => {
+      await this.#host.shutdown(0);
+      await this.closed;
+      await removeNow(this.#folders.settings);
+      if (this.#folders.profile && !this.#keepProfile) await removeNow(this.#folders.profile);
+    })();
+    return this.#closing;
+  }
+
+  /** Closes this shell and starts a new one on the same profile and options (what a person does when they leave the app and open it again). */
+  async restart(): Promise<Shell> {
+    const begun = callerStack(this.restart);
+    this.#keepProfile = true;
+    await this.close();
+    return Shell.start(this.#options, this.#folders.profile, begun);
+  }
+
+  /** `await using shell = await startShell(...)` closes it at the end of the block. */
+  [Symbol.asyncDispose](): Promise<void> {
+    return this.close();
+  }
+}

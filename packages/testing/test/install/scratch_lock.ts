@@ -1,0 +1,117 @@
+/**
+ * A lockfile for a scratch project, cut from the workspace's own: the packed workspace packages
+ * as tarballs, and every registry package they and the project's other dependencies need, at the
+ * versions the workspace installed. With it `npm ci --offline` installs from npm's cache alone,
+ * since an install from a lockfile needs only what the workspace's own `npm ci` put there
+ * (resolving without one asks the registry for full package documents that cache lacks).
+ */
+
+export interface LockEntry {
+  name?: string;
+  version?: string;
+  resolved?: string;
+  integrity?: string;
+  link?: boolean;
+  dependencies?: Record<string, string>;
+  optionalDependencies?: Record<string, string>;
+  peerDependencies?: Record<string, string>;
+  peerDependenciesMeta?: Record<string, { optional?: boolean }>;
+  [member: string]: unknown;
+}
+
+export interface Lockfile {
+  name?: string;
+  lockfileVersion: number;
+  requires?: boolean;
+  packages: Record<string, LockEntry>;
+}
+
+export interface Tarball {
+  /** The package's name, as in the workspace. */
+  name: string;
+  /** Its path from the scratch project, as package.json names it ("file:..." left out). */
+  file: string;
+  integrity: string;
+}
+
+const FLAGS = ['dev', 'optional', 'devOptional', 'peer', 'extraneous', 'inBundle'];
+
+/** The location of `name` as seen from `from` (a lockfile location), by the module resolution's walk up. */
+function resolve(packages: Record<string, LockEntry>, from: string, name: string): string | undefined {
+  let base = from;
+  for (;;) {
+    const candidate = base === '' ? `node_modules/${name}` : `${base}/node_modules/${name}`;
+    if (packages[candidate]) return candidate;
+    if (base === '') return undefined;
+    const cut = base.lastIndexOf('/node_modules/');
+    base = cut >= 0 ? base.slice(0, cut) : '';
+  }
+}
+
+/**
+ * The scratch project's lockfile: `root` is its package.json (with the tarballs as `file:`
+ * dependencies and registry packages by exact version), `workspace` the workspace's lockfile.
+ */
+export function scratchLock(root: { name: string; dependencies?: Record<string, string>; devDependencies?: Record<string, string> }, workspace: Lockfile, tarballs: Tarball[]): Lockfile {
+  const packages = workspace.packages;
+  const byName = new Map(tarballs.map((t) => [t.name, t]));
+  // Workspace folders by package name ("packages/desktop" for "@pwa-shell/desktop").
+  const folders = new Map<string, string>();
+  for (const [location, entry] of Object.entries(packages)) {
+    if (location.startsWith('packages/') && !location.includes('/node_modules/') && entry.name) folders.set(entry.name, location);
+  }
+  const scratchLocation = (location: string) => {
+    for (const [name, folder] of folders) {
+      if (location === folder || location.startsWith(`${folder}/`)) return `node_modules/${name}${location.slice(folder.length)}`;
+    }
+    return location;
+  };
+
+  const out: Record<string, LockEntry> = { '': { name: root.name, ...(root.dependencies ? { dependencies: root.dependencies } : {}), ...(root.devDependencies ? { devDependencies: root.devDependencies } : {}) } };
+  const required = new Set<string>();
+  const reached = new Set<string>();
+  // Locations in the workspace's lockfile, each with whether a path of required edges leads to it.
+  const queue: Array<{ location: string; required: boolean }> = [];
+  const visit = (from: string, name: string, isRequired: boolean) => {
+    let location = resolve(packages, from, name);
+    if (location && packages[location]!.link) location = folders.get(name);
+    if (!location) throw new Error(`The workspace's lockfile has no ${name} for ${from || 'the root'}`);
+    if (isRequired ? required.has(location) : reached.has(location)) return;
+    reached.add(location);
+    if (isRequired) required.add(location);
+    queue.push({ location, required: isRequired });
+  };
+  for (const name of [...Object.keys(root.dependencies ?? {}), ...Object.keys(root.devDependencies ?? {})]) visit('', name, true);
+
+  while (queue.length > 0) {
+    const { location, required: isRequired } = queue.shift()!;
+    const entry = packages[location]!;
+    const edges: Array<[string, boolean]> = [
+      ...Object.keys(entry.dependencies ?? {}).map((name): [string, boolean] => [name, isRequired]),
+      ...Object.keys(entry.optionalDependencies ?? {}).map((name): [string, boolean] => [name, false]),
+      ...Object.keys(entry.peerDependencies ?? {})
+        .filter((name) => !entry.peerDependenciesMeta?.[name]?.optional)
+        .map((name): [string, boolean] => [name, isRequired]),
+    ];
+    for (const [name, edgeRequired] of edges) {
+      // An optional dependency the workspace did not install (another platform's) is left out.
+      if (!edgeRequired && !resolve(packages, location, name) && !folders.has(name)) continue;
+      visit(location, name, edgeRequired);
+    }
+  }
+
+  for (const location of reached) {
+    const entry = { ...packages[location]! };
+    for (const flag of FLAGS) delete entry[flag];
+    if (!required.has(location)) entry['optional'] = true;
+    const tarball = entry.name ? byName.get(entry.name) : undefined;
+    if (location.startsWith('packages/') && !location.includes('/node_modules/')) {
+      if (!tarball) throw new Error(`No tarball for the workspace package ${entry.name}`);
+      delete entry.name;
+      entry.resolved = `file:${tarball.file}`;
+      entry.integrity = tarball.integrity;
+    }
+    out[scratchLocation(location)] = entry;
+  }
+  return { name: root.name, lockfileVersion: 3, requires: true, packages: out };
+}
