@@ -3,20 +3,24 @@
  * work costs in a bare Chromium with nothing of the shell in between. Prints figures and ratios;
  * it never fails on speed. Everything runs on 127.0.0.1.
  *
- *   npm run bench            (from the repository root)
+ *   npm run bench            (from the repository root; builds the packages, then this file)
  *
  * Options (environment): BENCH_CALLS (bridge calls, default 1000), BENCH_RELOADS (after-load
- * samples, default 20), BENCH_STARTS (start-up samples, default 3), BENCH_ITEMS (storage
- * items, default 1000).
+ * samples, default 20), BENCH_STARTS (start-up samples, default 5), BENCH_SENDS (send samples,
+ * default 10), BENCH_ITEMS (storage items, default 1000).
+ *
+ * The host runs as users run it, from the built package (bin/pwa-shell.js). Floors that stand
+ * for "a program of one's own" (start-up, send, memory) are whole Node.js processes too: small
+ * scripts written below, run with the same Node.js and the same Chromium.
  */
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { captureLocalStorage, restoreLocalStorage, type WebviewContainerState } from '@pwa-shell/core';
 import { FakePreferenceStore, createTestShell } from '@pwa-shell/core/testing';
@@ -25,10 +29,14 @@ import { JsonFilePreferenceStore } from '../src/preferences.ts';
 
 const CALLS = Number(process.env['BENCH_CALLS'] ?? 1000);
 const RELOADS = Number(process.env['BENCH_RELOADS'] ?? 20);
-const STARTS = Number(process.env['BENCH_STARTS'] ?? 3);
+const STARTS = Number(process.env['BENCH_STARTS'] ?? 5);
 const ITEMS = Number(process.env['BENCH_ITEMS'] ?? 1000);
+const SENDS = Number(process.env['BENCH_SENDS'] ?? 10);
 
-const BIN = fileURLToPath(new URL('../bin/pwa-shell.js', import.meta.url));
+// The desktop package's command, found the way Node finds the package (this file runs compiled).
+const require = createRequire(import.meta.url);
+const BIN = path.join(path.dirname(require.resolve('@pwa-shell/desktop/package.json')), 'bin', 'pwa-shell.js');
+const PLAYWRIGHT = require.resolve('playwright-core');
 const LOCAL_NAMES = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
 const BARE_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', LOCAL_NAMES];
 if (process.getuid?.() === 0) BARE_ARGS.push('--no-sandbox');
@@ -80,11 +88,88 @@ function serve(): Promise<{ url: string; server: Server }> {
 }
 
 /**
- * Memory (kB) of `root` and every process below it, but for `root` itself if `below`, and the
- * trees of `skip`: the sum of resident sets (shared pages counted in every process that maps
- * them) and of proportional sets (shared pages split between the processes).
+ * A bare program of one's own, as a Node.js process: a small script that drives Chromium with
+ * Playwright and nothing else, or sends one request. It answers lines on standard output and
+ * takes lines on standard input.
  */
-function treeMemoryKb(root: number, below = false, skip: number[] = []): { rss: number; pss: number } {
+class Script {
+  readonly lines: string[] = [];
+  private waiting: Array<() => void> = [];
+  readonly exited: Promise<number | null>;
+
+  private constructor(readonly child: ChildProcess) {
+    let rest = '';
+    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+      const parts = (rest + chunk).split('\n');
+      rest = parts.pop()!;
+      this.lines.push(...parts);
+      for (const wake of this.waiting.splice(0)) wake();
+    });
+    this.exited = new Promise((resolve) => child.once('exit', (code) => {
+      for (const wake of this.waiting.splice(0)) wake();
+      resolve(code);
+    }));
+  }
+
+  static run(source: string, args: string[] = []): Script {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'pwa-shell-bench-script-'));
+    const file = path.join(dir, 'script.mjs');
+    writeFileSync(file, source);
+    const child = spawn(process.execPath, [file, ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
+    child.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    return new Script(child);
+  }
+
+  /** The next line that starts with `prefix`, past those already read. */
+  async line(prefix: string, from = 0): Promise<string> {
+    for (;;) {
+      const found = this.lines.slice(from).find((l) => l.startsWith(prefix));
+      if (found !== undefined) return found.slice(prefix.length);
+      if (this.child.exitCode !== null) throw new Error(`the script exited before printing ${prefix}`);
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+  }
+
+  send(line: string): void {
+    this.child.stdin!.write(`${line}\n`);
+  }
+}
+
+/** The bare driver: launches Chromium, opens one page per "open N" line up to N, prints "load" and "ready". */
+const BARE_DRIVER = `
+import { createRequire } from 'node:module';
+import { createInterface } from 'node:readline';
+const { chromium } = createRequire(import.meta.url)(${JSON.stringify(PLAYWRIGHT)});
+const [executablePath, url, argsJson] = process.argv.slice(2);
+const browser = await chromium.launch({ executablePath, headless: true, args: JSON.parse(argsJson) });
+const context = await browser.newContext();
+const pages = [await context.newPage()];
+await pages[0].goto(url);
+console.log('load ' + await pages[0].evaluate('window.__loadEpoch()'));
+for await (const line of createInterface({ input: process.stdin })) {
+  const [command, count] = line.split(' ');
+  if (command === 'open') {
+    while (pages.length < Number(count)) { const page = await context.newPage(); await page.goto(url + '?page=' + pages.length); pages.push(page); }
+    console.log('ready ' + pages.length);
+  } else if (command === 'quit') {
+    await browser.close();
+    process.exit(0);
+  }
+}
+`;
+
+/** One GET of the control interface's /state, as the least a Node.js client can do. */
+const BARE_REQUEST = `
+import { get } from 'node:http';
+get(process.argv[2], (response) => { response.resume(); response.on('end', () => process.exit(0)); });
+`;
+
+/**
+ * Memory (kB) of `root` and every process below it: the sum of resident sets (shared pages
+ * counted in every process that maps them) and of proportional sets (shared pages split between
+ * the processes).
+ */
+function treeMemoryKb(root: number): { rss: number; pss: number } {
   const children = new Map<number, number[]>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -100,9 +185,7 @@ function treeMemoryKb(root: number, below = false, skip: number[] = []): { rss: 
   const todo = [root];
   while (todo.length > 0) {
     const pid = todo.pop()!;
-    if (skip.includes(pid)) continue;
     todo.push(...(children.get(pid) ?? []));
-    if (below && pid === root) continue;
     try {
       const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
       total.rss += Number(/^Rss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0);
@@ -337,20 +420,66 @@ async function startUp(url: string): Promise<void> {
     shell.push((await host.evaluate<number>('window.__loadEpoch()', key)) - startedAt);
     await host.stop();
   }
+  // The floor: a minimal Playwright script, from its process start to the same page's load.
   const bare: number[] = [];
+  for (let i = 0; i < STARTS; i++) {
+    const startedAt = Date.now();
+    const driver = Script.run(BARE_DRIVER, [chromiumPath, url, JSON.stringify(BARE_ARGS)]);
+    bare.push(Number(await driver.line('load ')) - startedAt);
+    driver.send('quit');
+    await driver.exited;
+  }
+  // For comparison: Chromium alone, launched from this already running process.
+  const launched: number[] = [];
   for (let i = 0; i < STARTS; i++) {
     const startedAt = Date.now();
     const browser = await bareBrowser();
     const page = await browser.newPage();
     await page.goto(url);
-    bare.push(((await page.evaluate('window.__loadEpoch()')) as number) - startedAt);
+    launched.push(((await page.evaluate('window.__loadEpoch()')) as number) - startedAt);
     await browser.close();
   }
   figure(`start-up, process start to the root page's load, median (${STARTS} runs)`, median(shell), median(bare), 'ms', 0);
+  figure(`  the same beside chromium.launch in a running process`, median(shell), median(launched), 'ms', 0);
 }
 
-async function memory(host: Host, url: string): Promise<void> {
-  const hostRss: Record<number, { rss: number; pss: number }> = {};
+/** `pwa-shell send state` as a whole process, against one GET from a bare Node.js process. */
+async function sendState(host: Host): Promise<void> {
+  const timed = async (run: () => ChildProcess) => {
+    const times: number[] = [];
+    for (let i = 0; i < SENDS; i++) {
+      const t = performance.now();
+      const child = run();
+      const code = await new Promise((resolve) => child.once('exit', resolve));
+      if (code !== 0) throw new Error(`the request exited with ${code}`);
+      times.push(performance.now() - t);
+    }
+    return median(times);
+  };
+  const shell = await timed(() => spawn(process.execPath, [BIN, 'send', 'state', '--control', host.control], { stdio: 'ignore' }));
+  const bare = await timed(() => Script.run(BARE_REQUEST, [`${host.control}/state`]).child);
+  figure(`pwa-shell send state, whole process, median (${SENDS} runs)`, shell, bare, 'ms', 0);
+}
+
+/** The Node.js process at `pid` alone. */
+function processMemoryKb(pid: number): { rss: number; pss: number } {
+  const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+  return { rss: Number(/^Rss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0), pss: Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) };
+}
+
+/**
+ * Memory with 10 and 30 pages: the host's Node.js process and all its Chromium processes,
+ * against a minimal Playwright script's Node.js process and all its Chromium processes; and
+ * each without its Node.js process. Each side is measured with the other gone: two browsers
+ * map the same code, and PSS would split it between them.
+ */
+async function memory(baseUrl: string): Promise<void> {
+  const url = `${baseUrl}native`;
+  type Reading = { all: { rss: number; pss: number }; node: { rss: number; pss: number } };
+  const read = (pid: number): Reading => ({ all: treeMemoryKb(pid), node: processMemoryKb(pid) });
+  const { host } = await Host.start(baseUrl);
+  await host.rootKey();
+  const shell: Record<number, Reading> = {};
   for (const target of [10, 30]) {
     const count = (await host.pages()).length;
     const root = (await host.pages())[0].key as string;
@@ -360,45 +489,70 @@ async function memory(host: Host, url: string): Promise<void> {
       return pages.length === target && pages.every((p) => p.opacity === 1);
     }, `${target} pages`);
     await sleep(1500);
-    hostRss[target] = treeMemoryKb(host.child.pid!);
+    shell[target] = read(host.child.pid!);
   }
-  const browser = await bareBrowser();
-  const context = await browser.newContext();
-  const bareRss: Record<number, { rss: number; pss: number }> = {};
-  const pages: Page[] = [];
+  await host.stop();
+  const driver = Script.run(BARE_DRIVER, [chromiumPath, url, JSON.stringify(BARE_ARGS)]);
+  await driver.line('load ');
+  const bare: Record<number, Reading> = {};
   for (const target of [10, 30]) {
-    while (pages.length < target) {
-      const page = await context.newPage();
-      await page.goto(`${url}?page=${pages.length}`);
-      pages.push(page);
-    }
+    const from = driver.lines.length;
+    driver.send(`open ${target}`);
+    await driver.line('ready ', from);
     await sleep(1500);
-    bareRss[target] = treeMemoryKb(process.pid, true, [host.child.pid!]);
+    bare[target] = read(driver.child.pid!);
   }
-  await browser.close();
+  driver.send('quit');
+  await driver.exited;
+  const mib = (kb: number) => kb / 1024;
   for (const target of [10, 30]) {
-    figure(`memory with ${target} pages, proportional set (PSS)`, hostRss[target]!.pss / 1024, bareRss[target]!.pss / 1024, 'MiB', 0);
-    figure(`memory with ${target} pages, sum of resident sets (RSS)`, hostRss[target]!.rss / 1024, bareRss[target]!.rss / 1024, 'MiB', 0);
+    const s = shell[target]!;
+    const b = bare[target]!;
+    figure(`memory with ${target} pages, proportional set (PSS)`, mib(s.all.pss), mib(b.all.pss), 'MiB', 0);
+    figure(`  the same without the Node.js processes`, mib(s.all.pss - s.node.pss), mib(b.all.pss - b.node.pss), 'MiB', 0);
+    figure(`  the Node.js process alone`, mib(s.node.pss), mib(b.node.pss), 'MiB', 0);
+    figure(`memory with ${target} pages, sum of resident sets (RSS)`, mib(s.all.rss), mib(b.all.rss), 'MiB', 0);
   }
 }
 
+/**
+ * The figures, in the order they are measured. A section given a host shares one running host
+ * with the others; BENCH_ONLY (names separated by commas) runs some of them.
+ */
+interface Section {
+  name: string;
+  run(url: string, host?: { host: Host; key: string }): Promise<void>;
+  needsHost?: boolean;
+}
+
+const SECTIONS: Section[] = [
+  { name: 'startup', run: (url) => startUp(url) },
+  { name: 'send', needsHost: true, run: (_url, h) => sendState(h!.host) },
+  { name: 'bridge', needsHost: true, run: (url, h) => bridgeRoundTrip(h!.host, h!.key, `${url}native`) },
+  { name: 'afterload', needsHost: true, run: (url, h) => afterLoad(h!.host, h!.key, `${url}native`) },
+  { name: 'memory', run: (url) => memory(url) },
+  { name: 'storage', run: (url) => storage(`${url}native`) },
+];
+
 async function main(): Promise<void> {
+  const only = process.env['BENCH_ONLY']?.split(',').map((name) => name.trim());
+  const sections = SECTIONS.filter((section) => !only || only.includes(section.name));
   const { url, server } = await serve();
-  const rootUrl = `${url}native`;
   console.log(`Chromium: ${chromiumPath}; Node ${process.version}; ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'})`);
+  let shared: { host: Host; key: string } | undefined;
   try {
-    await startUp(url);
-    const { host } = await Host.start(url);
-    try {
-      const key = await host.rootKey();
-      await bridgeRoundTrip(host, key, rootUrl);
-      await afterLoad(host, key, rootUrl);
-      await memory(host, rootUrl);
-    } finally {
-      await host.stop();
+    for (const section of sections) {
+      if (section.needsHost && !shared) {
+        const { host } = await Host.start(url);
+        shared = { host, key: await host.rootKey() };
+      } else if (!section.needsHost && shared) {
+        await shared.host.stop();
+        shared = undefined;
+      }
+      await section.run(url, shared);
     }
-    await storage(rootUrl);
   } finally {
+    await shared?.host.stop();
     server.close();
   }
   const widths = [0, 1, 2, 3].map((i) => Math.max(...[['figure', 'shell', 'floor', 'ratio'], ...rows].map((r) => r[i]!.length)));

@@ -6,7 +6,7 @@
  * `@sparticuz/chromium` package (Linux x64; unpacked once into the user's cache folder).
  */
 
-import { accessSync, constants, promises as fs, readdirSync, readFileSync, realpathSync } from 'node:fs';
+import { accessSync, closeSync, constants, openSync, promises as fs, readdirSync, readFileSync, readSync, realpathSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -97,7 +97,14 @@ export function unwrap(file: string): string {
   }
   let head = '';
   try {
-    head = readFileSync(real, { encoding: 'latin1' }).slice(0, 4096);
+    // Only the start: the file may be the browser itself, some hundred megabytes.
+    const fd = openSync(real, 'r');
+    try {
+      const buffer = Buffer.alloc(4096);
+      head = buffer.toString('latin1', 0, readSync(fd, buffer, 0, buffer.length, 0));
+    } finally {
+      closeSync(fd);
+    }
   } catch {
     return real;
   }
@@ -309,7 +316,7 @@ export function findChromium(options: LookupOptions = {}): ChromiumChoice {
     throw new ChromiumNotFound(`A window (--headed) needs a Chromium or Chrome with one, and the bundled Chromium is headless only: ${INSTALL_HINT}`);
   } else {
     const executablePath = path.join(cacheDir(platform, env), `chromium-${bundled.version}`, 'chromium');
-    trace({ step: BUNDLED_PACKAGE, result: `${bundled.version} (unpacked into ${executablePath})` });
+    trace({ step: BUNDLED_PACKAGE, result: `${bundled.version}, unpacked on first use into ${path.dirname(executablePath)}` });
     return {
       executable: executablePath,
       source: 'bundled',

@@ -201,6 +201,9 @@ async function screenshot(args: string[], env: NodeJS.ProcessEnv): Promise<numbe
 
 async function start(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
   const options = startOptions(args, env);
+  // Chromium takes longest to start: it starts before the rest of the host has loaded.
+  const { BrowserLaunch } = await import('./launch.ts');
+  const browser = new BrowserLaunch(options);
   const { DesktopHost } = await import('./host.ts');
   return new Promise<number>((resolve, reject) => {
     const host = new DesktopHost(options, (code) => resolve(code));
@@ -211,7 +214,7 @@ async function start(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
       process.once(signal, () => void host.shutdown(0));
     }
-    host.start().catch(reject);
+    host.start(browser).catch(reject);
   });
 }
 

@@ -8,7 +8,7 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
   CONNECTIVITY_STATUSES,
   FirebaseConfiguration,
@@ -25,15 +25,16 @@ import {
   type RunningShell,
 } from '@pwa-shell/core';
 import { BadInput, finiteNumber, object, oneOf, onlyKeys, text, textOrNull, type JsonObject } from './checks.ts';
-import { chromiumArgs, readyChromium, type ChromiumChoice } from './chromium.ts';
+import type { ChromiumChoice } from './chromium.ts';
 import { Conflict, NotReady, Png, startControlServer, type ControlServer, type Route } from './control_server.ts';
 import { startDemoServers, type DemoServers } from './demo_servers.ts';
 import { HostFeed, withoutSecrets } from './host_feed.ts';
 import { inspectorFiles } from './inspector/files.ts';
+import { BrowserLaunch } from './launch.ts';
 import { DnsHostLookup, SimulatedConnectivity } from './network.ts';
 import { assetFile, DESKTOP_PACKAGE_JSON } from './paths.ts';
 import { OfflineCache } from './offline_cache.ts';
-import { PHONE_IGNORED_DEFAULT_ARGS, PhoneWindows, phoneWindowArgs } from './phone_window.ts';
+import { PhoneWindows } from './phone_window.ts';
 import { parseMessage } from './push_message.ts';
 import { JsonFilePreferenceService } from './preferences.ts';
 import { Screen } from './screen.ts';
@@ -49,7 +50,7 @@ import {
   type PushRoute,
 } from './services/firebase.ts';
 import { SPLASH_HTML, SplashPage, SplashVideoPlayer } from './splash_page.ts';
-import { DesktopBinding, DesktopNavigator, DesktopSystemChrome, SCREEN, StdoutConsole } from './system.ts';
+import { DesktopBinding, DesktopNavigator, DesktopSystemChrome, StdoutConsole } from './system.ts';
 import { ChromiumWebViewComponent, type ChromiumWebView } from './web_view.ts';
 
 /** Console lines go to standard output and into the host's feed. */
@@ -174,32 +175,26 @@ export class DesktopHost {
 
   /**
    * Starts everything. The first line on standard error is the control address; a failure
-   * before it (bad settings, busy port) leaves nothing running. Chromium starts while the
-   * servers and the simulated services come up.
+   * before it (bad settings, busy port) leaves nothing running. Chromium (started here, or
+   * already by the caller) starts while the servers and the simulated services come up.
    */
-  async start(): Promise<void> {
+  async start(browser?: BrowserLaunch): Promise<void> {
     const options = this.options;
-    const file = options.settingsFile ? readSettingsFile(options.settingsFile) : {};
-    await fs.mkdir(options.profile, { recursive: true });
-
-    // Messages of the browser's start wait for the control line, which comes first.
-    const held: string[] = [];
-    let controlShown = false;
-    const say = (message: string) => (controlShown ? this.report(message) : held.push(message));
-    const browser = this.launchBrowser(say);
-    browser.catch(() => {}); // awaited below, or closed when the start fails before
-
+    let launch = browser;
+    let file: ReturnType<typeof readSettingsFile>;
     try {
+      file = options.settingsFile ? readSettingsFile(options.settingsFile) : {};
+      await fs.mkdir(options.profile, { recursive: true });
+      launch ??= new BrowserLaunch(options);
       await this.prepare(file);
     } catch (error) {
-      void browser.then((context) => context.close()).catch(() => {});
+      launch?.abandon();
       await this.closeServers();
       throw error;
     }
     this.report(`control: ${this.control!.url}`);
     this.report(`inspector: ${this.control!.url}/ (open it in a browser)`);
-    controlShown = true;
-    for (const message of held) this.report(message);
+    launch.release(this.report);
     for (const note of options.notes ?? []) this.report(note);
     if (file.androidOnly) {
       this.report(`settings: ${options.settingsFile} holds keys of the Android build (${file.androidOnly.join(', ')}); the desktop host ignores them`);
@@ -207,7 +202,7 @@ export class DesktopHost {
     if (this.demo) this.report(`serving the demo web application at ${this.demo.baseUrl} (another origin: ${this.demo.foreignUrl})`);
 
     try {
-      this.context = await browser;
+      this.context = await launch.context;
       await this.launch(this.context);
     } catch (error) {
       await this.closeServers();
@@ -266,30 +261,6 @@ export class DesktopHost {
   }
 
   /**
-   * Chromium on the profile's browser folder (the bundled browser is unpacked first, once).
-   * Headless, the context lays every page out on the phone screen; with a window, the phone
-   * window does (see phone_window.ts).
-   */
-  private async launchBrowser(report: (message: string) => void): Promise<BrowserContext> {
-    const options = this.options;
-    const executablePath = await readyChromium(options.chromium, report);
-    const phone = !options.headless;
-    return chromium.launchPersistentContext(path.join(options.profile, 'browser'), {
-      executablePath,
-      headless: options.headless,
-      args: chromiumArgs(phone ? [...phoneWindowArgs(), ...options.chromiumArgs] : options.chromiumArgs),
-      // Pages of a phone's web view are not automated: no navigator.webdriver, no infobar.
-      ignoreDefaultArgs: ['--enable-automation', ...(phone ? PHONE_IGNORED_DEFAULT_ARGS : [])],
-      ...(phone ? { viewport: null } : { viewport: { ...SCREEN }, isMobile: true }),
-      hasTouch: true,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      acceptDownloads: false,
-    });
-  }
-
-  /**
    * In the phone window, closing the window a person sees (the splash window or a page's) leaves
    * the application, as closing the whole browser does.
    */
@@ -314,26 +285,25 @@ export class DesktopHost {
       }
     });
 
+    // Headless, the browser's first page becomes the root page's web view, and the splash page
+    // opens while the web views' init script is installed; the core starts meanwhile too (a web
+    // view waits for it before its first load). In the phone window the first page is the
+    // window itself and shows the splash; every web view opens as a window of its own over it.
     // The splash page loads while the core starts; the video waits for it. In a headless run it
     // is closed once the stack is revealed (the phone window keeps it as the black screen shown
     // when no page is).
-    const splashPage = new SplashPage(context.pages()[0] ?? (await context.newPage()), `${this.control!.url}/splash`);
-    const phone = options.headless ? undefined : await PhoneWindows.create(context, splashPage);
-    splashPage.load().catch((error: Error) => this.report(`splash: ${error.message}`));
-    const screen = new Screen(splashPage, this.report, options.headless);
-    this.screen = screen;
-    if (phone) {
-      phone.onWindowOpened = () => screen.pageOpened();
-      this.leaveWithWindows(context, splashPage);
-    }
-
+    const first = context.pages()[0];
+    const splashInFirst = !options.headless && first !== undefined;
+    const splashPage = splashInFirst ? new SplashPage(first, `${this.control!.url}/splash`) : undefined;
+    const phone = splashPage && !options.headless ? await PhoneWindows.create(context, splashPage) : undefined;
+    let screen: Screen | undefined;
     let shell: Shell | undefined;
-    this.webViews = await ChromiumWebViewComponent.install(
+    const webViews = ChromiumWebViewComponent.begin(
       context,
       {
         report: this.report,
         handlerFailed: (error) => shell?.reportError(error),
-        changed: () => screen.pageOpened(),
+        changed: () => screen?.pageOpened(),
         evaluated: (view, script) => {
           const event = readPageEvent(script);
           if (event) this.feed.add({ kind: 'pageEvent', page: this.pageKeyOf(view), ...event });
@@ -358,16 +328,30 @@ export class DesktopHost {
       new OfflineCache(path.join(options.profile, 'offline-cache')),
       phone,
     );
+    if (!splashInFirst) webViews.spare = first;
+    this.webViews = webViews;
+    const splash = splashPage ?? new SplashPage(await context.newPage(), `${this.control!.url}/splash`);
+    splash.load().catch((error: Error) => this.report(`splash: ${error.message}`));
+    screen = new Screen(splash, this.report, options.headless);
+    this.screen = screen;
+    if (phone) {
+      const opened = screen;
+      phone.onWindowOpened = () => opened.pageOpened();
+      this.leaveWithWindows(context, splash);
+    }
 
-    const platform = this.platform(splashPage);
+    const platform = this.platform(splash);
     const running = main(platform, this.settings.shell);
     shell = running.shell;
     this.running = running;
-    const renderer = new StackRenderer(running.shell, running.splash.stack, () => screen.frame());
+    const shown = screen;
+    const renderer = new StackRenderer(running.shell, running.splash.stack, () => shown.frame());
     this.renderer = renderer;
-    running.splash.addRebuildListener(() => screen.frame());
+    running.splash.addRebuildListener(() => shown.frame());
     renderer.start();
-    screen.attach(running.splash, renderer);
+    shown.attach(running.splash, renderer);
+    // The web views' init script was installed meanwhile; a failure there fails the start.
+    await webViews.installed;
   }
 
   /** The control interface's address, once it listens. */

@@ -177,6 +177,8 @@ export class ChromiumWebViewComponent implements WebViewComponent {
   readonly all = new Set<ChromiumWebView>();
   /** The host is leaving: pages closing now are no news. */
   closing = false;
+  /** A blank page already open (the browser's first), taken by the next web view instead of a new one. */
+  spare: Page | undefined;
 
   private constructor(
     readonly context: BrowserContext,
@@ -185,13 +187,24 @@ export class ChromiumWebViewComponent implements WebViewComponent {
     readonly windows: PageWindows | undefined,
   ) {}
 
+  /** Resolves once the init script is in the context; no web view loads before. */
+  installed: Promise<void> = Promise.resolve();
+
   /**
    * Installs the init script in the context, before any web view exists. Without `windows`,
    * each web view is a new page of the context, laid out by the context's emulation.
    */
   static async install(context: BrowserContext, hooks: WebViewHooks, cache?: OfflineCache, windows?: PageWindows): Promise<ChromiumWebViewComponent> {
+    const component = ChromiumWebViewComponent.begin(context, hooks, cache, windows);
+    await component.installed;
+    return component;
+  }
+
+  /** The same without waiting: web views are set up meanwhile, and each waits before its first load. */
+  static begin(context: BrowserContext, hooks: WebViewHooks, cache?: OfflineCache, windows?: PageWindows): ChromiumWebViewComponent {
     const component = new ChromiumWebViewComponent(context, hooks, cache, windows);
-    await context.addInitScript({ content: initScript(HANDLER_NAMES) });
+    component.installed = context.addInitScript({ content: initScript(HANDLER_NAMES) }).then(() => {});
+    component.installed.catch(() => {}); // awaited by each web view and by whoever began it
     return component;
   }
 
@@ -250,7 +263,15 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
   }
 
   async open(): Promise<void> {
-    const page = await (this.component.windows ? this.component.windows.open() : this.component.context.newPage());
+    // A phone window opens each page as a window of its own; otherwise the spare page (open
+    // before the init script was installed) is taken at once, and a new page only after it.
+    const windows = this.component.windows;
+    const spare = windows ? undefined : this.component.spare;
+    this.component.spare = undefined;
+    const page =
+      spare && !spare.isClosed()
+        ? spare
+        : await this.component.installed.then(() => (windows ? windows.open() : this.component.context.newPage()));
     if (this.disposed) {
       await page.close().catch(() => {});
       return;
@@ -294,17 +315,21 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
       const { name, payload, executionContextId } = event as { name: string; payload: string; executionContextId: number };
       if (name === CALL_BINDING) this.onBinding(payload, documents.caller(executionContextId));
     });
-    await documents.enable();
-    await cdp.send('Runtime.addBinding', { name: CALL_BINDING });
-    await this.applyUserAgent();
-    await this.applySize();
     cdp.on('Fetch.requestPaused', (event) => void this.onPaused(event as PausedRequest));
-    if (this.component.cache) await this.keepResponses(cdp);
-    await this.applyCacheMode();
+    // Independent of each other, so sent together; nothing loads before they are done.
+    await Promise.all([
+      documents.enable().then(() => cdp.send('Runtime.addBinding', { name: CALL_BINDING })),
+      this.applyUserAgent(),
+      this.applySize(),
+      this.component.cache ? this.keepResponses(cdp) : undefined,
+      this.applyCacheMode(),
+    ]);
     if (this.disposed) return;
 
     this.guard(() => this.params.handlers.onWebViewCreated(this));
     this.hooks.changed();
+    await this.component.installed;
+    if (this.disposed) return;
     await this.navigate(this.params.initialRequest.url);
   }
 

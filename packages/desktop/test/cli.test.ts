@@ -69,3 +69,21 @@ describe('pwa-shell start', () => {
     expect(result.stderr).toMatch(message);
   });
 });
+
+describe('pwa-shell send', () => {
+  it('loads no browser driver: it only talks to a running host', async () => {
+    // Stops the process the moment anything asks for Playwright.
+    const guard = path.join(freshProfile(), 'no-playwright.cjs');
+    writeFileSync(
+      guard,
+      `const Module = require('node:module'); const load = Module._load;
+       Module._load = function (request, ...rest) {
+         if (/playwright/.test(request)) { process.stderr.write('loaded ' + request + '\\n'); process.exit(3); }
+         return load.call(this, request, ...rest);
+       };`,
+    );
+    const failure = await promisify(execFile)(process.execPath, ['--require', guard, BIN, 'send', 'state', '--control', 'http://127.0.0.1:9']).catch((e) => e);
+    expect(failure.stderr).toMatch(/^pwa-shell: No host answers at http:\/\/127\.0\.0\.1:9 /);
+    expect(failure.code).toBe(2);
+  });
+});

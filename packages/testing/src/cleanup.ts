@@ -29,6 +29,17 @@ export function removeAtExit(folder: string): void {
   }
 }
 
+/**
+ * Moves the removal at exit behind the exit hooks registered since: call it once a browser has
+ * been launched, so that Playwright kills that browser before its profile folder is removed (a
+ * live browser writes into the folder while it is being removed).
+ */
+export function removeAfterBrowsers(): void {
+  if (!hooked) return;
+  process.off('exit', removeAll);
+  process.once('exit', removeAll);
+}
+
 /** Removes `folder` now, and no longer at exit. */
 export async function removeNow(folder: string): Promise<void> {
   folders.delete(folder);

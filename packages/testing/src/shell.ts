@@ -8,7 +8,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DesktopHost, startOptions, withoutSecrets, type FeedEntry } from '@pwa-shell/desktop';
-import { removeAtExit, removeNow } from './cleanup.ts';
+import { removeAfterBrowsers, removeAtExit, removeNow } from './cleanup.ts';
 import { describeExpectation, describeStack, matchesStack, ShellPage, type StackExpectation } from './pages.ts';
 import type {
   AppLifecycleState,
@@ -182,6 +182,7 @@ export class Shell implements Ending {
     const shell = new Shell(host, options, closed, messages, folders, profile);
     try {
       await host.start();
+      removeAfterBrowsers();
       if (options.until !== 'started') {
         await poll({
           read: () => shell.pages(),

@@ -11,11 +11,17 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../src/chromium.ts';
 import { startHost, waitForReveal, type HostProcess } from '../harness.ts';
 import { authEndpoint, everyCommand, foreignPage, hookingPage, ownPage, startSite, type Site } from './sites.ts';
 
 /** A camera and a microphone to ask for: without devices Chromium answers before any permission check. */
 const FAKE_DEVICES = '--chromium-arg=--use-fake-device-for-media-stream';
+/**
+ * A headless shell (the bundled browser, which the host runs where no Chromium is installed)
+ * captures no media for any page: the browser refuses every request as not supported.
+ */
+const NO_CAPTURE = findChromium().headlessOnly;
 
 let own: Site;
 let foreign: Site;
@@ -96,7 +102,7 @@ beforeAll(async () => {
   await call(['updateStorage'], rootKey);
   await host.waitFor(() => preferences().includes('own-secret'), 'the captured own item');
   const media = await host.evaluate(`navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'stream', (e) => e.name)`, rootKey);
-  expect(media).toBe('stream');
+  expect(media).toBe(NO_CAPTURE ? 'NotSupportedError' : 'stream');
 });
 
 afterAll(async () => {
@@ -153,7 +159,7 @@ async function expectNothingReached(where: Where, before: any, from: number, sha
   );
   expect(asked.slice(0, 2)).toEqual(['NotAllowedError', 'NotAllowedError']);
   // A sandboxed document is refused by the browser itself, before any permission is looked at.
-  expect(['NotAllowedError', 'SecurityError']).toContain(asked[2]);
+  expect(['NotAllowedError', 'SecurityError', ...(NO_CAPTURE ? ['NotSupportedError'] : [])]).toContain(asked[2]);
 }
 
 describe('a document of another origin', () => {

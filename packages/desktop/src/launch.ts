@@ -1,0 +1,64 @@
+/**
+ * Chromium on the profile's browser folder. Its start is the longest part of the host's, so it
+ * begins before the rest of the host has loaded and runs while the servers come up.
+ */
+
+import path from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+import { chromiumArgs, readyChromium } from './chromium.ts';
+import type { StartOptions } from './host.ts';
+import { PHONE_IGNORED_DEFAULT_ARGS, phoneWindowArgs } from './phone_window.ts';
+import { chromium } from './playwright.ts';
+import { lockProfile } from './profile_lock.ts';
+import { SCREEN } from './system.ts';
+
+export class BrowserLaunch {
+  readonly context: Promise<BrowserContext>;
+  private held: string[] | undefined = [];
+  private report: (message: string) => void = () => {};
+
+  constructor(options: StartOptions) {
+    this.context = this.launch(options);
+    this.context.catch(() => {}); // awaited by the host, or abandoned
+  }
+
+  /** The launch's messages (the bundled browser's unpacking) wait for this: the control line comes first. */
+  release(report: (message: string) => void): void {
+    this.report = report;
+    for (const message of this.held ?? []) report(message);
+    this.held = undefined;
+  }
+
+  /** A start that failed before it needed the browser: the browser is closed once it is up. */
+  abandon(): void {
+    this.context.then((context) => context.close()).catch(() => {});
+  }
+
+  private say(message: string): void {
+    if (this.held) this.held.push(message);
+    else this.report(message);
+  }
+
+  /**
+   * Headless, the context lays every page out on the phone screen; with a window, the phone
+   * window does (see phone_window.ts).
+   */
+  private async launch(options: StartOptions): Promise<BrowserContext> {
+    await lockProfile(options.profile);
+    const executablePath = await readyChromium(options.chromium, (message) => this.say(message));
+    const phone = !options.headless;
+    return chromium.launchPersistentContext(path.join(options.profile, 'browser'), {
+      executablePath,
+      headless: options.headless,
+      args: chromiumArgs(phone ? [...phoneWindowArgs(), ...options.chromiumArgs] : options.chromiumArgs),
+      // Pages of a phone's web view are not automated: no navigator.webdriver, no infobar.
+      ignoreDefaultArgs: ['--enable-automation', ...(phone ? PHONE_IGNORED_DEFAULT_ARGS : [])],
+      ...(phone ? { viewport: null } : { viewport: { ...SCREEN }, isMobile: true }),
+      hasTouch: true,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      acceptDownloads: false,
+    });
+  }
+}

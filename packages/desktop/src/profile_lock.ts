@@ -1,0 +1,46 @@
+/**
+ * One host per profile folder. A full Chromium refuses a second browser on a profile it holds,
+ * but a headless shell (the bundled browser) does not check, so the host keeps a lock of its
+ * own: a file holding its process id, made only where there is none. A lock whose process is
+ * gone (a host that was killed) is taken over; the lock is removed when the process exits.
+ */
+
+import { promises as fs, readFileSync, unlinkSync } from 'node:fs';
+import path from 'node:path';
+import { BadInput } from './checks.ts';
+
+export const LOCK_FILE = 'host.lock';
+
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+export async function lockProfile(profile: string): Promise<void> {
+  const file = path.join(profile, LOCK_FILE);
+  await fs.mkdir(profile, { recursive: true });
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await fs.writeFile(file, `${process.pid}\n`, { flag: 'wx', mode: 0o600 });
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt > 0) throw error;
+    }
+    const owner = Number((await fs.readFile(file, 'utf8').catch(() => '')).trim());
+    if (Number.isInteger(owner) && owner > 0 && owner !== process.pid && running(owner)) {
+      throw new BadInput(`The profile ${profile} is in use by another pwa-shell (process ${owner}): stop that one, or give another --profile`);
+    }
+    await fs.rm(file, { force: true });
+  }
+  process.once('exit', () => {
+    try {
+      if (readFileSync(file, 'utf8').trim() === String(process.pid)) unlinkSync(file);
+    } catch {
+      // already gone
+    }
+  });
+}
