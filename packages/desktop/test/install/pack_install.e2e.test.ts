@@ -6,26 +6,18 @@
  */
 
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cleanEnv, installPacked } from '../../../../test-support/scratch_lock.ts';
 import { HostProcess, LOCAL_NAMES_ONLY } from '../harness.ts';
 
 const ROOT = fileURLToPath(new URL('../../../../', import.meta.url));
 const PACKAGES = ['@pwa-shell/core', '@pwa-shell/page-sdk', '@pwa-shell/demo-webapp', '@pwa-shell/desktop'];
-
-/** The environment without what the workspace's own npm run put there (its prefix, its workspace). */
-const cleanEnv = Object.fromEntries(Object.entries(process.env).filter(([key]) => !/^npm_/i.test(key)));
-
-function npm(args: string[], cwd: string): string {
-  const run = spawnSync('npm', args, { cwd, encoding: 'utf8', env: cleanEnv, timeout: 240_000 });
-  if (run.status !== 0) throw new Error(`npm ${args.join(' ')} failed (${run.status}):\n${run.stdout}\n${run.stderr}`);
-  return run.stdout;
-}
 
 /** The web team's page: the SDK comes by its package name, through an import map. */
 const PAGE = `<!doctype html>
@@ -61,13 +53,7 @@ describe('the packed packages, installed into a project of its own', () => {
 
   beforeAll(() => {
     scratch = mkdtempSync(path.join(os.tmpdir(), 'pwa-shell-install-'));
-    const tarballs = path.join(scratch, 'tarballs');
-    mkdirSync(tarballs);
-    const packed = JSON.parse(npm(['pack', '--json', '--pack-destination', tarballs, ...PACKAGES.flatMap((name) => ['-w', name])], ROOT)) as Array<{ filename: string }>;
-    app = path.join(scratch, 'app');
-    mkdirSync(app);
-    writeFileSync(path.join(app, 'package.json'), JSON.stringify({ name: 'scratch-app', private: true, type: 'module' }));
-    npm(['install', '--offline', '--no-audit', '--no-fund', ...packed.map((p) => path.join(tarballs, path.basename(p.filename)))], app);
+    app = installPacked(ROOT, scratch, PACKAGES);
     writeFileSync(path.join(app, 'native.html'), PAGE);
   }, 300_000);
 

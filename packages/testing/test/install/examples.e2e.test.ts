@@ -12,20 +12,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { scratchLock, type Lockfile } from './scratch_lock.ts';
+import { cleanEnv, installPacked } from '../../../../test-support/scratch_lock.ts';
 
 const ROOT = fileURLToPath(new URL('../../../../', import.meta.url));
 const README = fileURLToPath(new URL('../../README.md', import.meta.url));
 const PACKAGES = ['@pwa-shell/core', '@pwa-shell/page-sdk', '@pwa-shell/demo-webapp', '@pwa-shell/desktop', '@pwa-shell/testing'];
-
-/** The environment without what the workspace's own npm run put there (its prefix, its workspace). */
-const cleanEnv = Object.fromEntries(Object.entries(process.env).filter(([key]) => !/^npm_/i.test(key)));
-
-function run(command: string, args: string[], cwd: string, timeout = 240_000): { stdout: string; stderr: string } {
-  const result = spawnSync(command, args, { cwd, encoding: 'utf8', env: cleanEnv, timeout });
-  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed (${result.status ?? result.signal}):\n${result.stdout}\n${result.stderr}`);
-  return result;
-}
 
 /** The README's example files: the fenced blocks of its Examples section whose first line names a file. */
 function exampleFiles(readme: string): Map<string, string> {
@@ -46,27 +37,7 @@ describe("the README's examples, in a project of their own", () => {
 
   beforeAll(() => {
     scratch = mkdtempSync(path.join(os.tmpdir(), 'pwa-shell-testing-examples-'));
-    const tarballs = path.join(scratch, 'tarballs');
-    mkdirSync(tarballs);
-    const packed = JSON.parse(run('npm', ['pack', '--json', '--ignore-scripts', '--pack-destination', tarballs, ...PACKAGES.flatMap((name) => ['-w', name])], ROOT).stdout) as Array<{
-      name: string;
-      filename: string;
-      integrity: string;
-    }>;
-    app = path.join(scratch, 'app');
-    mkdirSync(app);
-    const workspaceLock = JSON.parse(readFileSync(path.join(ROOT, 'package-lock.json'), 'utf8')) as Lockfile;
-    const tarballFiles = packed.map((p) => ({ name: p.name, file: `../tarballs/${path.basename(p.filename)}`, integrity: p.integrity }));
-    const manifest = {
-      name: 'scratch-app',
-      private: true,
-      type: 'module',
-      dependencies: Object.fromEntries(tarballFiles.map((t) => [t.name, `file:${t.file}`])),
-      devDependencies: Object.fromEntries(['vitest', 'typescript', '@types/node'].map((name) => [name, workspaceLock.packages[`node_modules/${name}`]!.version!])),
-    };
-    writeFileSync(path.join(app, 'package.json'), `${JSON.stringify(manifest, null, 2)}\n`);
-    writeFileSync(path.join(app, 'package-lock.json'), `${JSON.stringify(scratchLock(manifest, workspaceLock, tarballFiles), null, 2)}\n`);
-    run('npm', ['ci', '--offline', '--no-audit', '--no-fund'], app);
+    app = installPacked(ROOT, scratch, PACKAGES, ['vitest', 'typescript', '@types/node']);
     for (const [file, body] of files) {
       mkdirSync(path.dirname(path.join(app, file)), { recursive: true });
       writeFileSync(path.join(app, file), body);

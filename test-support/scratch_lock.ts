@@ -6,6 +6,10 @@
  * (resolving without one asks the registry for full package documents that cache lacks).
  */
 
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
 export interface LockEntry {
   name?: string;
   version?: string;
@@ -114,4 +118,43 @@ export function scratchLock(root: { name: string; dependencies?: Record<string, 
     out[scratchLocation(location)] = entry;
   }
   return { name: root.name, lockfileVersion: 3, requires: true, packages: out };
+}
+
+/** The environment without what the workspace's own npm run put there (its prefix, its workspace). */
+export const cleanEnv = Object.fromEntries(Object.entries(process.env).filter(([key]) => !/^npm_/i.test(key)));
+
+/** Runs a command; a failure throws with its output. */
+export function run(command: string, args: string[], cwd: string, timeout = 240_000): { stdout: string; stderr: string } {
+  const result = spawnSync(command, args, { cwd, encoding: 'utf8', env: cleanEnv, timeout });
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed (${result.status ?? result.signal}):\n${result.stdout}\n${result.stderr}`);
+  return result;
+}
+
+/**
+ * Packs the workspace packages `packages` as built (the tests' global set-up builds them) into
+ * `scratch`/tarballs and installs them, with `devDependencies` of the workspace's versions, into
+ * a new project `scratch`/app from npm's cache alone, as a web team's project gets them. Answers
+ * the project's folder.
+ */
+export function installPacked(root: string, scratch: string, packages: string[], devDependencies: string[] = []): string {
+  const tarballs = path.join(scratch, 'tarballs');
+  mkdirSync(tarballs, { recursive: true });
+  const packed = JSON.parse(
+    run('npm', ['pack', '--json', '--ignore-scripts', '--pack-destination', tarballs, ...packages.flatMap((name) => ['-w', name])], root).stdout,
+  ) as Array<{ name: string; filename: string; integrity: string }>;
+  const app = path.join(scratch, 'app');
+  mkdirSync(app, { recursive: true });
+  const workspaceLock = JSON.parse(readFileSync(path.join(root, 'package-lock.json'), 'utf8')) as Lockfile;
+  const tarballFiles = packed.map((p) => ({ name: p.name, file: `../tarballs/${path.basename(p.filename)}`, integrity: p.integrity }));
+  const manifest = {
+    name: 'scratch-app',
+    private: true,
+    type: 'module',
+    dependencies: Object.fromEntries(tarballFiles.map((t) => [t.name, `file:${t.file}`])),
+    devDependencies: Object.fromEntries(devDependencies.map((name) => [name, workspaceLock.packages[`node_modules/${name}`]!.version!])),
+  };
+  writeFileSync(path.join(app, 'package.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+  writeFileSync(path.join(app, 'package-lock.json'), `${JSON.stringify(scratchLock(manifest, workspaceLock, tarballFiles), null, 2)}\n`);
+  run('npm', ['ci', '--offline', '--no-audit', '--no-fund'], app);
+  return app;
 }
