@@ -15,13 +15,13 @@
  */
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { promises as fs, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { captureLocalStorage, restoreLocalStorage, type WebviewContainerState } from '@pwa-shell/core';
 import { FakePreferenceStore, createTestShell } from '@pwa-shell/core/testing';
 import { chromiumExecutable } from '../src/chromium.ts';
@@ -333,20 +333,20 @@ async function afterLoad(host: Host, key: string, url: string): Promise<void> {
 }
 
 /** A page host as far as the storage operations use it, over a Playwright page, counting evaluations. */
-function storageHost(page: Page, origin: string, prefs: () => unknown) {
+/**
+ * A page host as far as the storage operations use it, over a Playwright page, counting
+ * evaluations. Scripts run through the DevTools protocol in the page's main world, as the
+ * desktop host runs them, after the same origin check.
+ */
+async function storageHost(page: Page, origin: string, prefs: () => unknown) {
   const { shell } = createTestShell({ baseUrl: `${origin}/` });
+  const cdp = await page.context().newCDPSession(page);
   const controller = {
     scripts: 0,
     async evaluateJavascript(source: string, options?: { requireOrigin?: string }): Promise<unknown> {
       this.scripts++;
-      const json = await page.evaluate(
-        `(function (source, origin) {
-          if (origin !== null && location.origin !== origin) return 'null';
-          var json = JSON.stringify((0, eval)(source));
-          return json === undefined ? 'null' : json;
-        })(${JSON.stringify(source)}, ${JSON.stringify(options?.requireOrigin ?? null)})`,
-      );
-      return JSON.parse(json as string);
+      if (options?.requireOrigin !== undefined && new URL(page.url()).origin !== options.requireOrigin) return null;
+      return protocolEvaluate(cdp, source);
     },
     async getUrl(): Promise<string | null> {
       return page.url();
@@ -362,7 +362,24 @@ function storageHost(page: Page, origin: string, prefs: () => unknown) {
     },
     isOwnPage: async () => shell.isOwnAddress(page.url()),
   } as unknown as WebviewContainerState;
-  return { host, controller };
+  return { host, controller, cdp };
+}
+
+/** Evaluates a script through the DevTools protocol, as the host does, and answers its value. */
+async function protocolEvaluate(cdp: CDPSession, expression: string): Promise<unknown> {
+  const answer = (await cdp.send('Runtime.evaluate', { expression, returnByValue: true })) as { result?: { value?: unknown } };
+  return answer.result?.value ?? null;
+}
+
+/** The floor of a capture into a file: the items read in one evaluation, then one atomic write of them. */
+async function bareCapture(cdp: CDPSession, file: string): Promise<void> {
+  const items = await protocolEvaluate(cdp, `(() => { const out = []; for (let i = 0; i < localStorage.length; i++) { const k = localStorage.key(i); out.push([k, localStorage.getItem(k)]); } return out; })()`);
+  const temp = `${file}.tmp`;
+  const handle = await fs.open(temp, 'w', 0o600);
+  await handle.writeFile(`${JSON.stringify({ entries: items }, null, 1)}\n`);
+  await handle.sync();
+  await handle.close();
+  await fs.rename(temp, file);
 }
 
 async function storage(url: string): Promise<void> {
@@ -373,7 +390,7 @@ async function storage(url: string): Promise<void> {
   const origin = new URL(url).origin;
   const dir = mkdtempSync(path.join(os.tmpdir(), 'pwa-shell-bench-prefs-'));
   let prefs: unknown = new FakePreferenceStore(Object.fromEntries(items));
-  const { host, controller } = storageHost(page, origin, () => prefs);
+  const { host, controller, cdp } = await storageHost(page, origin, () => prefs);
   /** The median of five runs of `work`, each after `prepare`. */
   const timed = async (work: () => Promise<unknown>, prepare: () => Promise<unknown> = async () => {}) => {
     const times: number[] = [];
@@ -386,28 +403,44 @@ async function storage(url: string): Promise<void> {
     return median(times);
   };
   const clear = () => page.evaluate('localStorage.clear()');
+  const fill = (list: Array<[string, string]>) =>
+    page.evaluate(`(function (items) { localStorage.clear(); for (var i = 0; i < items.length; i++) localStorage.setItem(items[i][0], items[i][1]); })(${JSON.stringify(list)})`);
 
   // Restore: the shell's operation, against one evaluation that writes every item.
   controller.scripts = 0;
   const restore = await timed(() => restoreLocalStorage(host), clear);
   const restoreScripts = controller.scripts / 5;
   const writeAll = `(function (items) { for (var i = 0; i < items.length; i++) localStorage.setItem(items[i][0], items[i][1]); })(${JSON.stringify(items)})`;
-  const restoreFloor = await timed(() => page.evaluate(writeAll), clear);
+  const restoreFloor = await timed(() => protocolEvaluate(cdp, writeAll), clear);
   figure(`storage restore of ${ITEMS} items`, restore, restoreFloor, 'ms');
   rows.push([`  script evaluations of the restore`, String(restoreScripts), '1', `${restoreScripts.toFixed(2)}×`]);
 
-  // Capture into the desktop's preference file (every write replaced atomically with fsync), and
-  // into an in-memory store to show what the scripts alone cost.
+  // Capture into the desktop's preference file, each run into a new file, against the floor of
+  // one evaluation that reads the items and one atomic write (temporary file, fsync, rename).
   let round = 0;
   const freshFile = async () => void (prefs = new JsonFilePreferenceStore(path.join(dir, `preferences-${round++}.json`), [], () => {}));
+  const floorFile = () => path.join(dir, `floor-${round++}.json`);
+  await fill(items);
   controller.scripts = 0;
   const capture = await timed(() => captureLocalStorage(host), freshFile);
   const captureScripts = controller.scripts / 5;
-  const captureMemory = await timed(() => captureLocalStorage(host), async () => void (prefs = new FakePreferenceStore()));
-  const captureFloor = await timed(() => page.evaluate(`Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])`));
+  const captureFloor = await timed(() => bareCapture(cdp, floorFile()));
   figure(`storage capture of ${ITEMS} items into the preference file`, capture, captureFloor, 'ms');
-  figure(`storage capture of ${ITEMS} items, in-memory store`, captureMemory, captureFloor, 'ms');
   rows.push([`  script evaluations of the capture`, String(captureScripts), '1', `${captureScripts.toFixed(2)}×`]);
+
+  // A large store: 5,000 items of 200 characters, the first capture and then one changed item.
+  const large: Array<[string, string]> = Array.from({ length: 5000 }, (_, i) => [`large-${i}`, `${i} `.padEnd(200, 'x')]);
+  await fill(large);
+  const largeCapture = await timed(() => captureLocalStorage(host), freshFile);
+  const largeFloor = await timed(() => bareCapture(cdp, floorFile()));
+  figure('storage capture of 5,000 items of 200 characters into the preference file (goal: under 1 s)', largeCapture, largeFloor, 'ms');
+  const changeOne = await timed(
+    () => captureLocalStorage(host),
+    async () => {
+      await page.evaluate(`localStorage.setItem('large-17', 'changed ' + Math.random())`);
+    },
+  );
+  figure('  then one changed item of the 5,000 into the same file', changeOne, largeFloor, 'ms');
   await browser.close();
   rmSync(dir, { recursive: true, force: true });
 }
