@@ -139,6 +139,7 @@ function controlUrl(parsed: Parsed, env: NodeJS.ProcessEnv): string {
 
 interface Answer {
   ok: boolean;
+  status: number;
   body: Buffer;
 }
 
@@ -151,7 +152,7 @@ async function request(url: string, method: string, body: string | undefined): P
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () => {
           const status = response.statusCode ?? 0;
-          resolve({ ok: status >= 200 && status < 300, body: Buffer.concat(chunks) });
+          resolve({ ok: status >= 200 && status < 300, status, body: Buffer.concat(chunks) });
         });
         response.on('error', reject);
       });
@@ -168,20 +169,63 @@ function routeOf(text: string): { method: string; path: string } {
   return { method: route === '/state' || route === '/screenshot' ? 'GET' : 'POST', path: route };
 }
 
+/** A body for each route that takes one, to show with a JSON argument that is not JSON. */
+const BODY_EXAMPLES: Record<string, string> = {
+  '/push': '{"route": "foreground", "message": {"messageId": "m1", "data": {"deeplink": "app://orders/1"}, "notification": null}}',
+  '/link': '{"url": "https://app.example/offer/5"}',
+  '/billing': '{"event": "connectSuccess"}',
+  '/billing/config': '{"onConnect": "failure"}',
+  '/network': '{"status": "none"}',
+  '/location': '{"permission": "denied"}',
+  '/camera': '{"status": "denied"}',
+  '/lifecycle': '{"state": "paused"}',
+  '/keyboard': '{"bottomInset": 300}',
+  '/evaluate': '{"script": "document.title"}',
+};
+
+/** An answer's text for a terminal: JSON indented for a person, as it came for a program. */
+function shown(answer: string, terminal: boolean): string {
+  if (terminal) {
+    try {
+      return `${JSON.stringify(JSON.parse(answer), null, 2)}\n`;
+    } catch {
+      // not JSON: as it came
+    }
+  }
+  return answer.endsWith('\n') ? answer : `${answer}\n`;
+}
+
 async function send(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
   const parsed = parse(args, ['--control', '--control-port', '--profile'], []);
   const [routeText, json, extra] = parsed.positional;
   if (!routeText || extra !== undefined) throw new UsageError('pwa-shell send ROUTE [JSON]');
   const { method, path: route } = routeOf(routeText);
-  if (json !== undefined) parseJson(json, 'The JSON argument');
-  const response = await request(`${controlUrl(parsed, env)}${route}`, method, method === 'POST' ? (json ?? '{}') : undefined);
   if (route === '/screenshot') throw new UsageError('Use pwa-shell screenshot FILE for a screenshot');
+  if (json !== undefined) {
+    try {
+      parseJson(json, 'The JSON argument');
+    } catch (error) {
+      const example = BODY_EXAMPLES[route] ?? '{"key": "value"}';
+      throw new BadInput(
+        `${(error as Error).message.replace('The JSON argument', `The JSON argument (the body of ${method} ${route})`)}; ` +
+          `give one JSON object in single quotes, for example: pwa-shell send ${route} '${example}'`,
+      );
+    }
+  }
+  const response = await request(`${controlUrl(parsed, env)}${route}`, method, method === 'POST' ? (json ?? '{}') : undefined);
   const answer = response.body.toString('utf8');
   if (!response.ok) {
-    process.stderr.write(answer.endsWith('\n') ? answer : `${answer}\n`);
+    let reason = answer.trim();
+    try {
+      const body = JSON.parse(answer) as { error?: unknown };
+      if (typeof body.error === 'string') reason = body.error;
+    } catch {
+      // not JSON: as it came
+    }
+    process.stderr.write(`pwa-shell: ${method} ${route} answered ${response.status}: ${reason}\n`);
     return 1;
   }
-  process.stdout.write(answer.endsWith('\n') ? answer : `${answer}\n`);
+  process.stdout.write(shown(answer, process.stdout.isTTY === true));
   return 0;
 }
 

@@ -176,7 +176,15 @@ describe('command-line client', () => {
   it('sends a route with JSON and reads the state and a screenshot', async () => {
     expect(JSON.parse((await run('send', '/network', '{"status":"mobile"}')).stdout)).toEqual({ ok: true });
     expect(JSON.parse((await run('send', 'state')).stdout).network).toBe('mobile');
-    await expect(run('send', '/network', '{"status":"cable"}')).rejects.toMatchObject({ code: 1, stderr: expect.stringMatching(/status must be one of/) });
+    await expect(run('send', '/network', '{"status":"cable"}')).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringMatching(/^pwa-shell: POST \/network answered 400: status must be one of .*\n$/),
+    });
+    // An argument that is no JSON names itself and shows a body the route takes.
+    await expect(run('send', '/network', '{status: none}')).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringMatching(/^pwa-shell: The JSON argument \(the body of POST \/network\) is not valid JSON: .*for example: pwa-shell send \/network '\{"status": "none"\}'\n$/),
+    });
     const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'shot-')), 'screen.png');
     await run('screenshot', file);
     expect(readFileSync(file).subarray(1, 4).toString()).toBe('PNG');
