@@ -172,7 +172,7 @@ export async function startControlServer(options: ControlServerOptions): Promise
     server.once('error', (error: NodeJS.ErrnoException) => {
       reject(
         error.code === 'EADDRINUSE'
-          ? new Error(`The control port ${options.port} is in use: give another with --control-port N (0 picks a free one)`)
+          ? new BadInput(`The control port ${options.port} is in use: give another with --control-port N (0 picks a free one)`)
           : error,
       );
     });

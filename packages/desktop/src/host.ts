@@ -186,6 +186,8 @@ export class DesktopHost {
       file = options.settingsFile ? readSettingsFile(options.settingsFile) : {};
       await fs.mkdir(options.profile, { recursive: true });
       launch ??= new BrowserLaunch(options);
+      // A profile in use ends the start before any line says it has begun.
+      await launch.locked;
       await this.prepare(file);
     } catch (error) {
       launch?.abandon();

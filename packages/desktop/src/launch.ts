@@ -14,10 +14,14 @@ import { SCREEN } from './system.ts';
 
 export class BrowserLaunch {
   readonly context: Promise<BrowserContext>;
+  /** Settles once the profile is this host's (or it was found in use): before anything is said. */
+  readonly locked: Promise<void>;
   private held: string[] | undefined = [];
   private report: (message: string) => void = () => {};
 
   constructor(options: StartOptions) {
+    this.locked = lockProfile(options.profile);
+    this.locked.catch(() => {}); // awaited by the host
     this.context = this.launch(options);
     this.context.catch(() => {}); // awaited by the host, or abandoned
   }
@@ -44,7 +48,7 @@ export class BrowserLaunch {
    * window does (see phone_window.ts).
    */
   private async launch(options: StartOptions): Promise<BrowserContext> {
-    await lockProfile(options.profile);
+    await this.locked;
     const executablePath = await readyChromium(options.chromium, (message) => this.say(message));
     const phone = !options.headless;
     return chromium.launchPersistentContext(path.join(options.profile, 'browser'), {

@@ -116,14 +116,20 @@ export class HostProcess {
   }
 }
 
-export async function startHost(options: HostOptions = {}): Promise<HostProcess> {
+/** Runs `pwa-shell start` as `startHost` does, without waiting for anything. */
+export function spawnHost(options: HostOptions = {}): HostProcess {
   const profile = options.profile ?? freshProfile();
   const settingsFile = path.join(profile, 'test-settings.json');
   writeFileSync(settingsFile, JSON.stringify({ probeHost: 'localhost', ...(options.settings ?? {}) }));
   const argv = [process.execPath, BIN, 'start', '--headless', '--control-port', '0', '--profile', profile, '--settings', settingsFile, LOCAL_NAMES_ONLY, ...(options.args ?? [])];
   const run = options.wrap?.(argv) ?? { command: argv[0]!, args: argv.slice(1) };
   const child = spawn(run.command, run.args, { stdio: ['ignore', 'pipe', 'pipe'], env: run.env ?? process.env });
-  const host = new HostProcess(child, profile);
+  return new HostProcess(child, profile);
+}
+
+export async function startHost(options: HostOptions = {}): Promise<HostProcess> {
+  const host = spawnHost(options);
+  const child = host.child;
   const first = await host.waitFor(() => host.stderr[0], 'the control line', 30_000).catch(async (error) => {
     child.kill('SIGKILL');
     throw error;

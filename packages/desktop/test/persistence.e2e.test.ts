@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freshProfile, startHost, waitForReveal, type HostProcess } from './harness.ts';
+import { freshProfile, spawnHost, startHost, waitForReveal, type HostProcess } from './harness.ts';
 
 const VALUE = 'a "quoted" value with \\ and\nline two';
 let host: HostProcess | undefined;
@@ -126,9 +126,22 @@ describe('a profile in use', () => {
     const record = () => JSON.parse(readFileSync(path.join(profile, 'control.json'), 'utf8')).url;
     expect(record()).toBe(host.control);
 
-    const second = await startHost({ profile });
-    expect(await second.exited).not.toBe(0);
-    expect(second.stderr.join('\n')).toMatch(/profile/i);
+    // One line, with what to do, and nothing started.
+    const second = spawnHost({ profile });
+    expect(await second.exited).toBe(1);
+    expect(second.stderr.filter((line) => line !== '')).toEqual([
+      expect.stringMatching(/^pwa-shell: The profile .* is in use by another pwa-shell \(process \d+\): stop that one, or give another --profile$/),
+    ]);
     expect(record()).toBe(host.control);
+
+    // A busy control port is one line too.
+    const port = new URL(host.control).port;
+    const third = spawnHost({
+      wrap: (argv) => ({ command: argv[0]!, args: argv.slice(1).map((arg, i, all) => (all[i - 1] === '--control-port' ? port : arg)) }),
+    });
+    expect(await third.exited).toBe(1);
+    expect(third.stderr.filter((line) => line !== '')).toEqual([
+      `pwa-shell: The control port ${port} is in use: give another with --control-port N (0 picks a free one)`,
+    ]);
   });
 });
