@@ -406,6 +406,12 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
   return Boolean(env['DISPLAY'] || env['WAYLAND_DISPLAY']) || process.platform === 'darwin' || process.platform === 'win32';
 }
 
+/**
+ * A camera and a microphone that always exist: a phone has both, so a page granted the camera
+ * gets a stream (a test pattern) rather than "no device" on a machine without a webcam.
+ */
+export const FAKE_MEDIA_ARGS: readonly string[] = ['--use-fake-device-for-media-stream'];
+
 /** The switches for one run: the base ones, the sandbox switch when running as root, and extras. */
 export function chromiumArgs(extra: readonly string[]): string[] {
   const args = [...BASE_ARGS];

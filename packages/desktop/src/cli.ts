@@ -22,7 +22,7 @@ export const DEFAULT_CONTROL_PORT = 7300;
 const USAGE = `Usage:
   pwa-shell start [--base-url URL] [--profile DIR] [--control-port N] [--headed|--headless]
                   [--chromium PATH] [--link URL] [--launch-message JSON] [--settings FILE]
-                  [--open-links] [--chromium-arg ARG]...
+                  [--open-links] [--real-media-devices] [--chromium-arg ARG]...
   pwa-shell send ROUTE [JSON] [--control URL | --control-port N | --profile DIR]
   pwa-shell screenshot FILE [--control URL | --control-port N | --profile DIR]
   pwa-shell doctor [--chromium PATH] [--headed|--headless]
@@ -86,7 +86,7 @@ export function startOptions(args: string[], env: NodeJS.ProcessEnv = process.en
   const parsed = parse(
     args,
     ['--base-url', '--profile', '--control-port', '--chromium', '--link', '--launch-message', '--settings', '--chromium-arg'],
-    ['--headed', '--headless', '--open-links'],
+    ['--headed', '--headless', '--open-links', '--real-media-devices'],
   );
   if (parsed.positional.length > 0) throw new UsageError(`Unexpected argument ${parsed.positional[0]}`);
   if (parsed.flags.has('--headed') && parsed.flags.has('--headless')) throw new UsageError('Give --headed or --headless, not both');
@@ -116,6 +116,7 @@ export function startOptions(args: string[], env: NodeJS.ProcessEnv = process.en
     launchMessage,
     settingsFile: one(parsed, '--settings'),
     openLinks: parsed.flags.has('--open-links'),
+    realMediaDevices: parsed.flags.has('--real-media-devices'),
     chromiumArgs: parsed.values.get('--chromium-arg') ?? [],
   };
 }

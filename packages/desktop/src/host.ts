@@ -77,6 +77,8 @@ export interface StartOptions {
   launchMessage?: RemoteMessage;
   settingsFile?: string;
   openLinks: boolean;
+  /** The machine's own camera and microphone instead of Chromium's fake ones. */
+  realMediaDevices?: boolean;
   /** Extra Chromium switches (tests keep name lookups on the machine with one). */
   chromiumArgs: string[];
   /** Lines for standard error after the control line (how the browser was chosen, where it matters). */

@@ -5,7 +5,7 @@
 
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import { chromiumArgs, readyChromium } from './chromium.ts';
+import { FAKE_MEDIA_ARGS, chromiumArgs, readyChromium } from './chromium.ts';
 import type { StartOptions } from './host.ts';
 import { PHONE_IGNORED_DEFAULT_ARGS, phoneWindowArgs } from './phone_window.ts';
 import { chromium } from './playwright.ts';
@@ -54,7 +54,7 @@ export class BrowserLaunch {
     return chromium.launchPersistentContext(path.join(options.profile, 'browser'), {
       executablePath,
       headless: options.headless,
-      args: chromiumArgs(phone ? [...phoneWindowArgs(), ...options.chromiumArgs] : options.chromiumArgs),
+      args: chromiumArgs([...(phone ? phoneWindowArgs() : []), ...(options.realMediaDevices ? [] : FAKE_MEDIA_ARGS), ...options.chromiumArgs]),
       // Pages of a phone's web view are not automated: no navigator.webdriver, no infobar.
       ignoreDefaultArgs: ['--enable-automation', ...(phone ? PHONE_IGNORED_DEFAULT_ARGS : [])],
       ...(phone ? { viewport: null } : { viewport: { ...SCREEN }, isMobile: true }),
