@@ -8,6 +8,7 @@
 
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { isRunning } from './processes.ts';
 
 export interface Snapshot {
   text: string;
@@ -95,15 +96,6 @@ async function syncDirectory(dir: string): Promise<void> {
   }
 }
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /**
  * Removes the temporary copies of `file` that a process left behind when it was killed or quit
  * in the middle of a write. A copy of a process that still runs (another host on the same
@@ -121,7 +113,7 @@ export async function removeStaleTemporaries(file: string): Promise<void> {
   for (const name of names) {
     if (!name.startsWith(prefix) || !name.endsWith('.tmp')) continue;
     const pid = Number(name.slice(prefix.length, -'.tmp'.length));
-    if (!Number.isInteger(pid) || pid <= 0 || (pid !== process.pid && alive(pid))) continue;
+    if (!Number.isInteger(pid) || pid <= 0 || (pid !== process.pid && isRunning(pid))) continue;
     await fs.rm(path.join(dir, name), { force: true }).catch(() => {});
   }
 }

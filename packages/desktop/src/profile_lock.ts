@@ -8,17 +8,9 @@
 import { promises as fs, readFileSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import { BadInput } from './checks.ts';
+import { isRunning } from './processes.ts';
 
 export const LOCK_FILE = 'host.lock';
-
-function running(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 export async function lockProfile(profile: string): Promise<void> {
   const file = path.join(profile, LOCK_FILE);
@@ -31,7 +23,7 @@ export async function lockProfile(profile: string): Promise<void> {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt > 0) throw error;
     }
     const owner = Number((await fs.readFile(file, 'utf8').catch(() => '')).trim());
-    if (Number.isInteger(owner) && owner > 0 && owner !== process.pid && running(owner)) {
+    if (Number.isInteger(owner) && owner > 0 && owner !== process.pid && isRunning(owner)) {
       throw new BadInput(`The profile ${profile} is in use by another pwa-shell (process ${owner}): stop that one, or give another --profile`);
     }
     await fs.rm(file, { force: true });
