@@ -209,6 +209,9 @@ export class DesktopHost {
       this.context = await launch.context;
       await this.launch(this.context);
     } catch (error) {
+      // A start that fails once Chromium runs leaves no browser behind either.
+      this.shuttingDown = true;
+      await this.context?.close().catch(() => {});
       await this.closeServers();
       throw error;
     }
