@@ -173,7 +173,6 @@ export interface PageWindows {
 }
 
 export class ChromiumWebViewComponent implements WebViewComponent {
-  readonly views = new Map<Page, ChromiumWebView>();
   readonly all = new Set<ChromiumWebView>();
   /** The host is leaving: pages closing now are no news. */
   closing = false;
@@ -277,7 +276,6 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
       return;
     }
     this.page = page;
-    this.component.views.set(page, this);
     page.on('popup', (popup) => {
       // The shell opens no second window: Android's web view does not without a window handler.
       this.hooks.report(`web view: a page asked for a new window (${popup.url()}); not opened`);
@@ -302,7 +300,6 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
     });
     page.on('close', () => {
       if (!this.disposed && !this.component.closing) this.hooks.report(`web view: the page of ${this.params.initialRequest.url} was closed in the browser`);
-      this.component.views.delete(page);
     });
 
     const cdp = await this.component.context.newCDPSession(page);
@@ -667,10 +664,7 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
     this.disposed = true;
     this.component.all.delete(this);
     const page = this.page;
-    if (page) {
-      this.component.views.delete(page);
-      page.close().catch(() => {});
-    }
+    if (page) page.close().catch(() => {});
     this.hooks.changed();
   }
 }
