@@ -14,7 +14,7 @@ import { assetLinks } from './assetlinks.ts';
 import { BadInput, parseJson } from './checks.ts';
 import { chooseBrowser, ChromiumNotFound } from './chromium.ts';
 import { doctor } from './doctor.ts';
-import type { StartOptions } from './host.ts';
+import type { StartOptions } from './start_options.ts';
 import { parseMessage } from './push_message.ts';
 
 export const DEFAULT_CONTROL_PORT = 7300;

@@ -6,7 +6,7 @@
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { FAKE_MEDIA_ARGS, chromiumArgs, readyChromium } from './chromium.ts';
-import type { StartOptions } from './host.ts';
+import type { StartOptions } from './start_options.ts';
 import { PHONE_IGNORED_DEFAULT_ARGS, phoneWindowArgs } from './phone_window.ts';
 import { chromium } from './playwright.ts';
 import { lockProfile } from './profile_lock.ts';

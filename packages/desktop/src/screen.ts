@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { containedBox, type SplashState, type StackRenderer } from '@pwa-shell/core';
 import type { SplashPage } from './splash_page.ts';
 import { SCREEN } from './system.ts';
-import type { ChromiumWebView } from './web_view.ts';
+import { hostedView, liveView, type HostedView } from './hosted_view.ts';
 
 export class Screen {
   private splash: SplashState | undefined;
@@ -44,12 +44,11 @@ export class Screen {
   }
 
   /** The web view a person sees, or undefined while the splash page is in front. */
-  visibleWebView(): ChromiumWebView | undefined {
+  visibleWebView(): HostedView | undefined {
     const splash = this.splash;
     if (!splash || !this.renderer || splash.stackHidden || splash.videoVisible) return undefined;
     const visible = this.renderer.visiblePage();
-    const view = visible?.webView as ChromiumWebView | undefined;
-    return view?.page && !view.page.isClosed() ? view : undefined;
+    return liveView(visible?.webView);
   }
 
   /** The page in front: the visible web view, else the splash page, else (once it is closed) the top page. */
@@ -59,7 +58,7 @@ export class Screen {
     if (!this.splashPage.page.isClosed()) return this.splashPage.page;
     const pages = this.renderer?.pages() ?? [];
     for (let i = pages.length - 1; i >= 0; i--) {
-      const page = (pages[i]!.webView as ChromiumWebView | undefined)?.page;
+      const page = hostedView(pages[i]!.webView)?.page;
       if (page && !page.isClosed()) return page;
     }
     return this.splashPage.page;

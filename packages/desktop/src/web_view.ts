@@ -18,7 +18,6 @@ import {
   PermissionResponseAction,
   type EvaluateOptions,
   type LoadDataOptions,
-  type ScriptCallSource,
   type ScriptHandler,
   type URLRequest,
   type WebResourceError,
@@ -27,94 +26,16 @@ import {
   type WebViewInstance,
   type WebViewParams,
 } from '@pwa-shell/core';
-import { FrameDocuments, type CallingDocument } from './frame_documents.ts';
+import { BindingCalls } from './binding_calls.ts';
+import { FrameDocuments } from './frame_documents.ts';
+import type { HostedView, PageWindows, WebViewHooks } from './hosted_view.ts';
+import { errorType } from './load_errors.ts';
 import { OfflineCache } from './offline_cache.ts';
+import { PageRequests } from './page_requests.ts';
+import { HANDLER_NAMES, initScript } from './page_script.ts';
 import { SCREEN } from './system.ts';
 
-/** The page's way to the host: a protocol binding, present in the main world of every frame of the page. */
-const CALL_BINDING = '__pwaShellCall';
-/** Where the host's answers come in: set by the init script, fixed before the page's scripts run. */
-const ANSWER_FUNCTION = '__pwaShellAnswer';
-
-/** Names of the script handlers that pages find as functions on `window`. */
-export const HANDLER_NAMES: readonly string[] = ['js_client'];
-
-/**
- * Runs in every frame before its scripts. A handler function sends its arguments as one JSON
- * text and turns the host's answer into the call's value, or into an Error with the failure's
- * text. A frame without the binding (a frame of another site, which runs in another renderer)
- * is no frame of the web application: its calls answer null. getUserMedia first asks the host
- * for the camera and microphone.
- */
-export function initScript(names: readonly string[]): string {
-  return `(() => {
-  const g = globalThis;
-  const lookUp = () => { const f = g[${JSON.stringify(CALL_BINDING)}]; return typeof f === 'function' ? f : null; };
-  const early = lookUp();
-  const send = (message) => { const f = early || lookUp(); if (!f) return false; f(JSON.stringify(message)); return true; };
-  const pending = new Map();
-  let next = 0;
-  const ask = (message) => new Promise((resolve, reject) => {
-    const id = ++next;
-    pending.set(id, { resolve, reject });
-    if (!send({ ...message, id })) { pending.delete(id); resolve(null); }
-  });
-  const answer = (id, outcome) => {
-    const waiting = pending.get(id);
-    if (!waiting || !outcome) return;
-    pending.delete(id);
-    if (typeof outcome.error === 'string') waiting.reject(new Error(outcome.error));
-    else waiting.resolve(outcome.value === undefined ? null : outcome.value);
-  };
-  try { Object.defineProperty(g, ${JSON.stringify(ANSWER_FUNCTION)}, { value: answer, writable: false, configurable: false, enumerable: false }); } catch (e) {}
-  const names = ${JSON.stringify(names)};
-  for (const name of names) {
-    const handler = function (...args) {
-      let json;
-      try { json = JSON.stringify(args); } catch (error) { return Promise.reject(error); }
-      return ask({ kind: 'call', name, args: json }).then((value) => (typeof value === 'string' ? JSON.parse(value) : null));
-    };
-    try { Object.defineProperty(g, name, { value: handler, writable: false, configurable: false, enumerable: false }); } catch (e) {}
-  }
-  // A phone's web view is not an automated browser.
-  try { Object.defineProperty(Navigator.prototype, 'webdriver', { configurable: true, enumerable: true, get: () => false }); } catch (e) {}
-  const media = g.navigator && g.navigator.mediaDevices;
-  if (media && typeof media.getUserMedia === 'function') {
-    const original = media.getUserMedia.bind(media);
-    Object.defineProperty(media, 'getUserMedia', {
-      configurable: false,
-      writable: false,
-      value: async function getUserMedia(constraints) {
-        const resources = [];
-        if (constraints && constraints.video) resources.push('camera');
-        if (constraints && constraints.audio) resources.push('microphone');
-        if (resources.length > 0) {
-          const granted = await ask({ kind: 'permission', resources });
-          if (granted !== true) throw new DOMException('Permission denied', 'NotAllowedError');
-        }
-        return original(constraints);
-      },
-    });
-  }
-})();`;
-}
-
-/** Hands an answer to the calling document; the function runs in that document only. */
-const ANSWER = `function (id, outcome) { const f = globalThis[${JSON.stringify(ANSWER_FUNCTION)}]; if (typeof f === 'function') f(id, outcome); }`;
-
-/** Android's names for Chromium's network error codes, as far as they have one. */
-export function errorType(errorText: string): string {
-  const code = errorText.replace(/^net::/, '');
-  if (/^ERR_NAME_(NOT_RESOLVED|RESOLUTION_FAILED)$/.test(code)) return 'HOST_LOOKUP';
-  if (/^ERR_(CONNECTION_(REFUSED|FAILED|RESET|CLOSED)|ADDRESS_UNREACHABLE|INTERNET_DISCONNECTED|NETWORK_CHANGED)$/.test(code)) return 'CONNECT';
-  if (/^ERR_(CONNECTION_)?TIMED_OUT$/.test(code)) return 'TIMEOUT';
-  if (/^ERR_(CERT_|SSL_)/.test(code)) return 'FAILED_SSL_HANDSHAKE';
-  if (code === 'ERR_TOO_MANY_REDIRECTS') return 'REDIRECT_LOOP';
-  if (code === 'ERR_FILE_NOT_FOUND') return 'FILE_NOT_FOUND';
-  if (/^ERR_(UNSAFE_PORT|BLOCKED_)/.test(code)) return 'UNSAFE_RESOURCE';
-  if (code === 'ERR_UNKNOWN_URL_SCHEME') return 'UNSUPPORTED_SCHEME';
-  return 'UNKNOWN';
-}
+export type { AnsweredCall, PageWindows, WebViewHooks } from './hosted_view.ts';
 
 function sameOrigin(url: string | null, origin: string): boolean {
   if (url === null) return false;
@@ -133,43 +54,6 @@ function jsonValue(value: unknown): unknown {
   } catch {
     return null;
   }
-}
-
-function withoutFragment(url: string): string {
-  const i = url.indexOf('#');
-  return i < 0 ? url : url.slice(0, i);
-}
-
-/** A `js_client` call as it was answered. */
-export interface AnsweredCall {
-  name: string;
-  args: unknown[];
-  source: ScriptCallSource;
-  answer?: unknown;
-  error?: string;
-}
-
-export interface WebViewHooks {
-  /** The host's own messages (standard error). */
-  report(message: string): void;
-  /** A script ran in the page's document (it passed its origin check, when it had one). */
-  evaluated?(view: ChromiumWebView, script: string): void;
-  /** A script handler answered a call of a frame. */
-  called?(view: ChromiumWebView, call: AnsweredCall): void;
-  /** The top document's load failed (a network error) or answered an error status. */
-  loadFailed?(view: ChromiumWebView, url: string, error: string): void;
-  /** A handler of the shell failed outside any awaited work: reported as the event loop would. */
-  handlerFailed(error: unknown): void;
-  /** Web views came or went, or one finished loading. */
-  changed(): void;
-}
-
-/** Where web views' pages open and how they are laid out, when not as tabs of the context. */
-export interface PageWindows {
-  /** Opens the page of a new web view. */
-  open(): Promise<Page>;
-  /** Lays a web view's page out at width × height (CSS pixels) on the phone screen. */
-  layout(cdp: CDPSession, width: number, height: number): Promise<void>;
 }
 
 export class ChromiumWebViewComponent implements WebViewComponent {
@@ -217,35 +101,20 @@ export class ChromiumWebViewComponent implements WebViewComponent {
   }
 }
 
-/** What a frame sends through the binding. */
-interface BindingMessage {
-  id?: unknown;
-  kind?: unknown;
-  name?: unknown;
-  args?: unknown;
-  resources?: unknown;
-}
-
-export class ChromiumWebView implements WebViewInstance, WebViewController {
+export class ChromiumWebView implements WebViewInstance, WebViewController, HostedView {
   readonly handlers = new Map<string, ScriptHandler>();
   page: Page | undefined;
   disposed = false;
   private cdp: CDPSession | undefined;
-  private mainFrameId: string | undefined;
   private documents: FrameDocuments | undefined;
+  private requests: PageRequests | undefined;
   private paused = false;
   private navigated = false;
-  /** The address of a load that the shell itself started: it is not a navigation to decide on. */
-  private programmatic: string | undefined;
   private failedUrl: string | undefined;
   /** Data loaded with loadData, by the data: address it was loaded at, to its history address. */
   private readonly dataUrls = new Map<string, string>();
   private height = 0;
   private width = 0;
-  /** Whether requests are answered from the offline copy first (Android's LOAD_CACHE_ELSE_NETWORK). */
-  private cacheFirst = false;
-  private fetchPatterns = '';
-  private readonly requests = new Map<string, { method: string; url: string; status?: number; headers?: Record<string, string> }>();
 
   constructor(readonly component: ChromiumWebViewComponent, public params: WebViewParams) {}
 
@@ -305,20 +174,26 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
     const cdp = await this.component.context.newCDPSession(page);
     this.cdp = cdp;
     const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string; url: string } } };
-    this.mainFrameId = tree.frameTree.frame.id;
     const documents = new FrameDocuments(cdp, tree.frameTree.frame.id, tree.frameTree.frame.url);
     this.documents = documents;
-    cdp.on('Runtime.bindingCalled', (event) => {
-      const { name, payload, executionContextId } = event as { name: string; payload: string; executionContextId: number };
-      if (name === CALL_BINDING) this.onBinding(payload, documents.caller(executionContextId));
+    const view = this;
+    const calls = new BindingCalls(cdp, documents, {
+      get disposed() {
+        return view.disposed;
+      },
+      handlers: this.handlers,
+      topUrl: () => this.urlNow(),
+      permission: (origin, topUrl, resources) => this.onPermission(origin, topUrl, resources),
+      answered: (call) => this.hooks.called?.(this, call),
     });
-    cdp.on('Fetch.requestPaused', (event) => void this.onPaused(event as PausedRequest));
+    const requests = new PageRequests(cdp, tree.frameTree.frame.id, this.component.cache, (url, isForMainFrame) => this.onNavigation(url, isForMainFrame));
+    this.requests = requests;
     // Independent of each other, so sent together; nothing loads before they are done.
     await Promise.all([
-      documents.enable().then(() => cdp.send('Runtime.addBinding', { name: CALL_BINDING })),
+      documents.enable().then(() => calls.enable()),
       this.applyUserAgent(),
       this.applySize(),
-      this.component.cache ? this.keepResponses(cdp) : undefined,
+      requests.keepResponses(),
       this.applyCacheMode(),
     ]);
     if (this.disposed) return;
@@ -328,71 +203,6 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
     await this.component.installed;
     if (this.disposed) return;
     await this.navigate(this.params.initialRequest.url);
-  }
-
-  /**
-   * A message from a frame. The caller is the document Chromium names, taken when the message
-   * arrives; the handler learns that document's security origin and address and the top
-   * document's, and decides from them. The answer goes back into the calling document only.
-   */
-  private onBinding(payload: string, caller: CallingDocument | undefined): void {
-    let message: BindingMessage;
-    try {
-      message = JSON.parse(payload) as BindingMessage;
-    } catch {
-      return;
-    }
-    if (!caller || typeof message.id !== 'number') return;
-    const id = message.id;
-    const top = this.documents?.topDocument();
-    const source = {
-      frameUrl: caller.frameUrl,
-      frameOrigin: caller.context.origin,
-      isMainFrame: caller.isMainFrame,
-      topUrl: this.urlNow(),
-      topOrigin: top ? top.origin : 'null',
-    };
-    const work =
-      message.kind === 'permission'
-        ? this.onPermission(source.frameOrigin, source.topUrl, message.resources).then((granted) => ({ value: granted }))
-        : this.onCall(message.name, message.args, source);
-    work
-      .catch((error: unknown) => ({ error: error instanceof Error ? error.message : String(error) }))
-      .then((outcome) => this.answer(caller, id, outcome))
-      .catch(() => {});
-  }
-
-  private async answer(caller: CallingDocument, id: number, outcome: { value: unknown } | { error: string }): Promise<void> {
-    const cdp = this.cdp;
-    if (!cdp || this.disposed) return;
-    // A document that is gone gets nothing: the unique context id never names its successor.
-    await cdp
-      .send('Runtime.callFunctionOn', {
-        functionDeclaration: ANSWER,
-        uniqueContextId: caller.context.uniqueId,
-        arguments: [{ value: id }, { value: outcome }],
-      })
-      .catch(() => {});
-  }
-
-  private async onCall(name: unknown, argsJson: unknown, source: ScriptCallSource): Promise<{ value: string }> {
-    const handler = typeof name === 'string' ? this.handlers.get(name) : undefined;
-    if (!handler || this.disposed) return { value: 'null' };
-    let args: unknown[];
-    try {
-      const parsed = JSON.parse(String(argsJson)) as unknown;
-      args = Array.isArray(parsed) ? parsed : [];
-    } catch {
-      args = [];
-    }
-    try {
-      const answer = await handler(args, source);
-      this.hooks.called?.(this, { name: name as string, args, source, answer: answer ?? null });
-      return { value: JSON.stringify(answer ?? null) ?? 'null' };
-    } catch (error) {
-      this.hooks.called?.(this, { name: name as string, args, source, error: error instanceof Error ? error.message : String(error) });
-      throw error;
-    }
   }
 
   /** A camera or microphone request of a document, decided by the host and granted to exactly its origin. */
@@ -443,97 +253,19 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
     this.guard(() => this.params.handlers.onReceivedError(this, { url: request.url(), isForMainFrame }, error));
   }
 
-  /** Copies every complete GET response into the offline cache, without stopping any request. */
-  private async keepResponses(cdp: CDPSession): Promise<void> {
-    const cache = this.component.cache!;
-    cdp.on('Network.requestWillBeSent', (e: any) => {
-      if (/^https?:/.test(e.request.url)) this.requests.set(e.requestId, { method: e.request.method, url: e.request.url });
-    });
-    cdp.on('Network.responseReceived', (e: any) => {
-      const request = this.requests.get(e.requestId);
-      if (request) Object.assign(request, { status: e.response.status, headers: e.response.headers });
-    });
-    cdp.on('Network.loadingFailed', (e: any) => this.requests.delete(e.requestId));
-    cdp.on('Network.loadingFinished', (e: any) => {
-      const request = this.requests.get(e.requestId);
-      this.requests.delete(e.requestId);
-      if (!request || request.method !== 'GET' || !OfflineCache.keepable(request.status ?? 0, request.headers ?? {})) return;
-      cdp
-        .send('Network.getResponseBody', { requestId: e.requestId })
-        .then((answer: any) =>
-          cache.put({
-            url: request.url,
-            status: request.status!,
-            headers: Object.entries(request.headers ?? {}).map(([name, value]) => ({ name, value: String(value) })),
-            body: Buffer.from(answer.body, answer.base64Encoded ? 'base64' : 'utf8'),
-          }),
-        )
-        .catch(() => {});
-    });
-    await cdp.send('Network.enable', { maxTotalBufferSize: 64 * 1024 * 1024, maxResourceBufferSize: 20 * 1024 * 1024 });
-  }
-
-  /**
-   * Documents are always paused for the navigation decision; with cache first, every request is
-   * paused so that the offline copy can answer it.
-   */
   private async applyCacheMode(): Promise<void> {
-    const cdp = this.cdp;
-    if (!cdp) return;
-    this.cacheFirst = this.component.cache !== undefined && this.params.settings.cacheMode === CacheMode.LOAD_CACHE_ELSE_NETWORK;
-    const patterns = this.cacheFirst
-      ? [{ urlPattern: '*', requestStage: 'Request' as const }]
-      : [{ urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Request' as const }];
-    const key = JSON.stringify(patterns);
-    if (key === this.fetchPatterns) return;
-    this.fetchPatterns = key;
-    await cdp.send('Fetch.enable', { patterns });
+    await this.requests?.setCacheFirst(this.params.settings.cacheMode === CacheMode.LOAD_CACHE_ELSE_NETWORK);
   }
 
-  private async onPaused(event: PausedRequest): Promise<void> {
-    const cdp = this.cdp;
-    if (!cdp) return;
-    if (event.resourceType === 'Document') {
-      const allowed = await this.onNavigation(event);
-      if (!allowed) {
-        await cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => {});
-        return;
-      }
+  /** Asks the shell whether a document may load. */
+  private async onNavigation(url: string, isForMainFrame: boolean): Promise<NavigationActionPolicy> {
+    if (this.disposed) return NavigationActionPolicy.ALLOW;
+    try {
+      return await this.params.handlers.shouldOverrideUrlLoading(this, { request: { url }, isForMainFrame });
+    } catch (error) {
+      this.hooks.handlerFailed(error);
+      return NavigationActionPolicy.ALLOW;
     }
-    if (this.cacheFirst && event.request.method === 'GET') {
-      const cached = await this.component.cache!.get(event.request.url);
-      if (cached) {
-        const answered = await cdp
-          .send('Fetch.fulfillRequest', {
-            requestId: event.requestId,
-            responseCode: cached.status,
-            responseHeaders: cached.headers,
-            body: cached.body.toString('base64'),
-          })
-          .then(() => true)
-          .catch(() => false);
-        // A copy that Chromium refuses leaves the request to the network, never paused for good.
-        if (answered) return;
-      }
-    }
-    await cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
-  }
-
-  /** Asks the host whether a document may load; answers whether it may. */
-  private async onNavigation(event: PausedRequest): Promise<boolean> {
-    const isForMainFrame = event.frameId === this.mainFrameId;
-    const url = event.request.url;
-    let policy = NavigationActionPolicy.ALLOW;
-    if (isForMainFrame && this.programmatic !== undefined && withoutFragment(this.programmatic) === withoutFragment(url)) {
-      this.programmatic = undefined;
-    } else if (!this.disposed) {
-      try {
-        policy = await this.params.handlers.shouldOverrideUrlLoading(this, { request: { url }, isForMainFrame });
-      } catch (error) {
-        this.hooks.handlerFailed(error);
-      }
-    }
-    return policy !== NavigationActionPolicy.CANCEL;
   }
 
   /** The address shown, as Android reports it: the failed address on an error page, null before any load. */
@@ -555,7 +287,7 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
   private async navigate(url: string): Promise<void> {
     const { cdp } = this.live();
     this.navigated = true;
-    this.programmatic = url;
+    this.requests?.expect(url);
     // Resolves once the load has started (or failed, which the failure report tells).
     await cdp.send('Page.navigate', { url }).catch((error: Error) => {
       if (!this.disposed) throw error;
@@ -613,7 +345,7 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
 
   async reload(): Promise<void> {
     const { page, cdp } = this.live();
-    this.programmatic = page.url();
+    this.requests?.expect(page.url());
     await cdp.send('Page.reload', {});
   }
 
@@ -667,11 +399,4 @@ export class ChromiumWebView implements WebViewInstance, WebViewController {
     if (page) page.close().catch(() => {});
     this.hooks.changed();
   }
-}
-
-interface PausedRequest {
-  requestId: string;
-  request: { url: string; method: string };
-  frameId: string;
-  resourceType: string;
 }

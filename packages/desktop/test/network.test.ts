@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SocketError } from '@pwa-shell/core';
 import { DnsHostLookup, rawAddressOf } from '../src/network.ts';
-import { errorType } from '../src/web_view.ts';
+import { errorType } from '../src/load_errors.ts';
 
 describe('host lookup', () => {
   it.each([

@@ -1,0 +1,105 @@
+/**
+ * The page's calls through the protocol binding: each is parsed, routed by its kind to the
+ * script handler or to the permission decision, and answered into the one document that made
+ * it. Nothing else happens here.
+ */
+
+import type { CDPSession } from 'playwright-core';
+import type { ScriptCallSource, ScriptHandler } from '@pwa-shell/core';
+import type { CallingDocument, FrameDocuments } from './frame_documents.ts';
+import type { AnsweredCall } from './hosted_view.ts';
+import { ANSWER, CALL_BINDING, type BindingMessage } from './page_script.ts';
+
+/** What the calls need of their web view. */
+export interface BindingTarget {
+  readonly disposed: boolean;
+  readonly handlers: ReadonlyMap<string, ScriptHandler>;
+  /** The address the top document shows, as the web view reports it. */
+  topUrl(): string | null;
+  /** Decides a camera or microphone request of a document; answers whether all was granted. */
+  permission(origin: string, topUrl: string | null, resources: unknown): Promise<boolean>;
+  /** A handler answered (or failed) a call. */
+  answered(call: AnsweredCall): void;
+}
+
+export class BindingCalls {
+  constructor(
+    private readonly cdp: CDPSession,
+    private readonly documents: FrameDocuments,
+    private readonly target: BindingTarget,
+  ) {
+    cdp.on('Runtime.bindingCalled', (event) => {
+      const { name, payload, executionContextId } = event as { name: string; payload: string; executionContextId: number };
+      if (name === CALL_BINDING) this.onBinding(payload, documents.caller(executionContextId));
+    });
+  }
+
+  /** Adds the binding to every main world of the page, after the documents are reported. */
+  async enable(): Promise<void> {
+    await this.cdp.send('Runtime.addBinding', { name: CALL_BINDING });
+  }
+
+  /**
+   * A message from a frame. The caller is the document Chromium names, taken when the message
+   * arrives; the handler learns that document's security origin and address and the top
+   * document's, and decides from them. The answer goes back into the calling document only.
+   */
+  private onBinding(payload: string, caller: CallingDocument | undefined): void {
+    let message: BindingMessage;
+    try {
+      message = JSON.parse(payload) as BindingMessage;
+    } catch {
+      return;
+    }
+    if (!caller || typeof message.id !== 'number') return;
+    const id = message.id;
+    const top = this.documents.topDocument();
+    const source: ScriptCallSource = {
+      frameUrl: caller.frameUrl,
+      frameOrigin: caller.context.origin,
+      isMainFrame: caller.isMainFrame,
+      topUrl: this.target.topUrl(),
+      topOrigin: top ? top.origin : 'null',
+    };
+    const work =
+      message.kind === 'permission'
+        ? this.target.permission(source.frameOrigin, source.topUrl, message.resources).then((granted) => ({ value: granted }))
+        : this.onCall(message.name, message.args, source);
+    work
+      .catch((error: unknown) => ({ error: error instanceof Error ? error.message : String(error) }))
+      .then((outcome) => this.answer(caller, id, outcome))
+      .catch(() => {});
+  }
+
+  private async answer(caller: CallingDocument, id: number, outcome: { value: unknown } | { error: string }): Promise<void> {
+    if (this.target.disposed) return;
+    // A document that is gone gets nothing: the unique context id never names its successor.
+    await this.cdp
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration: ANSWER,
+        uniqueContextId: caller.context.uniqueId,
+        arguments: [{ value: id }, { value: outcome }],
+      })
+      .catch(() => {});
+  }
+
+  private async onCall(name: unknown, argsJson: unknown, source: ScriptCallSource): Promise<{ value: string }> {
+    const handler = typeof name === 'string' ? this.target.handlers.get(name) : undefined;
+    if (!handler || this.target.disposed) return { value: 'null' };
+    let args: unknown[];
+    try {
+      const parsed = JSON.parse(String(argsJson)) as unknown;
+      args = Array.isArray(parsed) ? parsed : [];
+    } catch {
+      args = [];
+    }
+    try {
+      const answer = await handler(args, source);
+      this.target.answered({ name: name as string, args, source, answer: answer ?? null });
+      return { value: JSON.stringify(answer ?? null) ?? 'null' };
+    } catch (error) {
+      this.target.answered({ name: name as string, args, source, error: error instanceof Error ? error.message : String(error) });
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,86 @@
+/**
+ * The platform the core runs on in the desktop host: every port bound to Chromium, to a file of
+ * the profile, to the machine, or to a simulated service.
+ */
+
+import { readFileSync } from 'node:fs';
+import type { ConsolePort, Platform, ShellSettings } from '@pwa-shell/core';
+import type { HostFeed } from './host_feed.ts';
+import { DnsHostLookup } from './network.ts';
+import { DESKTOP_PACKAGE_JSON } from './paths.ts';
+import type { JsonFilePreferenceService } from './preferences.ts';
+import { DesktopPackageInfo } from './services/device.ts';
+import { SimulatedFirebaseCore } from './services/firebase.ts';
+import type { SimulatedServices } from './simulation.ts';
+import { SplashVideoPlayer, type SplashPage } from './splash_page.ts';
+import { DesktopNavigator, StdoutConsole } from './system.ts';
+import type { ChromiumWebViewComponent } from './web_view.ts';
+
+/** Console lines go to standard output and into the host's feed. */
+class FeedConsole implements ConsolePort {
+  constructor(private readonly out: ConsolePort, private readonly feed: HostFeed) {}
+
+  log(line: string): void {
+    this.out.log(line);
+    this.feed.add({ kind: 'console', line });
+  }
+}
+
+/** The application's package: its version name is the desktop package's version. */
+function packageVersion(): string {
+  try {
+    const parsed = JSON.parse(readFileSync(DESKTOP_PACKAGE_JSON, 'utf8')) as { version?: unknown };
+    return typeof parsed.version === 'string' ? parsed.version : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+export interface DesktopPlatformParts {
+  settings: ShellSettings;
+  services: SimulatedServices;
+  webViews: ChromiumWebViewComponent;
+  preferences: JsonFilePreferenceService;
+  feed: HostFeed;
+  splashPage: SplashPage;
+  /** The control interface's address: the splash video is served there. */
+  controlUrl: string;
+  /** Whether console lines also go to standard output. */
+  consoleToStdout: boolean;
+  report(message: string): void;
+  /** The system navigator popped the last page. */
+  leave(): void;
+}
+
+export function desktopPlatform(parts: DesktopPlatformParts): Platform {
+  const { services, settings } = parts;
+  return {
+    console: new FeedConsole(parts.consoleToStdout ? new StdoutConsole() : { log: () => {} }, parts.feed),
+    webViews: parts.webViews,
+    preferences: parts.preferences,
+    connectivity: services.connectivity,
+    hostLookup: new DnsHostLookup(parts.report),
+    systemNavigator: new DesktopNavigator(parts.leave),
+    systemChrome: services.systemChrome,
+    binding: services.binding,
+    video: new SplashVideoPlayer(parts.splashPage, `${parts.controlUrl}/`),
+    location: services.location,
+    camera: services.camera,
+    urlLauncher: services.launcher,
+    packageInfo: new DesktopPackageInfo({
+      appName: 'pwa-shell',
+      packageName: 'app.pwashell.desktop',
+      version: packageVersion(),
+      buildNumber: '1',
+    }),
+    appLinks: services.appLinks,
+    // A configured build has its default app from the start (Android makes it from the build's
+    // Firebase configuration before the first line of the application runs).
+    firebase: new SimulatedFirebaseCore(true, settings.firebase),
+    messaging: services.messaging,
+    analytics: services.analytics,
+    notifications: services.channels,
+    beams: services.beams,
+    billingChannel: services.billing,
+  };
+}

@@ -1,0 +1,62 @@
+/**
+ * What the host and its helpers see of a web view and what they hear from it, without the
+ * web view class itself.
+ */
+
+import type { CDPSession, Page } from 'playwright-core';
+import type { ScriptCallSource } from '@pwa-shell/core';
+
+/** A web view as the host sees it: its browser page and whether it is gone. */
+export interface HostedView {
+  /** The Chromium page of the web view; undefined until it is opened. */
+  readonly page: Page | undefined;
+  readonly disposed: boolean;
+  /** Whether its scripts and timers are stopped (the application is paused). */
+  readonly isPaused: boolean;
+  /** The address shown, as Android reports it; null before any load. */
+  getUrl(): Promise<string | null>;
+}
+
+/** The web view behind a controller of the core, when it is one of the desktop's. */
+export function hostedView(controller: unknown): HostedView | undefined {
+  if (typeof controller !== 'object' || controller === null || !('disposed' in controller) || !('page' in controller)) return undefined;
+  return controller as HostedView;
+}
+
+/** The same, while its page is open. */
+export function liveView(controller: unknown): (HostedView & { readonly page: Page }) | undefined {
+  const view = hostedView(controller);
+  return view && !view.disposed && view.page && !view.page.isClosed() ? (view as HostedView & { readonly page: Page }) : undefined;
+}
+
+/** A `js_client` call as it was answered. */
+export interface AnsweredCall {
+  name: string;
+  args: unknown[];
+  source: ScriptCallSource;
+  answer?: unknown;
+  error?: string;
+}
+
+export interface WebViewHooks {
+  /** The host's own messages (standard error). */
+  report(message: string): void;
+  /** A script ran in the page's document (it passed its origin check, when it had one). */
+  evaluated?(view: HostedView, script: string): void;
+  /** A script handler answered a call of a frame. */
+  called?(view: HostedView, call: AnsweredCall): void;
+  /** The top document's load failed (a network error) or answered an error status. */
+  loadFailed?(view: HostedView, url: string, error: string): void;
+  /** A handler of the shell failed outside any awaited work: reported as the event loop would. */
+  handlerFailed(error: unknown): void;
+  /** Web views came or went, or one finished loading. */
+  changed(): void;
+}
+
+/** Where web views' pages open and how they are laid out, when not as tabs of the context. */
+export interface PageWindows {
+  /** Opens the page of a new web view. */
+  open(): Promise<Page>;
+  /** Lays a web view's page out at width × height (CSS pixels) on the phone screen. */
+  layout(cdp: CDPSession, width: number, height: number): Promise<void>;
+}
