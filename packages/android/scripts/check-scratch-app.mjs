@@ -112,7 +112,7 @@ async function main() {
         break;
       }
     }
-    if (!installedShell) failures.push(`no README command installs ${PACKAGES.join(' and ')} with npm install`);
+    if (failures.length === 0 && !installedShell) failures.push(`no README command installs ${PACKAGES.join(' and ')} with npm install`);
 
     if (failures.length === 0) {
       if (!fs.existsSync(path.join(cwd, 'android'))) failures.push('the README commands generated no android folder');
