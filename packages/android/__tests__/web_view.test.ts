@@ -280,7 +280,7 @@ describe('which camera requests the page host grants', () => {
  * its security origin is the own origin, as the web view's origin rules decide. `hostile` runs
  * before every shell script, as a page's own first script would.
  */
-function document(native: NativeInstance, doc: { securityOrigin: string; url: string; hostile?: string }) {
+function mainDocument(native: NativeInstance, doc: { securityOrigin: string; url: string; hostile?: string }) {
   const events: string[] = [];
   const stored: Record<string, string> = {};
   const context = vm.createContext({
@@ -312,7 +312,7 @@ describe('which documents get page events and the stored items', () => {
     const t = renderStack((s) => s.platform.preferences.store.values.set('session', 'secret-session'));
     await settle();
     const native = liveInstances()[0]!;
-    const page = document(native, doc);
+    const page = mainDocument(native, doc);
     native.props.onLoadStop!({ nativeEvent: { url: doc.url } } as never);
     await settle();
     expect(page.events.includes('isNative')).toBe(served);

@@ -65,13 +65,12 @@ export class AndroidBeamsClient implements BeamsClient {
   }
 
   /**
-   * Hands the user id to the client. The module answers the outcome of the request (null, or
-   * the error text), which goes to `callback`, once per call; it fails only when the SDK refused
-   * to take the request at all (it throws at once, for example for a device already registered
-   * to another user id). Then this call fails with that failure and no callback follows: the
-   * request was never handed over. The call settles with the outcome, so a caller that only
-   * hands the request over does not wait for it. Credentials are not supported by the Beams
-   * Android SDK and are never set.
+   * Hands the user id to the client. The module answers the request's outcome (null, or the
+   * error text), which goes to `callback`, once per call. It fails only when the SDK refused to
+   * take the request at all, throwing at once (for example for a device already registered to
+   * another user id); then this call fails with that failure and no callback follows. The call
+   * settles with the outcome: the core starts it without waiting for it. Credentials are not
+   * supported by the Beams Android SDK and are never set.
    */
   async setUserId(userId: string, provider: BeamsAuthProvider, callback: BeamsResultCallback): Promise<void> {
     const error = await this.native.setUserId(userId, provider.authUrl, { ...provider.headers }, { ...provider.queryParams });
