@@ -6,7 +6,7 @@
 // hand edit: the jar is made again from the new sources.
 import fs from 'node:fs';
 import path from 'node:path';
-import { emitFile, parseFile } from './skeleton.mjs';
+import { emitFile, parseFile, SKELETON_SUPPORT } from './skeleton.mjs';
 import { kotlinc } from './compiler.mjs';
 
 /** Every file under `dir` whose name ends with one of `extensions`. */
@@ -100,6 +100,9 @@ export async function buildApiJar({ java, roots, stubDir, work, outJar, log = ()
   const dropped = new Map(parsed.map(({ path: p, file }) => [p, unresolvableImports(file, known, packages)]));
 
   const stubSources = filesUnder(stubDir, ['.java', '.kt']);
+  const support = path.join(work, 'src', SKELETON_SUPPORT.path);
+  fs.mkdirSync(path.dirname(support), { recursive: true });
+  fs.writeFileSync(support, SKELETON_SUPPORT.text);
   let left = 0;
   for (let round = 1; ; round++) {
     const owners = new Map();
@@ -124,6 +127,7 @@ export async function buildApiJar({ java, roots, stubDir, work, outJar, log = ()
       if (owner === null || owner === undefined) throw new Error(`cannot leave out ${error.file}:${error.line}: ${error.message}`);
       const set = dropped.get(parsed.find((x) => path.resolve(x.path) === path.resolve(error.file)).path);
       const id = remedy(owner, error.message, set);
+      if (process.env.PWA_SHELL_KOTLIN_DEBUG) log(`  ${path.relative(work, error.file)}:${error.line}: ${error.message} -> leaves out ${id}`);
       if (!set.has(id)) {
         set.add(id);
         progress++;

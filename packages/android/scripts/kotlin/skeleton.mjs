@@ -260,6 +260,15 @@ function emitModifiers(modifiers, drop = []) {
   return modifiers.filter((m) => !drop.includes(m)).map((m) => `${m} `).join('');
 }
 
+/** What every default value of a skeleton is: see SKELETON_SUPPORT. */
+const DEFAULT_VALUE = 'pwashell.skeleton.defaultValue()';
+
+/** A file that every skeleton compiles with. */
+export const SKELETON_SUPPORT = {
+  path: 'pwashell/skeleton/Support.kt',
+  text: 'package pwashell.skeleton\n\n/** Stands for a default value that only the library\'s own build computes. */\nfun <T> defaultValue(): T = TODO()\n',
+};
+
 /** A parameter list "(a: A = x, private val b: B)" with defaults made TODO(); for constructors, private properties become parameters. */
 function parameters(code, source, open, close, { constructor = false, keepDefaults = false, asList = false } = {}) {
   const parts = splitTop(code, open + 1, close - 1).map(([s, e]) => {
@@ -267,8 +276,10 @@ function parameters(code, source, open, close, { constructor = false, keepDefaul
     let c = code.slice(s, e);
     const eq = topEquals(c, 0, c.length);
     if (eq !== -1 && !keepDefaults) {
-      text = `${text.slice(0, eq).trimEnd()} = TODO()`;
-      c = `${c.slice(0, eq).trimEnd()} = TODO()`;
+      // A call that answers a value, not TODO(): the inliner needs a real store for the
+      // default of an inline function's parameter.
+      text = `${text.slice(0, eq).trimEnd()} = ${DEFAULT_VALUE}`;
+      c = `${c.slice(0, eq).trimEnd()} = ${DEFAULT_VALUE}`;
     }
     // Annotations on parameters (and on constructor properties) are left out.
     text = text.replace(/@(?:(?:field|get|set|param|property):)?[A-Za-z_][\w.]*(\([^)]*\))?\s*/g, (a) => (KEPT_ANNOTATIONS.test(a) ? a : ''));
@@ -554,8 +565,10 @@ function parseProperty(code, source, at, stop, annotations, modifiers) {
  * the same scope whose every overload answers Unit (a block body without a type), or a
  * constructor call, possibly followed by `.also { }` or `.apply { }`.
  */
-function inferredType(m, scope) {
+function inferredType(m, scope, self) {
   const expression = m.expression ?? '';
+  // `= apply { … }` answers the receiver: the enclosing class.
+  if (self && /^apply\s*\{/.test(expression) && closing(expression, expression.indexOf('{')) === expression.length) return self;
   const call = /^([A-Za-z_]\w*)\s*\(/.exec(expression);
   if (!call) return null;
   const [, callee] = call;
@@ -598,7 +611,7 @@ export function emitFile(file, dropped = new Set()) {
   return { text: `${lines.join('\n')}\n`, owners };
 }
 
-function emitMembers(members, indent, context, path, dropped, push, owner) {
+function emitMembers(members, indent, context, path, dropped, push, self) {
   members.forEach((m, n) => {
     const id = `${path}${n}`;
     if (m.kind === 'entries') {
@@ -618,7 +631,9 @@ function emitMembers(members, indent, context, path, dropped, push, owner) {
     }
     if (dropped.has(id)) return;
     const vis = visibility(m.modifiers ?? [], m.annotations ?? []);
-    if (m.kind !== 'constructor' && vis !== 'public' && !(m.kind === 'class' && m.modifiers.includes('companion'))) return;
+    // An internal annotation class stays: public declarations carry it (a DSL marker, say).
+    const internalAnnotation = m.kind === 'class' && vis === 'internal' && m.modifiers.includes('annotation');
+    if (m.kind !== 'constructor' && vis !== 'public' && !internalAnnotation && !(m.kind === 'class' && m.modifiers.includes('companion'))) return;
     if (dropped.has(`${id}.override`)) m = { ...m, modifiers: m.modifiers.filter((x) => x !== 'override') };
     const ann = keptAnnotations(m.annotations ?? []).map((a) => `${indent}${a}\n`).join('');
     const mods = emitModifiers(m.modifiers ?? [], ['lateinit', 'tailrec', 'expect', 'actual', 'public', 'internal', 'private']);
@@ -655,13 +670,14 @@ function emitMembers(members, indent, context, path, dropped, push, owner) {
           push(`${indent}    ${first ? ': ' : ', '}${text}`, sid);
         });
         push(`${indent}    ${m.where ? `${m.where} ` : ''}{`, `${id}.h`);
-        emitMembers(m.members, `${indent}  `, m.word === 'interface' ? 'interface' : 'class', `${id}.`, dropped, push, id);
+        const typeArgs = m.typeParams ? `<${splitTop(codeOf(m.typeParams), 1, m.typeParams.length - 1).map(([a, b]) => /[A-Za-z_]\w*/.exec(m.typeParams.slice(a, b).replace(/\b(in|out|reified)\s+/, ''))[0]).join(', ')}>` : '';
+        emitMembers(m.members, `${indent}  `, m.word === 'interface' ? 'interface' : 'class', `${id}.`, dropped, push, m.name ? `${m.name}${typeArgs}` : null);
         push(`${indent}}`, `${id}.h`);
         return;
       }
       case 'fun': {
         if (m.body === 'expression' && !m.typed) {
-          const type = inferredType(m, members);
+          const type = inferredType(m, members, self);
           if (!type) return;
           m = { ...m, after: `: ${type}`, typed: true };
         }
