@@ -243,7 +243,7 @@ function parseHead(code, source, i, limit) {
   }
 }
 
-function visibility(modifiers, annotations) {
+function visibility(modifiers) {
   if (modifiers.includes('private')) return 'private';
   if (modifiers.includes('internal')) return 'internal';
   return 'public';
@@ -406,11 +406,8 @@ function parseMembers(code, source, start, end, inEnum) {
 }
 
 function parseClass(code, source, at, end, word, annotations, modifiers) {
-  let i = at + word.length;
-  if (word === 'object' && modifiers.includes('companion') && !/^\s*[A-Za-z_]/.test(code.slice(i, i + 5).replace(/^\s*:/, ''))) {
-    // An unnamed companion object.
-  }
-  i = skipSpace(code, i);
+  let i = skipSpace(code, at + word.length);
+  // An unnamed companion object has no name.
   const name = wordAt(code, i);
   i += name.length;
   let typeParams = '';
@@ -630,7 +627,7 @@ function emitMembers(members, indent, context, path, dropped, push, self) {
       return;
     }
     if (dropped.has(id)) return;
-    const vis = visibility(m.modifiers ?? [], m.annotations ?? []);
+    const vis = visibility(m.modifiers ?? []);
     // An internal annotation class stays: public declarations carry it (a DSL marker, say).
     const internalAnnotation = m.kind === 'class' && vis === 'internal' && m.modifiers.includes('annotation');
     if (m.kind !== 'constructor' && vis !== 'public' && !internalAnnotation && !(m.kind === 'class' && m.modifiers.includes('companion'))) return;
@@ -651,7 +648,6 @@ function emitMembers(members, indent, context, path, dropped, push, self) {
         return;
       }
       case 'class': {
-        const sup = m.supertypes.filter((_, s) => !dropped.has(`${id}.s${s}`));
         const name = m.name ? ` ${m.name}` : '';
         // One line for each constructor parameter and supertype, so that a complaint about one
         // of them names it.
