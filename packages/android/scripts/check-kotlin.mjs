@@ -1,7 +1,8 @@
 // Compiles the Kotlin of every native module of this package with a real Kotlin compiler (the
 // kotlin-compiler package, at the Kotlin version React Native's Gradle build uses) against
 // Expo's module API, made from the installed expo-modules-core's own sources, and the stubs in
-// kotlin-stubs/ for what no npm package ships. Then reads the Kotlin of every library the example
+// kotlin-stubs/ for what no npm package ships; each function body's answer must be a type Expo
+// converts. Then reads the Kotlin of every library the example
 // app autolinks for getters that React Native's Kotlin base classes no longer have as properties.
 //
 // Needs a Java runtime: without one it says so and passes, except under CI (CI set), where it
@@ -14,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApiJar, filesUnder } from './kotlin/api_jar.mjs';
+import { withCheckedAnswers } from './kotlin/answers.mjs';
 import { findJava, kotlinc, kotlinHome } from './kotlin/compiler.mjs';
 import { kotlinOnlyGetters, staleGetterUses } from './kotlin/react_native_getters.mjs';
 
@@ -79,15 +81,41 @@ try {
     console.log(`Expo API jar: made from expo-modules-core's sources in ${seconds(from)}`);
   }
 
+  // The modules as they are, but with every function body's answer passed through expoAnswer,
+  // so that one Expo cannot convert is a compile error too (scripts/kotlin/answers.mjs).
   const from = Date.now();
-  const modules = fs.readdirSync(path.join(here, 'modules')).map((m) => path.join(here, 'modules', m, 'android/src/main/java')).filter((d) => fs.existsSync(d));
-  const sources = modules.flatMap((d) => filesUnder(d, ['.kt']));
-  const { status, problems, output } = await kotlinc({ java, sources: [...modules, stubDir], classpath: [apiJar], out: path.join(work, 'modules') });
-  const errors = problems.filter((p) => p.severity === 'error');
-  if (status !== 0) {
-    failures.push(...(errors.length > 0 ? errors.map((e) => `${path.relative(here, e.file)}:${e.line}:${e.column}: ${e.message}`) : [output.trim()]));
+  const probe = path.join(work, 'probe');
+  const sources = fs
+    .readdirSync(path.join(here, 'modules'))
+    .flatMap((m) => filesUnder(path.join(here, 'modules', m, 'android/src/main/java'), ['.kt']));
+  for (const file of sources) {
+    const copy = path.join(probe, path.relative(here, file));
+    fs.mkdirSync(path.dirname(copy), { recursive: true });
+    fs.writeFileSync(copy, withCheckedAnswers(fs.readFileSync(file, 'utf8')));
   }
-  console.log(`modules: ${sources.length} Kotlin files of ${modules.length} modules ${status === 0 ? 'compiled' : 'FAILED'} in ${seconds(from)}`);
+  const { status, problems, output } = await kotlinc({
+    java,
+    sources: [probe, stubDir, path.join(here, 'scripts/kotlin/ExpoAnswer.kt')],
+    classpath: [apiJar],
+    out: path.join(work, 'modules'),
+  });
+  const aboutAnswer = (p) => `${p.message}\n${p.detail}`.includes('expoAnswer');
+  const at = (p) => `${p.file}:${p.line}`;
+  // An answer that several overloads take is one Expo converts; where no overload takes it, the
+  // compiler adds that it cannot infer the lambda's parameter: that says nothing more.
+  const refused = new Set(problems.filter((p) => p.severity === 'error' && aboutAnswer(p) && !/ambiguity/i.test(p.message)).map(at));
+  const errors = problems.filter(
+    (p) => p.severity === 'error' && !(aboutAnswer(p) && /ambiguity/i.test(p.message)) && !(refused.has(at(p)) && /cannot infer type/.test(p.message)),
+  );
+  const original = (file) => path.relative(here, path.resolve(file).startsWith(probe) ? path.join(here, path.relative(probe, file)) : file);
+  for (const e of errors) {
+    const why = aboutAnswer(e) ? 'this function body answers a type Expo does not convert to JavaScript (answer Unit, or a text, number, list, map or Record)' : e.message;
+    failures.push(`${original(e.file)}:${e.line}: ${why}`);
+  }
+  if (status !== 0 && problems.every((p) => p.severity !== 'error')) failures.push(output.trim());
+  const compiled = status === 0 || errors.length === 0;
+  const moduleCount = new Set(sources.map((f) => path.relative(path.join(here, 'modules'), f).split(path.sep)[0])).size;
+  console.log(`modules: ${sources.length} Kotlin files of ${moduleCount} modules ${compiled ? 'compiled, every answer one Expo converts,' : 'FAILED'} in ${seconds(from)}`);
 
   // The libraries the example app autolinks, as React Native's and Expo's autolinking find them.
   const example = path.join(here, 'example');

@@ -195,16 +195,6 @@ export async function checkPrebuild(dir, expected) {
       failures.push("the web view module's file provider (camera photos for file inputs) or its paths file is missing");
     }
   }
-  // Every module function answers a value Expo converts.
-  const { checkModuleSources } = createRequire(import.meta.url)('./kotlin_returns.js');
-  for (const project of projects.values()) {
-    const src = path.join(project.sourceDir, 'src');
-    const files = {};
-    for (const file of fs.readdirSync(src, { recursive: true })) {
-      if (String(file).endsWith('.kt')) files[path.basename(String(file))] = read(path.join(src, String(file)));
-    }
-    failures.push(...checkModuleSources(files).map((p) => `${project.name}/${p}`));
-  }
   return failures;
 }
 

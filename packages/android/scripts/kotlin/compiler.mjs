@@ -40,7 +40,7 @@ export function findJava() {
 
 /**
  * One run of the compiler. Answers its exit status and its complaints, each as
- * { file, line, column, severity, message }.
+ * { file, line, column, severity, message, detail }.
  * @param {{ java: string, sources: string[], classpath?: string[], out: string }} options
  */
 export function kotlinc({ java, sources, classpath = [], out }) {
@@ -77,7 +77,9 @@ export function kotlinc({ java, sources, classpath = [], out }) {
       const problems = [];
       for (const line of output.split('\n')) {
         const m = /^(.+?\.(?:kt|java)):(\d+):(\d+): (error|warning): (.*)$/.exec(line);
-        if (m) problems.push({ file: m[1], line: Number(m[2]), column: Number(m[3]), severity: m[4], message: m[5] });
+        if (m) problems.push({ file: m[1], line: Number(m[2]), column: Number(m[3]), severity: m[4], message: m[5], detail: '' });
+        // The lines after a complaint: candidates of an overload, the source line and its marker.
+        else if (problems.length > 0) problems[problems.length - 1].detail += `${line}\n`;
       }
       resolve({ status, problems, output });
     });

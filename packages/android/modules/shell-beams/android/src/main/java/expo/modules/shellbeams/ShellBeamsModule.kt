@@ -29,9 +29,9 @@ class ShellBeamsModule : Module() {
 
     Events("onInterestChanges", "onMessageReceived")
 
-    // Each body ends in Unit or in a function of this module with a declared return type: Expo
-    // converts what a body answers, and rejects the call for a type it cannot convert (such as
-    // the instance object that PushNotifications.start returns).
+    // Expo converts what a body answers, and rejects the call for a type it cannot convert (such
+    // as the instance object that PushNotifications.start returns), so these end in Unit;
+    // check:kotlin compiles every answer against the types Expo converts.
     AsyncFunction("start") { instanceId: String ->
       PushNotifications.start(context, instanceId)
       Unit

@@ -41,8 +41,7 @@ class ShellWebViewModule : Module() {
         view.evaluate(script, promise)
       }
 
-      // Each body ends in Unit or in a function with a declared return type, so that what it
-      // answers is a value Expo converts.
+      // Each body answers a value Expo converts (check:kotlin compiles it so): Unit here.
       AsyncFunction("loadUrl") { view: ShellWebView, url: String ->
         view.webView.loadUrl(url)
         Unit
