@@ -111,6 +111,35 @@ enum class Type(val value: String) {
   });
 });
 
+describe('the copy of a module whose function answers the compiler checks', () => {
+  it('passes each answer through expoAnswer on the same lines, and leaves bodies that answer through a promise', () => {
+    const source = `View(V::class) {
+  AsyncFunction("url") { view: V -> view.currentUrl() }
+  AsyncFunction("start") { id: String ->
+    Sdk.start(id)
+    Unit
+  }
+  AsyncFunction("eval") { view: V, script: String, promise: Promise -> view.evaluate(script, promise) }
+  Function("text") { "{ not a brace }" }
+}`;
+    const copy = run(`
+      import { withCheckedAnswers } from '${path.join(__dirname, '../scripts/kotlin/answers.mjs')}';
+      console.log(JSON.stringify(withCheckedAnswers(${JSON.stringify(source)})));
+    `) as string;
+    expect(copy.split('\n')).toEqual([
+      'View(V::class) {',
+      '  AsyncFunction("url") { view: V -> pwashell.probe.expoAnswer(run { view.currentUrl() }) }',
+      '  AsyncFunction("start") { id: String -> pwashell.probe.expoAnswer(run {',
+      '    Sdk.start(id)',
+      '    Unit',
+      '  }) }',
+      '  AsyncFunction("eval") { view: V, script: String, promise: Promise -> view.evaluate(script, promise) }',
+      '  Function("text") { pwashell.probe.expoAnswer(run { "{ not a brace }" }) }',
+      '}',
+    ]);
+  });
+});
+
 describe("the reading of autolinked libraries for getters React Native's Kotlin classes lack", () => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'pwa-shell-getters-'));
   const write = (file: string, text: string) => {
