@@ -21,6 +21,7 @@ import type {
   NativeWebViewConfig,
   PermissionRequestEvent,
   ReceivedErrorEvent,
+  RenderProcessGoneEvent,
   ScriptMessageEvent,
 } from '../native/shell_webview';
 
@@ -246,6 +247,7 @@ export class AndroidWebView implements WebViewInstance {
   controller: AndroidWebViewController | null = null;
   private _config: NativeWebViewConfig;
   private readonly listeners = new Set<() => void>();
+  private unsubscribeRendererGone: (() => void) | null = null;
 
   constructor(
     public params: WebViewParams,
@@ -254,6 +256,8 @@ export class AndroidWebView implements WebViewInstance {
     private readonly runtimePermissions: RuntimePermissions,
     /** Reports a failure of work that no caller waits for. */
     readonly report: (error: unknown) => void,
+    /** Writes a console line. */
+    private readonly log: (line: string) => void = () => {},
   ) {
     this._config = nativeConfig(params, ownOrigin, guard.mark);
   }
@@ -272,6 +276,7 @@ export class AndroidWebView implements WebViewInstance {
   dispose(): void {
     this.disposed = true;
     this.controller?.bind(null);
+    this.listenForRendererGone(null);
     this.notify();
   }
 
@@ -287,12 +292,31 @@ export class AndroidWebView implements WebViewInstance {
   /** The native view mounted (functions given) or went away (null). */
   attach(native: NativeShellWebViewMethods | null): void {
     if (this.disposed) return;
+    this.listenForRendererGone(native);
     if (this.controller) {
       this.controller.bind(native);
       return;
     }
     if (!native) return;
     this.controller = new AndroidWebViewController(native, this.guard.required);
+    this.params.handlers.onWebViewCreated(this.controller);
+  }
+
+  private listenForRendererGone(native: NativeShellWebViewMethods | null): void {
+    this.unsubscribeRendererGone?.();
+    this.unsubscribeRendererGone = native?.onRenderProcessGone?.((event) => this.onRenderProcessGone(event)) ?? null;
+  }
+
+  /**
+   * The native view replaced its web view after the renderer went, with the same settings and
+   * bridge, and loads the page's address again: to the page host that is a new web view, which
+   * gets its storage restored and its script handler as at creation; its loads then run as usual.
+   */
+  onRenderProcessGone(event: RenderProcessGoneEvent): void {
+    if (!this.controller || this.disposed) return;
+    this.log(
+      `Web view renderer ${event.didCrash ? 'crashed' : 'was stopped by the system'} at ${event.url ?? 'no address'}: a new web view loads ${this.params.initialRequest.url}`,
+    );
     this.params.handlers.onWebViewCreated(this.controller);
   }
 
@@ -401,7 +425,7 @@ export class AndroidWebViewComponent implements WebViewComponent {
 
   create(params: WebViewParams): AndroidWebView {
     this.guard ??= this.makeGuard();
-    return new AndroidWebView(params, this.ownOrigin(), this.guard, this.runtimePermissions, this.report);
+    return new AndroidWebView(params, this.ownOrigin(), this.guard, this.runtimePermissions, this.report, this.log);
   }
 
   private makeGuard(): DocumentGuard {
