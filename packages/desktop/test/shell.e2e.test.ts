@@ -407,9 +407,10 @@ describe('a frame of another origin', () => {
 });
 
 describe('leaving', () => {
-  it('closes Chromium and exits 0 on the last back', async () => {
+  it('closes Chromium and exits 0 on the last back, and says why in one line', async () => {
     expect(await tab('native')).toHaveLength(1);
     await host.post('/back');
     expect(await host.exited).toBe(0);
+    expect(host.stderr.filter((line) => line.includes('last page'))).toEqual(['the last page was left: the application closes, as it would on a phone']);
   });
 });
