@@ -6,7 +6,6 @@
 import { readFileSync } from 'node:fs';
 import type { ConsolePort, Platform, ShellSettings } from '@pwa-shell/core';
 import type { HostFeed } from './host_feed.ts';
-import { DnsHostLookup } from './network.ts';
 import { DESKTOP_PACKAGE_JSON } from './paths.ts';
 import type { JsonFilePreferenceService } from './preferences.ts';
 import { DesktopPackageInfo } from './services/device.ts';
@@ -71,7 +70,7 @@ export function desktopPlatform(parts: DesktopPlatformParts): Platform {
     webViews: parts.webViews,
     preferences: parts.preferences,
     connectivity: services.connectivity,
-    hostLookup: new DnsHostLookup(parts.report),
+    hostLookup: services.hostLookup,
     systemNavigator: new DesktopNavigator(leaveFromLastPage),
     systemChrome: services.systemChrome,
     binding: services.binding,

@@ -92,6 +92,8 @@ export class DesktopHost {
     }
     this.report(`control: ${this.control!.url}`);
     this.report(`inspector: ${this.control!.url}/ (open it in a browser)`);
+    // Right after the control lines: whether the probe host resolves (else pages load from the offline copy).
+    await this.services.hostLookup.release(this.report);
     launch.release(this.report);
     for (const note of options.notes ?? []) this.report(note);
     if (file.androidOnly) {
