@@ -115,7 +115,7 @@ export class DesktopHost {
     // and leaves the running host's record as it is.
     if (this.shuttingDown) return;
     this.recorded = true;
-    await fs.writeFile(path.join(options.profile, 'control.json'), `${JSON.stringify({ url: this.control!.url, pid: process.pid })}\n`, { mode: 0o600 });
+    await fs.writeFile(path.join(options.profile, 'control.json'), `${JSON.stringify({ url: this.control!.url, pid: process.pid, baseUrl: this.settings.shell.baseUrl })}\n`, { mode: 0o600 });
   }
 
   /** The settings, the simulated services and the servers (demo application, control interface). */
