@@ -17,7 +17,6 @@ import { cleanEnv, installPacked } from '../../../../test-support/scratch_lock.t
 import { HostProcess, LOCAL_NAMES_ONLY } from '../harness.ts';
 
 const ROOT = fileURLToPath(new URL('../../../../', import.meta.url));
-const PACKAGES = ['@pwa-shell/core', '@pwa-shell/page-sdk', '@pwa-shell/demo-webapp', '@pwa-shell/desktop'];
 
 /** The web team's page: the SDK comes by its package name, through an import map. */
 const PAGE = `<!doctype html>
@@ -53,7 +52,7 @@ describe('the packed packages, installed into a project of its own', () => {
 
   beforeAll(() => {
     scratch = mkdtempSync(path.join(os.tmpdir(), 'pwa-shell-install-'));
-    app = installPacked(ROOT, scratch, PACKAGES);
+    ({ app } = installPacked(ROOT, scratch));
     writeFileSync(path.join(app, 'native.html'), PAGE);
   }, 300_000);
 
@@ -61,6 +60,16 @@ describe('the packed packages, installed into a project of its own', () => {
     await host?.stop();
     site?.server.close();
     if (scratch) rmSync(scratch, { recursive: true, force: true });
+  });
+
+  it('are the five web packages, from one install line', () => {
+    expect(Object.keys(JSON.parse(readFileSync(path.join(app, 'package.json'), 'utf8')).dependencies).sort()).toEqual([
+      '@pwa-shell/core',
+      '@pwa-shell/demo-webapp',
+      '@pwa-shell/desktop',
+      '@pwa-shell/page-sdk',
+      '@pwa-shell/testing',
+    ]);
   });
 
   it('needs no TypeScript tooling at run time', () => {
