@@ -59,7 +59,9 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     process.stderr.write('Usage: npm run pack [-- [--out DIR] [--no-build]]\n');
     process.exit(2);
   }
-  const result = pack({ out: outAt >= 0 ? path.resolve(args[outAt + 1]) : undefined, build: !args.includes('--no-build') });
+  // npm runs scripts in the workspace root; a relative folder is meant from where npm was run.
+  const cwd = process.env.INIT_CWD ?? process.cwd();
+  const result = pack({ out: outAt >= 0 ? path.resolve(cwd, args[outAt + 1]) : undefined, build: !args.includes('--no-build') });
   const width = Math.max(...result.tarballs.map((t) => t.name.length));
   process.stdout.write(
     [

@@ -69,7 +69,8 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
 
   const result = pack();
   const order = publishOrder(Object.fromEntries(Object.entries(manifests).filter(([, m]) => names.has(m.name))));
-  const tarballOf = (name) => path.relative(process.cwd(), result.tarballs.find((t) => t.name === name).file);
+  // Named from where npm was run (npm runs scripts in the workspace root).
+  const tarballOf = (name) => path.relative(process.env.INIT_CWD ?? process.cwd(), result.tarballs.find((t) => t.name === name).file);
   process.stdout.write(
     [
       `version ${version} set in ${Object.keys(manifests).length} package.json files and package-lock.json; packed into ${result.out}:`,
