@@ -92,6 +92,8 @@ export class DesktopHost {
     }
     this.report(`control: ${this.control!.url}`);
     this.report(`inspector: ${this.control!.url}/ (open it in a browser)`);
+    // Right after the control lines: whether the probe host resolves (else pages load from the offline copy).
+    await this.services.hostLookup.release(this.report);
     launch.release(this.report);
     for (const note of options.notes ?? []) this.report(note);
     if (file.androidOnly) {
@@ -113,7 +115,7 @@ export class DesktopHost {
     // and leaves the running host's record as it is.
     if (this.shuttingDown) return;
     this.recorded = true;
-    await fs.writeFile(path.join(options.profile, 'control.json'), `${JSON.stringify({ url: this.control!.url, pid: process.pid })}\n`, { mode: 0o600 });
+    await fs.writeFile(path.join(options.profile, 'control.json'), `${JSON.stringify({ url: this.control!.url, pid: process.pid, baseUrl: this.settings.shell.baseUrl })}\n`, { mode: 0o600 });
   }
 
   /** The settings, the simulated services and the servers (demo application, control interface). */
