@@ -136,6 +136,13 @@ export const NativeShellWebView = forwardRef<NativeShellWebViewMethods, Omit<Nat
 export interface ShellWebViewModule {
   /** The web view features the bridge needs that this device's web view lacks. */
   missingBridgeFeatures(): Promise<string[]>;
+  /**
+   * Opens `url` in another app when its scheme is one the app's settings let leave the app (never
+   * file:, content: or javascript:). An `intent:` link opens as a browser opens it: in a browsable
+   * activity the system picks, never a component the link names, else its web
+   * browser_fallback_url. Answers whether an app took it.
+   */
+  openOutsideLink(url: string): Promise<boolean>;
 }
 
 export const ShellWebViewFunctions = requireNativeModule<ShellWebViewModule>('ShellWebView');

@@ -1,17 +1,15 @@
-/** Location (expo-location), camera permission, URL launcher (Linking) and package information. */
-import { Linking, PermissionsAndroid, type Permission } from 'react-native';
+/** Location (expo-location), camera permission and package information. */
+import { PermissionsAndroid, type Permission } from 'react-native';
 import * as Application from 'expo-application';
 import * as Location from 'expo-location';
 import type {
   CameraPermission,
-  LaunchOptions,
   LocationData,
   LocationPermission,
   LocationService,
   PackageInfo,
   PackageInfoService,
   PermissionStatus,
-  UrlLauncher,
 } from '@pwa-shell/core';
 
 /**
@@ -107,22 +105,6 @@ export async function webResourcePermissions(resources: string[]): Promise<strin
     const permission = WEB_RESOURCE_PERMISSIONS[r];
     return !permission || answers[permission] === PermissionsAndroid.RESULTS.GRANTED;
   });
-}
-
-/** Addresses open in another application (a browser, the dialler, a mail client). */
-export class AndroidUrlLauncher implements UrlLauncher {
-  async canLaunch(url: string): Promise<boolean | null> {
-    try {
-      return await Linking.canOpenURL(url);
-    } catch {
-      return false;
-    }
-  }
-
-  async launch(url: string, _options: LaunchOptions): Promise<boolean> {
-    await Linking.openURL(url);
-    return true;
-  }
 }
 
 export class ExpoPackageInfo implements PackageInfoService {

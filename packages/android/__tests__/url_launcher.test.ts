@@ -1,0 +1,116 @@
+import { Linking } from 'react-native';
+import { AndroidUrlLauncher } from '../lib/platform/url_launcher';
+import { liveInstances, resetInstances, ShellWebViewFunctions } from './helpers/native_webview';
+import { renderStack, settle } from './helpers/shell';
+
+const canOpenURL = Linking.canOpenURL as jest.Mock;
+const openURL = Linking.openURL as jest.Mock;
+const openOutsideLink = ShellWebViewFunctions.openOutsideLink;
+
+// Without S.browser_fallback_url: a word holding "back" (as in "fallback") is a stack command.
+const INTENT = 'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end';
+
+/** The root page of a shell on the Android URL launcher; `open` calls js_client with one word and answers the page's reply. */
+async function page() {
+  resetInstances();
+  const t = renderStack((s) => {
+    (s.platform as { urlLauncher: unknown }).urlLauncher = new AndroidUrlLauncher();
+  });
+  await settle();
+  const native = liveInstances()[0]!;
+  let next = 1;
+  async function open(word: string): Promise<{ ok: boolean; value?: unknown; error?: string }> {
+    const id = next++;
+    native.methods.answerScriptCall.mockClear();
+    native.props.onScriptMessage!({
+      nativeEvent: {
+        id,
+        data: JSON.stringify({ name: 'js_client', id, args: [word], frameUrl: 'https://app.test/native' }),
+        origin: 'https://app.test',
+        isMainFrame: true,
+        topUrl: 'https://app.test/native',
+      },
+    } as never);
+    await settle();
+    const [[answeredId, reply]] = native.methods.answerScriptCall.mock.calls as unknown as [[number, string]];
+    expect(answeredId).toBe(id);
+    const { id: _id, ...rest } = JSON.parse(reply) as { id: number; ok: boolean; value?: unknown; error?: string };
+    return rest;
+  }
+  return { ...t, open };
+}
+
+beforeEach(() => {
+  // As Android's resolver answers: no app takes the scheme "intent" itself; here every other
+  // address has an app.
+  canOpenURL.mockReset().mockImplementation(async (url: string) => !/^intent:/i.test(url));
+  openURL.mockReset().mockResolvedValue(undefined);
+  openOutsideLink.mockReset().mockResolvedValue(false);
+});
+
+describe('outside links from a page', () => {
+  it.each([INTENT, 'Intent:#Intent;action=android.settings.SETTINGS;end'])('opens an intent: link through the web view module: %s', async (link) => {
+    const p = await page();
+    openOutsideLink.mockResolvedValue(true);
+    expect(await p.open(link)).toEqual({ ok: true, value: null });
+    expect(openOutsideLink.mock.calls).toEqual([[link]]);
+    expect(openURL).not.toHaveBeenCalled();
+    p.screen.unmount();
+  });
+
+  it('fails an intent: link that no app took, as an address no application opens', async () => {
+    const p = await page();
+    expect(await p.open(INTENT)).toEqual({ ok: false, error: `Could not launch ${INTENT}` });
+    // The module could not start it at all (no activity, a malformed link): the same.
+    openOutsideLink.mockRejectedValue(new Error('The current activity is no longer available'));
+    expect(await p.open(INTENT)).toEqual({ ok: false, error: `Could not launch ${INTENT}` });
+    p.screen.unmount();
+  });
+
+  it.each(['tel:+98211234567', 'market://details?id=com.example', 'bazaar://details?id=com.example', 'https://elsewhere.test/page'])(
+    'opens %s through Linking, after asking whether an app takes it',
+    async (link) => {
+      const p = await page();
+      expect(await p.open(link)).toEqual({ ok: true, value: null });
+      expect(canOpenURL.mock.calls).toEqual([[link]]);
+      expect(openURL.mock.calls).toEqual([[link]]);
+      expect(openOutsideLink).not.toHaveBeenCalled();
+      p.screen.unmount();
+    },
+  );
+
+  it('fails a link that Linking finds no app for, or cannot read', async () => {
+    const p = await page();
+    canOpenURL.mockResolvedValueOnce(false).mockRejectedValueOnce(new Error('Invalid URL: '));
+    expect(await p.open('sms:+98211234567')).toEqual({ ok: false, error: 'Could not launch sms:+98211234567' });
+    expect(await p.open('')).toEqual({ ok: false, error: 'Could not launch ' });
+    expect(openURL).not.toHaveBeenCalled();
+    p.screen.unmount();
+  });
+
+  it.each([
+    'file:///data/user/0/com.example.shell/shared_prefs/RKStorage.xml',
+    'content://com.example.shell.fileprovider/camera/photo.jpg',
+    'javascript:alert(document.cookie)',
+    ' JavaScript:alert(1)',
+    'java\tscript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'FILE:///sdcard/Download/x.apk',
+  ])('never lets %j leave the app, whatever the apps on the device', async (link) => {
+    const p = await page();
+    expect(await p.open(link)).toEqual({ ok: false, error: `Could not launch ${link}` });
+    expect(openURL).not.toHaveBeenCalled();
+    expect(openOutsideLink).not.toHaveBeenCalled();
+    p.screen.unmount();
+  });
+});
+
+describe('the launcher called directly', () => {
+  it('refuses to open a link that never leaves the app, also without asking first', async () => {
+    const launcher = new AndroidUrlLauncher();
+    const options = { mode: 'externalApplication', headers: {}, enableJavaScript: false, enableDomStorage: false, universalLinksOnly: false } as const;
+    await expect(launcher.launch('content://com.example.shell.fileprovider/x', options)).rejects.toThrow('Could not launch content://');
+    await expect(launcher.launch('\u0000file:///x', options)).rejects.toThrow('Could not launch');
+    expect(openURL).not.toHaveBeenCalled();
+  });
+});
