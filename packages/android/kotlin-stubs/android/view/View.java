@@ -6,6 +6,9 @@ import android.content.Context;
 public class View {
   public View(Context context) {}
   public final Context getContext() { return null; }
+  public final ViewParent getParent() { return null; }
   public void setBackgroundColor(int color) {}
   public void requestLayout() {}
+  public boolean canScrollVertically(int direction) { return false; }
+  public boolean dispatchTouchEvent(MotionEvent event) { return false; }
 }

@@ -5,6 +5,9 @@ import android.content.Context
 import android.graphics.Color
 import android.net.Uri
 import android.os.Message
+import android.view.MotionEvent
+import android.view.View
+import android.view.ViewParent
 import android.webkit.CookieManager
 import android.webkit.PermissionRequest
 import android.webkit.RenderProcessGoneDetail
@@ -22,6 +25,7 @@ import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.viewevent.EventDispatcher
 import expo.modules.kotlin.views.ExpoView
+import kotlin.math.abs
 
 @SuppressLint("SetJavaScriptEnabled", "ViewConstructor")
 class ShellWebView(context: Context, appContext: AppContext) : ExpoView(context, appContext) {
@@ -49,8 +53,60 @@ class ShellWebView(context: Context, appContext: AppContext) : ExpoView(context,
     openOutside = { url -> OutsideLinks.open(appContext.currentActivity ?: context, url) }
   )
 
+  // Where the current touch went down, and where it was last (for the drag's direction).
+  private var touchStartX = 0f
+  private var touchStartY = 0f
+  private var touchLastY = 0f
+
   init {
     addView(webView, LayoutParams(LayoutParams.MATCH_PARENT, LayoutParams.MATCH_PARENT))
+  }
+
+  /**
+   * The page box sits in a vertical scroll container, which takes a vertical drag from the web
+   * view once it passes the touch slop unless the web view claims the gesture. So every gesture
+   * is claimed as it starts and kept while the page can scroll in the drag's direction, and
+   * also while it runs sideways or with several fingers (a pinch). A vertical drag past the
+   * page's end goes to the container, if the container can still scroll that way; a drag that
+   * neither can follow stays with the page, for its own touch handlers.
+   */
+  override fun dispatchTouchEvent(event: MotionEvent): Boolean {
+    when (event.actionMasked) {
+      MotionEvent.ACTION_DOWN -> {
+        touchStartX = event.x
+        touchStartY = event.y
+        touchLastY = event.y
+        claimGesture(true)
+      }
+      MotionEvent.ACTION_POINTER_DOWN -> claimGesture(true)
+      MotionEvent.ACTION_MOVE -> {
+        val dy = event.y - touchLastY
+        touchLastY = event.y
+        val vertical = abs(event.y - touchStartY) > abs(event.x - touchStartX)
+        if (event.pointerCount > 1 || !vertical) {
+          claimGesture(true)
+        } else if (dy != 0f) {
+          // A finger moving down shows what is above: the page scrolls up (direction -1).
+          val direction = if (dy > 0) -1 else 1
+          claimGesture(webView.canScrollVertically(direction) || !ancestorCanScroll(direction))
+        }
+      }
+    }
+    return super.dispatchTouchEvent(event)
+  }
+
+  /** Keeps the ancestors from taking the gesture, or lets them; Android resets it at each new gesture. */
+  private fun claimGesture(claim: Boolean) {
+    parent?.requestDisallowInterceptTouchEvent(claim)
+  }
+
+  private fun ancestorCanScroll(direction: Int): Boolean {
+    var ancestor: ViewParent? = parent
+    while (ancestor != null) {
+      if (ancestor is View && ancestor.canScrollVertically(direction)) return true
+      ancestor = ancestor.parent
+    }
+    return false
   }
 
   private fun newWebView(): WebView {
