@@ -11,61 +11,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkExport, checkPrebuild, expectationsOf, step } from './native_checks.mjs';
+import { README, readmeSteps } from './readme_steps.mjs';
 
 const here = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const core = path.resolve(here, '../core');
 const PACKAGES = ['@pwa-shell/android', '@pwa-shell/core'];
-
-/**
- * The README's steps for this check, in order: `{ kind: 'run', command }` for each command of a
- * marked block (lines ending in a backslash continue on the next), `{ kind: 'file', name, text }`
- * for a marked file; and the commands of the shell blocks left unmarked in the sections that
- * have marked ones, which need what this machine lacks (an Android SDK, a signing key, a phone).
- */
-export function readmeSteps(markdown) {
-  const lines = markdown.split('\n');
-  const steps = [];
-  const sections = [{ marked: false, unmarked: [] }];
-  let marker = null;
-  for (let i = 0; i < lines.length; i++) {
-    if (lines[i].startsWith('## ')) sections.push({ marked: false, unmarked: [] });
-    const section = sections[sections.length - 1];
-    const mark = /^<!-- scratch-app: (run|file (\S+)) -->$/.exec(lines[i].trim());
-    if (mark) {
-      marker = mark[2] ? { kind: 'file', name: mark[2] } : { kind: 'run' };
-      continue;
-    }
-    const fence = /^```(\w*)/.exec(lines[i]);
-    if (!fence) {
-      if (lines[i].trim() !== '') marker = null;
-      continue;
-    }
-    const body = [];
-    for (i++; i < lines.length && !lines[i].startsWith('```'); i++) body.push(lines[i]);
-    if (marker?.kind === 'file') steps.push({ kind: 'file', name: marker.name, text: `${body.join('\n')}\n` });
-    else if (marker?.kind === 'run') steps.push(...commandsOf(body).map((command) => ({ kind: 'run', command })));
-    else if (fence[1] === 'sh') section.unmarked.push(...commandsOf(body));
-    if (marker) section.marked = true;
-    marker = null;
-  }
-  return { steps, unmarked: sections.filter((s) => s.marked).flatMap((s) => s.unmarked) };
-}
-
-/** The commands of a shell block: continued lines joined, blank and comment lines left out. */
-function commandsOf(body) {
-  const commands = [];
-  let current = '';
-  for (const line of body) {
-    if (current === '' && (line.trim() === '' || line.trim().startsWith('#'))) continue;
-    if (line.endsWith('\\')) {
-      current += `${line.slice(0, -1).trim()} `;
-      continue;
-    }
-    commands.push(`${current}${line.trim()}`);
-    current = '';
-  }
-  return commands;
-}
 
 /** The command with the registry's shell packages replaced by the tarballs, if it installs them. */
 function withTarballs(command, tarballs) {
@@ -82,7 +32,7 @@ function pack(dir, destination) {
 }
 
 async function main() {
-  const { steps, unmarked } = readmeSteps(fs.readFileSync(path.join(here, 'README.md'), 'utf8'));
+  const { steps, unmarked } = readmeSteps(fs.readFileSync(README, 'utf8'));
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'pwa-shell-scratch-'));
   const failures = [];
   // npm answers from its cache where it can; the commands are the README's own.
