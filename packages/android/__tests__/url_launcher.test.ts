@@ -6,6 +6,8 @@ import { renderStack, settle } from './helpers/shell';
 const canOpenURL = Linking.canOpenURL as jest.Mock;
 const openURL = Linking.openURL as jest.Mock;
 const openOutsideLink = ShellWebViewFunctions.openOutsideLink;
+const outsideLinkSchemes = ShellWebViewFunctions.outsideLinkSchemes;
+const DEFAULT_SCHEMES = ['http', 'https', 'tel', 'mailto', 'sms', 'geo', 'market', 'bazaar', 'intent'];
 
 // Without S.browser_fallback_url: a word holding "back" (as in "fallback") is a stack command.
 const INTENT = 'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end';
@@ -46,6 +48,7 @@ beforeEach(() => {
   canOpenURL.mockReset().mockImplementation(async (url: string) => !/^intent:/i.test(url));
   openURL.mockReset().mockResolvedValue(undefined);
   openOutsideLink.mockReset().mockResolvedValue(false);
+  outsideLinkSchemes.mockReset().mockResolvedValue(DEFAULT_SCHEMES);
 });
 
 describe('outside links from a page', () => {
@@ -81,10 +84,33 @@ describe('outside links from a page', () => {
 
   it('fails a link that Linking finds no app for, or cannot read', async () => {
     const p = await page();
-    canOpenURL.mockResolvedValueOnce(false).mockRejectedValueOnce(new Error('Invalid URL: '));
+    canOpenURL.mockResolvedValueOnce(false).mockRejectedValueOnce(new Error('Could not check if URL can be opened'));
     expect(await p.open('sms:+98211234567')).toEqual({ ok: false, error: 'Could not launch sms:+98211234567' });
-    expect(await p.open('')).toEqual({ ok: false, error: 'Could not launch ' });
+    expect(await p.open('geo:35.7,51.4')).toEqual({ ok: false, error: 'Could not launch geo:35.7,51.4' });
     expect(openURL).not.toHaveBeenCalled();
+    p.screen.unmount();
+  });
+
+  it('fails a link whose scheme the settings leave out, or that has none, without asking for an app', async () => {
+    outsideLinkSchemes.mockResolvedValue(['http', 'https', 'mailto']);
+    const p = await page();
+    for (const link of ['tel:+98211234567', INTENT, 'mailto', '']) {
+      expect(await p.open(link)).toEqual({ ok: false, error: `Could not launch ${link}` });
+    }
+    expect(canOpenURL).not.toHaveBeenCalled();
+    expect(openOutsideLink).not.toHaveBeenCalled();
+    expect(await p.open('mailto:team@app.test')).toEqual({ ok: true, value: null });
+    // The settings are asked once for the launcher's life.
+    expect(outsideLinkSchemes).toHaveBeenCalledTimes(1);
+    p.screen.unmount();
+  });
+
+  it('asks for the settings again after a failed answer, and until then lets nothing out', async () => {
+    outsideLinkSchemes.mockRejectedValueOnce(new Error('The react context has been lost'));
+    const p = await page();
+    expect(await p.open('tel:+98211234567')).toEqual({ ok: false, error: 'Could not launch tel:+98211234567' });
+    expect(await p.open('tel:+98211234567')).toEqual({ ok: true, value: null });
+    expect(openURL.mock.calls).toEqual([['tel:+98211234567']]);
     p.screen.unmount();
   });
 
@@ -96,7 +122,9 @@ describe('outside links from a page', () => {
     'java\tscript:alert(1)',
     'data:text/html,<script>alert(1)</script>',
     'FILE:///sdcard/Download/x.apk',
-  ])('never lets %j leave the app, whatever the apps on the device', async (link) => {
+  ])('never lets %j leave the app, whatever the apps on the device and the settings', async (link) => {
+    // Settings that list them anyway (the config plugin refuses such settings).
+    outsideLinkSchemes.mockResolvedValue([...DEFAULT_SCHEMES, 'file', 'content', 'javascript', 'data']);
     const p = await page();
     expect(await p.open(link)).toEqual({ ok: false, error: `Could not launch ${link}` });
     expect(openURL).not.toHaveBeenCalled();

@@ -76,4 +76,5 @@ export const NativeShellWebView = forwardRef<NativeShellWebViewMethods, NativeSh
 export const ShellWebViewFunctions = {
   missingBridgeFeatures: jest.fn(async (): Promise<string[]> => []),
   openOutsideLink: jest.fn(async (_url: string): Promise<boolean> => false),
+  outsideLinkSchemes: jest.fn(async (): Promise<string[]> => ['http', 'https', 'tel', 'mailto', 'sms', 'geo', 'market', 'bazaar', 'intent']),
 };

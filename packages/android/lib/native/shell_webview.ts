@@ -143,6 +143,8 @@ export interface ShellWebViewModule {
    * browser_fallback_url. Answers whether an app took it.
    */
   openOutsideLink(url: string): Promise<boolean>;
+  /** The schemes the app's settings let leave the app (`outsideLinkSchemes`), lower case; never file:, content:, javascript:, data:, blob: or about:. */
+  outsideLinkSchemes(): Promise<string[]>;
 }
 
 export const ShellWebViewFunctions = requireNativeModule<ShellWebViewModule>('ShellWebView');

@@ -1,6 +1,7 @@
 package expo.modules.shellwebview
 
 import expo.modules.kotlin.Promise
+import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -22,6 +23,9 @@ class ShellWebViewModule : Module() {
      * `intent:` link as a browser would); answers whether an app took it.
      */
     AsyncFunction("openOutsideLink") { url: String -> openOutsideLink(url) }.runOnQueue(Queues.MAIN)
+
+    /** The schemes the settings let leave the app (never file:, content:, javascript: …). */
+    AsyncFunction("outsideLinkSchemes") { outsideLinkSchemes() }
 
     OnActivityResult { _, payload ->
       FileChooser.onActivityResult(payload.requestCode, payload.resultCode, payload.data)
@@ -90,6 +94,11 @@ class ShellWebViewModule : Module() {
         view.answerScriptCall(id, reply)
       }
     }
+  }
+
+  private fun outsideLinkSchemes(): List<String> {
+    val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+    return OutsideLinks.schemes(context).sorted()
   }
 
   private fun openOutsideLink(url: String): Boolean {
