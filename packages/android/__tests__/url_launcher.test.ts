@@ -52,7 +52,7 @@ beforeEach(() => {
 });
 
 describe('outside links from a page', () => {
-  it.each([INTENT, 'Intent:#Intent;action=android.settings.SETTINGS;end'])('opens an intent: link through the web view module: %s', async (link) => {
+  it.each([INTENT, 'intent://details?id=com.example.shop#Intent;scheme=market;package=com.android.vending;end'])('opens an intent: link through the web view module: %s', async (link) => {
     const p = await page();
     openOutsideLink.mockResolvedValue(true);
     expect(await p.open(link)).toEqual({ ok: true, value: null });
