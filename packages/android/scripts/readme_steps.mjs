@@ -9,10 +9,11 @@ import { fileURLToPath } from 'node:url';
 export const README = path.join(path.dirname(path.dirname(fileURLToPath(import.meta.url))), 'README.md');
 
 /**
- * The README's steps for the scratch-app check, in order: `{ kind: 'run', command }` for each command of a
- * marked block (lines ending in a backslash continue on the next), `{ kind: 'file', name, text }`
- * for a marked file; and the commands of the shell blocks left unmarked in the sections that
- * have marked ones, which need what this machine lacks (an Android SDK, a signing key, a phone).
+ * The README's steps for the scratch-app check, in order: `{ kind: 'run', command }` for each
+ * command of a marked block (lines ending in a backslash continue on the next), `{ kind: 'file',
+ * name, text }` for a marked file; and the commands of the shell blocks left unmarked in the
+ * sections that have marked ones, which need what this machine lacks (an Android SDK, a signing
+ * key, a phone).
  */
 export function readmeSteps(markdown) {
   const lines = markdown.split('\n');
