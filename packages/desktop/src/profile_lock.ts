@@ -8,13 +8,14 @@
 import { promises as fs, readFileSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import { BadInput } from './checks.ts';
+import { privateFolder } from './private_profile.ts';
 import { isRunning } from './processes.ts';
 
 export const LOCK_FILE = 'host.lock';
 
 export async function lockProfile(profile: string): Promise<void> {
   const file = path.join(profile, LOCK_FILE);
-  await fs.mkdir(profile, { recursive: true });
+  await privateFolder(profile);
   for (let attempt = 0; ; attempt++) {
     try {
       await fs.writeFile(file, `${process.pid}\n`, { flag: 'wx', mode: 0o600 });
