@@ -80,7 +80,7 @@ function sandboxSeen(): string {
 }
 
 export async function probeIsolation(executablePath: string): Promise<IsolationReport> {
-  const plan = sandboxPlan([]);
+  const plan = sandboxPlan([], process.getuid?.());
   const server = createServer((request, response) => {
     const port = (server.address() as AddressInfo).port;
     response.writeHead(200, { 'content-type': 'text/html' });

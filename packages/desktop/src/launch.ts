@@ -57,7 +57,7 @@ export class BrowserLaunch {
     void tightenProfile(options.profile, (message) => this.say(message));
     const executablePath = await readyChromium(options.chromium, (message) => this.say(message));
     const phone = !options.headless;
-    const plan = sandboxPlan(options.chromiumArgs);
+    const plan = sandboxPlan(options.chromiumArgs, process.getuid?.());
     for (const notice of plan.notices) this.say(notice);
     return chromium.launchPersistentContext(path.join(options.profile, 'browser'), {
       executablePath,

@@ -25,8 +25,8 @@ export interface SandboxPlan {
   notices: string[];
 }
 
-/** How Chromium runs for this user with these extra switches. */
-export function sandboxPlan(extra: readonly string[], uid: number | undefined = process.getuid?.()): SandboxPlan {
+/** How Chromium runs for this user (`process.getuid?.()`: none on Windows) with these extra switches. */
+export function sandboxPlan(extra: readonly string[], uid: number | undefined): SandboxPlan {
   const notices: string[] = [];
   let sandbox = true;
   if (uid === 0) {
