@@ -12,19 +12,18 @@
  */
 
 import { spawnSync } from 'node:child_process';
-import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium, playwrightBrowsers, playwrightCache, readyChromium } from '../../src/chromium.ts';
 import { LOCAL_NAMES_ONLY, startHost, waitForReveal, type HostProcess } from '../harness.ts';
-import { folderOf, giveTo, noUserNamespaces, otherUser, processesBelow, UserRunner, type OtherUser } from './other_user.ts';
+import { cleanUp, folderOf, giveTo, noUserNamespaces, otherUser, processesBelow, scratchFolder, UserRunner, type OtherUser } from './other_user.ts';
 
 const BIN = fileURLToPath(new URL('../../bin/pwa-shell.js', import.meta.url));
-const REPOSITORY = fileURLToPath(new URL('../../../../', import.meta.url));
+const REPOSITORY = path.resolve(fileURLToPath(new URL('../../../../', import.meta.url)));
 const isRoot = process.getuid?.() === 0;
 
 const notice = (line: string) => process.stderr.write(`sandbox tests: ${line}\n`);
@@ -70,7 +69,7 @@ function browsers(): Browser[] {
   if (user) {
     try {
       // The lookup with nothing else to find: the bundled browser, in the user's cache.
-      const choice = findChromium({ env: { HOME: user.home, PATH: '', PLAYWRIGHT_BROWSERS_PATH: mkdtempSync(path.join(os.tmpdir(), 'pwa-shell-none-')) }, locations: [] });
+      const choice = findChromium({ env: { HOME: user.home, PATH: '', PLAYWRIGHT_BROWSERS_PATH: scratchFolder('pwa-shell-none-') }, locations: [] });
       if (choice.source === 'bundled') bundled = choice;
     } catch {
       bundled = undefined;
@@ -120,6 +119,7 @@ beforeAll(async () => {
 afterAll(() => {
   own?.server.close();
   foreign?.server.close();
+  cleanUp();
 });
 
 /**

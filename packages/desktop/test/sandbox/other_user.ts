@@ -10,7 +10,7 @@
  */
 
 import { spawnSync } from 'node:child_process';
-import { accessSync, chmodSync, constants, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, lchownSync, lstatSync, readlinkSync } from 'node:fs';
+import { accessSync, chmodSync, constants, existsSync, lchownSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -57,6 +57,20 @@ export function otherUser(): OtherUser | { unavailable: string } {
   return user;
 }
 
+/** The folders made for the tests, removed by cleanUp(). */
+const made: string[] = [];
+
+/** A fresh folder in the machine's temporary folder, removed by cleanUp(). */
+export function scratchFolder(prefix: string): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
+  made.push(dir);
+  return dir;
+}
+
+export function cleanUp(): void {
+  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+}
+
 /** Gives a file or folder (and everything below) to the user. */
 export function giveTo(user: OtherUser, target: string): void {
   if (user.self) return;
@@ -66,7 +80,7 @@ export function giveTo(user: OtherUser, target: string): void {
 
 /** A fresh folder that the user owns. */
 export function folderOf(user: OtherUser, prefix: string): string {
-  const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
+  const dir = scratchFolder(prefix);
   giveTo(user, dir);
   return dir;
 }
@@ -105,11 +119,11 @@ export class UserRunner {
   reach(file: string, mode: 'r' | 'x', folder: string): string | undefined {
     if (this.reaches(file, mode)) return undefined;
     if (this.user.self) return `${file} cannot be opened by this user`;
-    this.openRoot ??= mkdtempSync(path.join(os.tmpdir(), 'pwa-shell-open-'));
+    this.openRoot ??= scratchFolder('pwa-shell-open-');
     chmodSync(this.openRoot, 0o755);
     const place = path.join(this.openRoot, String(this.binds.size));
     mkdirSync(place, { mode: 0o755 });
-    this.binds.set(folder, place);
+    this.binds.set(path.resolve(folder), place);
     if (!this.reaches(file, mode)) {
       const tried = spawnSync(...this.raw(['true']));
       if (tried.status !== 0) return `no private mount namespace to bind ${folder} into for ${this.user.name} (${tried.stderr.toString().trim() || `exit ${tried.status}`})`;
