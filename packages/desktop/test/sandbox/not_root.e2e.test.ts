@@ -7,8 +7,9 @@
  * yields leaves the own page answering (it could not, were they one renderer). The profile,
  * open to others before the run as an older version left it, is closed to them after.
  *
- * Run as root, it also shows root's one exception (said once), and the refusal to start where
- * Chromium cannot make its sandbox (no user namespaces), unless --no-sandbox is asked for.
+ * Where Chromium cannot make its sandbox (no user namespaces: the machine's own setting, or, as
+ * root, a user namespace made to allow none), the host refuses to start in one line unless
+ * --no-sandbox is asked for. Run as root, it also shows root's one exception, said once.
  */
 
 import { spawnSync } from 'node:child_process';
@@ -201,6 +202,11 @@ describe.skipIf(!user)('as a user who is not root', () => {
           notice(`skipped with ${browser.kind}: ${unreachable}`);
           context.skip();
         }
+        const closed = runner.closedUserNamespaces();
+        if (closed) {
+          notice(`skipped with ${browser.kind}: ${user!.name} can make no user namespace here (${closed}), so Chromium has no sandbox to keep; the refusal is tested instead`);
+          context.skip();
+        }
 
         // pwa-shell doctor, as that user, sees the same.
         const doctor = spawnSync(...command(runner, [process.execPath, BIN, 'doctor', '--chromium', executable]));
@@ -248,35 +254,43 @@ describe.skipIf(!user)('as a user who is not root', () => {
     );
   });
 
-  it.runIf(isRoot)('refuses to start where Chromium cannot make its sandbox, in one line, and runs without it only when asked', async (context) => {
+  it('refuses to start where Chromium cannot make its sandbox, in one line, and runs without it only when asked', async (context) => {
     const browser = [...BROWSERS].reverse().find((b) => b.absent === undefined);
     if (!browser) return context.skip();
     const runner = new UserRunner(user!);
     const executable = await browser.ready();
     const unreachable = reachAll(runner, executable, browser);
-    const closed = unreachable ? undefined : noUserNamespaces();
-    if (unreachable || !closed || 'unavailable' in closed) {
-      notice(`skipped the start without user namespaces: ${unreachable ?? (closed as { unavailable: string }).unavailable}`);
+    if (unreachable) {
+      notice(`skipped the start without user namespaces: ${unreachable}`);
       return context.skip();
     }
+    // Where the machine closes user namespaces already, as it is; else in a namespace that does.
+    const closedHere = runner.closedUserNamespaces() !== undefined;
+    const closed = closedHere ? undefined : noUserNamespaces();
+    if (closed && 'unavailable' in closed) {
+      notice(`skipped the start without user namespaces: ${closed.unavailable}`);
+      return context.skip();
+    }
+    const holder = closed?.pid;
+    const why = closedHere ? '[^\\n]+' : 'the kernel allows no user namespaces \\(user\\.max_user_namespaces = 0\\)';
     try {
       const profile = folderOf(user!, 'pwa-shell-sandbox-');
       const start = [process.execPath, BIN, 'start', '--headless', '--control-port', '0', '--profile', profile, '--chromium', executable, LOCAL_NAMES_ONLY];
-      const refused = spawnSync(...command(runner, start, closed.pid));
+      const refused = spawnSync(...command(runner, start, holder));
       expect(refused.status).toBe(1);
       const said = refused.stderr.split('\n').filter(Boolean);
-      expect(said.filter((line) => /sandbox/i.test(line))).toEqual([expect.stringMatching(/^pwa-shell: Chromium cannot run with its sandbox here: the kernel allows no user namespaces \(user\.max_user_namespaces = 0\)\. .*--chromium-arg=--no-sandbox/)]);
+      expect(said.filter((line) => /sandbox/i.test(line))).toEqual([expect.stringMatching(new RegExp(`^pwa-shell: Chromium cannot run with its sandbox here: ${why}\\. .*--chromium-arg=--no-sandbox`))]);
       expect(said.at(-1)).toMatch(/^pwa-shell: Chromium cannot run/);
 
-      const doctor = spawnSync(...command(runner, [process.execPath, BIN, 'doctor', '--chromium', executable], closed.pid));
-      expect(doctor.stdout).toMatch(/^ {2}sandbox: cannot run here, so pwa-shell start refuses to run: the kernel allows no user namespaces/m);
+      const doctor = spawnSync(...command(runner, [process.execPath, BIN, 'doctor', '--chromium', executable], holder));
+      expect(doctor.stdout).toMatch(new RegExp(`^ {2}sandbox: cannot run here, so pwa-shell start refuses to run: ${why}`, 'm'));
       expect(doctor.status).toBe(1);
 
       // Asked for, it runs without the sandbox, and says so.
       const host = await startHost({
         profile,
         args: ['--chromium', executable, '--base-url', `${own.url}/`, '--chromium-arg=--no-sandbox'],
-        wrap: (argv) => runner.command(argv, { holder: closed.pid }),
+        wrap: (argv) => runner.command(argv, holder === undefined ? {} : { holder }),
       });
       try {
         await waitForReveal(host);
@@ -287,9 +301,9 @@ describe.skipIf(!user)('as a user who is not root', () => {
         await host.stop();
       }
     } finally {
-      closed.stop();
+      closed?.stop();
     }
-  });
+  }, 120_000);
 });
 
 describe.runIf(isRoot)('as root', () => {

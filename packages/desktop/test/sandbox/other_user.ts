@@ -132,6 +132,13 @@ export class UserRunner {
     return undefined;
   }
 
+  /** Why the user can make no user namespace here (which Chromium's sandbox needs), or undefined when they can. */
+  closedUserNamespaces(): string | undefined {
+    const run = this.user.self ? spawnSync('unshare', ['--user', 'true'], { encoding: 'utf8' }) : spawnSync(...this.raw(['unshare', '--user', 'true']));
+    if (run.error) return undefined; // no unshare to try with: Chromium will tell
+    return run.status === 0 ? undefined : String(run.stderr).trim() || `unshare --user: exit ${run.status}`;
+  }
+
   /** Where the user finds a file of this machine. */
   path(file: string): string {
     for (const [folder, place] of this.binds) {
