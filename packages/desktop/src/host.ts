@@ -93,6 +93,8 @@ export class DesktopHost {
     }
     this.report(`control: ${this.control!.url}`);
     this.report(`inspector: ${this.control!.url}/ (open it in a browser)`);
+    // Right after the control lines: whether the probe host resolves (else pages load from the offline copy).
+    await this.services.hostLookup.release(this.report);
     launch.release(this.report);
     for (const note of options.notes ?? []) this.report(note);
     if (file.androidOnly) {
@@ -114,7 +116,8 @@ export class DesktopHost {
     // and leaves the running host's record as it is.
     if (this.shuttingDown) return;
     this.recorded = true;
-    await writePrivateFile(path.join(options.profile, 'control.json'), `${JSON.stringify({ url: this.control!.url, pid: process.pid })}\n`);
+    await writePrivateFile(path.join(options.profile, 'control.json'), `${JSON.stringify({ url: this.control!.url, pid: process.pid, baseUrl: this.settings.shell.baseUrl })}
+`);
   }
 
   /** The settings, the simulated services and the servers (demo application, control interface). */

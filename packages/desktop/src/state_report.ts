@@ -52,6 +52,7 @@ export async function stateReport(shown: ReportedShell, services: SimulatedServi
     beams: (({ started, interests, userId }) => ({ started, interests, userId }))(beams.state()),
     visible: visibleKey(shown),
     network: connectivity.status,
+    networkCheck: services.hostLookup.note,
     lifecycle: binding.lifecycle,
     keyboardInset: binding.windowMetrics().viewInsetBottom,
     billing: { connected: billing.connected, purchases: billing.list().length, ...billing.config },

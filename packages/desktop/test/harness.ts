@@ -1,12 +1,15 @@
 /** Starts `pwa-shell start` as a child process on a fresh profile and drives it through its control interface. */
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const BIN = fileURLToPath(new URL('../bin/pwa-shell.js', import.meta.url));
+
+/** The desktop package's version: the application's version name that pages read as `window.androidVersion`. */
+export const DESKTOP_VERSION: string = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version;
 
 /** Chromium resolves no names but the machine's own, so no test reaches the Internet. */
 export const LOCAL_NAMES_ONLY = '--chromium-arg=--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';

@@ -6,7 +6,7 @@
  */
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost, waitForReveal, type HostProcess } from './harness.ts';
+import { DESKTOP_VERSION, startHost, waitForReveal, type HostProcess } from './harness.ts';
 
 const TOKEN = 'sdk-e2e-token';
 const EVENTS = ['isNative', 'deeplink', 'pushData', 'FCM_TOKEN_RECEIVED', 'webEvent', 'cafePurchase', 'cafePurchaseHistory', 'locReceived', 'CAMERA'];
@@ -94,7 +94,7 @@ afterAll(async () => {
 
 describe('in the shell', () => {
   it('knows it runs in the shell, reads the window variables and hears isNative after a load', async () => {
-    expect(await inPage('return [sdk.inShell(), await sdk.isNative(), sdk.androidVersion(), sdk.source()]')).toEqual({ value: [true, true, '0.1.0', 'cafe'] });
+    expect(await inPage('return [sdk.inShell(), await sdk.isNative(), sdk.androidVersion(), sdk.source()]')).toEqual({ value: [true, true, DESKTOP_VERSION, 'cafe'] });
     // The demo page subscribed with the SDK's `on` before its load completed.
     const events: any[] = await host.evaluate('window.demo.events');
     expect(events.filter((e) => e.name === 'isNative')).toEqual([expect.objectContaining({ target: 'document', detail: null })]);

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost, waitForReveal, type HostProcess } from './harness.ts';
+import { DESKTOP_VERSION, startHost, waitForReveal, type HostProcess } from './harness.ts';
 
 const TOKEN = 'test-fcm-token';
 
@@ -94,7 +94,7 @@ describe('start-up and splash', () => {
     const events = await host.events();
     expect(events.filter((e) => e.name === 'isNative')).toHaveLength(1);
     expect(events.find((e) => e.name === 'isNative')!.detail).toBeNull();
-    expect(await host.evaluate('[window.androidVersion, window.source]')).toEqual(['0.1.0', 'cafe']);
+    expect(await host.evaluate('[window.androidVersion, window.source]')).toEqual([DESKTOP_VERSION, 'cafe']);
     expect(events.map((e) => e.name).slice(0, 3)).toEqual(['isNative', 'androidVersion', 'source']);
   });
 });
@@ -407,9 +407,10 @@ describe('a frame of another origin', () => {
 });
 
 describe('leaving', () => {
-  it('closes Chromium and exits 0 on the last back', async () => {
+  it('closes Chromium and exits 0 on the last back, and says why in one line', async () => {
     expect(await tab('native')).toHaveLength(1);
     await host.post('/back');
     expect(await host.exited).toBe(0);
+    expect(host.stderr.filter((line) => line.includes('last page'))).toEqual(['the last page was left: the application closes, as it would on a phone']);
   });
 });

@@ -56,6 +56,8 @@ export interface ShellState {
   /** The key of the page a person sees; null while the splash shows. */
   visible: string | null;
   network: ConnectivityStatus;
+  /** Null while the probe host resolves; else the note that the shell counts as offline. */
+  networkCheck: string | null;
   lifecycle: AppLifecycleState;
   keyboardInset: number;
   billing: { connected: boolean; purchases: number } & Required<BillingConfig>;

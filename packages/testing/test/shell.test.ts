@@ -174,6 +174,7 @@ describe('the stack and the end of a shell', () => {
       await vi.waitFor(() => expect(() => second!.page).toThrow(/^The page page-\d+ \(tab native, \S+\/second\.html, opacity 1, visible\) has been closed \(it left the stack\)$/));
       await shell.back();
       expect(await shell.closed).toBe(0);
+      expect(shell.messages).toContain('the last page was left: the application closes, as it would on a phone');
       await expect(shell.state()).rejects.toThrow(/^The shell has ended \(exit code 0\): GET \/state was not sent$/);
     } finally {
       await shell.close();

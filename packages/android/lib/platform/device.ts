@@ -39,17 +39,27 @@ export function locationData(fix: Location.LocationObject): LocationData {
   };
 }
 
+/**
+ * expo-location's failure of the enable prompt when location stays off: the person declined the
+ * dialog, or the system has no dialog that could switch it on.
+ */
+export const LOCATION_KEPT_OFF = 'ERR_LOCATION_SETTINGS_UNSATISFIED';
+
 export class ExpoLocationService implements LocationService {
   serviceEnabled(): Promise<boolean> {
     return Location.hasServicesEnabledAsync();
   }
 
-  /** Shows the system's dialog to switch location on; answers whether it is on afterwards. */
+  /**
+   * Shows the system's dialog to switch location on; answers whether it is on afterwards. The
+   * person keeping it off is an answer (false); any other failure of the prompt fails the call.
+   */
   async requestService(): Promise<boolean> {
     try {
       await Location.enableNetworkProviderAsync();
-    } catch {
-      // The user kept it off; the state below says so.
+    } catch (error) {
+      if ((error as { code?: unknown } | null)?.code === LOCATION_KEPT_OFF) return false;
+      throw error;
     }
     return Location.hasServicesEnabledAsync();
   }
