@@ -116,8 +116,7 @@ export class DesktopHost {
     // and leaves the running host's record as it is.
     if (this.shuttingDown) return;
     this.recorded = true;
-    await writePrivateFile(path.join(options.profile, 'control.json'), `${JSON.stringify({ url: this.control!.url, pid: process.pid, baseUrl: this.settings.shell.baseUrl })}
-`);
+    await writePrivateFile(path.join(options.profile, 'control.json'), `${JSON.stringify({ url: this.control!.url, pid: process.pid, baseUrl: this.settings.shell.baseUrl })}\n`);
   }
 
   /** The settings, the simulated services and the servers (demo application, control interface). */
