@@ -18,9 +18,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium, playwrightBrowsers, playwrightCache, readyChromium } from '../../src/chromium.ts';
-import { LOCAL_NAMES_ONLY, startHost, waitForReveal, type HostProcess } from '../harness.ts';
+import { LOCAL_NAMES_ONLY, startHost, waitForReveal, type HostOptions, type HostProcess } from '../harness.ts';
 import { cleanUp, folderOf, giveTo, noUserNamespaces, otherUser, processesBelow, scratchFolder, UserRunner, type OtherUser } from './other_user.ts';
 
 const BIN = fileURLToPath(new URL('../../bin/pwa-shell.js', import.meta.url));
@@ -117,11 +117,25 @@ beforeAll(async () => {
   foreign = await serve('localhost', { '/spin': SPIN });
 });
 
+/** What a test started, stopped after it whatever happened (a test that timed out runs no finally). */
+const started: Array<{ stop(): unknown }> = [];
+
+afterEach(async () => {
+  for (const thing of started.splice(0).reverse()) await thing.stop();
+});
+
 afterAll(() => {
   own?.server.close();
   foreign?.server.close();
   cleanUp();
 });
+
+/** Starts the host as the harness does; it is stopped after the test. */
+async function startTracked(options: HostOptions): Promise<HostProcess> {
+  const running = await startHost(options);
+  started.push(running);
+  return running;
+}
 
 /**
  * A frame of another site in the own page that spins forever once loaded. Once a renderer of
@@ -215,7 +229,7 @@ describe.skipIf(!user)('as a user who is not root', () => {
         expect(doctor.status).toBe(0);
 
         const profile = openProfile(user!);
-        const host = await startHost({ profile, args: ['--chromium', executable, '--base-url', `${own.url}/`], wrap: (argv) => runner.command(argv) });
+        const host = await startTracked({ profile, args: ['--chromium', executable, '--base-url', `${own.url}/`], wrap: (argv) => runner.command(argv) });
         try {
           await waitForReveal(host);
           // What the host keeps in the profile: storage, a purchase, the cached pages.
@@ -271,6 +285,7 @@ describe.skipIf(!user)('as a user who is not root', () => {
       notice(`skipped the start without user namespaces: ${closed.unavailable}`);
       return context.skip();
     }
+    if (closed) started.push(closed);
     const holder = closed?.pid;
     const why = closedHere ? '[^\\n]+' : 'the kernel allows no user namespaces \\(user\\.max_user_namespaces = 0\\)';
     try {
@@ -287,7 +302,7 @@ describe.skipIf(!user)('as a user who is not root', () => {
       expect(doctor.status).toBe(1);
 
       // Asked for, it runs without the sandbox, and says so.
-      const host = await startHost({
+      const host = await startTracked({
         profile,
         args: ['--chromium', executable, '--base-url', `${own.url}/`, '--chromium-arg=--no-sandbox'],
         wrap: (argv) => runner.command(argv, holder === undefined ? {} : { holder }),
@@ -308,7 +323,7 @@ describe.skipIf(!user)('as a user who is not root', () => {
 
 describe.runIf(isRoot)('as root', () => {
   it('runs Chromium without its sandbox, the one exception, said once; sites stay isolated', async () => {
-    const host = await startHost({ args: ['--base-url', `${own.url}/`] });
+    const host = await startTracked({ args: ['--base-url', `${own.url}/`] });
     try {
       await waitForReveal(host);
       await foreignFrameSpins(host);
