@@ -33,6 +33,7 @@ import { assetFile } from './paths.ts';
 import { OfflineCache } from './offline_cache.ts';
 import { PhoneWindows } from './phone_window.ts';
 import { JsonFilePreferenceService } from './preferences.ts';
+import { privateFolder, tightenProfile, writePrivateFile } from './private_profile.ts';
 import { Screen } from './screen.ts';
 import { readSettingsFile, resolveSettings, type ResolvedSettings } from './settings_file.ts';
 import { SimulatedServices } from './simulation.ts';
@@ -80,7 +81,7 @@ export class DesktopHost {
     let file: ReturnType<typeof readSettingsFile>;
     try {
       file = options.settingsFile ? readSettingsFile(options.settingsFile) : {};
-      await fs.mkdir(options.profile, { recursive: true });
+      await privateFolder(options.profile);
       launch ??= new BrowserLaunch(options);
       // A profile in use ends the start before any line says it has begun.
       await launch.locked;
@@ -115,7 +116,7 @@ export class DesktopHost {
     // and leaves the running host's record as it is.
     if (this.shuttingDown) return;
     this.recorded = true;
-    await fs.writeFile(path.join(options.profile, 'control.json'), `${JSON.stringify({ url: this.control!.url, pid: process.pid, baseUrl: this.settings.shell.baseUrl })}\n`, { mode: 0o600 });
+    await writePrivateFile(path.join(options.profile, 'control.json'), `${JSON.stringify({ url: this.control!.url, pid: process.pid, baseUrl: this.settings.shell.baseUrl })}\n`);
   }
 
   /** The settings, the simulated services and the servers (demo application, control interface). */
@@ -340,6 +341,8 @@ export class DesktopHost {
       await this.context?.close().catch(() => {});
       await this.closeServers();
       await this.bounded(Promise.all([this.preferences?.settled(), this.services?.billing.settled()]), 'the preference and billing files');
+      // What Chromium made open to others during the run is closed once it has gone.
+      await tightenProfile(this.options.profile, this.report);
     } finally {
       clearTimeout(timer);
       // Console lines still held back by the rate limit would be lost with the process.

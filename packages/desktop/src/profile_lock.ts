@@ -8,16 +8,17 @@
 import { promises as fs, readFileSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import { BadInput } from './checks.ts';
+import { PRIVATE_FILE, privateFolder } from './private_profile.ts';
 import { isRunning } from './processes.ts';
 
 export const LOCK_FILE = 'host.lock';
 
 export async function lockProfile(profile: string): Promise<void> {
   const file = path.join(profile, LOCK_FILE);
-  await fs.mkdir(profile, { recursive: true });
+  await privateFolder(profile);
   for (let attempt = 0; ; attempt++) {
     try {
-      await fs.writeFile(file, `${process.pid}\n`, { flag: 'wx', mode: 0o600 });
+      await fs.writeFile(file, `${process.pid}\n`, { flag: 'wx', mode: PRIVATE_FILE });
       break;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt > 0) throw error;

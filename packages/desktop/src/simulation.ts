@@ -8,6 +8,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { RemoteMessage } from '@pwa-shell/core';
 import { DnsHostLookup, SimulatedConnectivity } from './network.ts';
+import { writePrivateFile } from './private_profile.ts';
 import type { ResolvedSettings } from './settings_file.ts';
 import { SimulatedBeams } from './services/beams.ts';
 import { SimulatedBillingPlugin } from './services/billing.ts';
@@ -25,7 +26,7 @@ async function profileToken(profile: string): Promise<string> {
     // none yet, or unreadable: a new one
   }
   const token = `desktop:${randomBytes(30).toString('base64url')}`;
-  await fs.writeFile(file, `${JSON.stringify({ token })}\n`, { mode: 0o600 });
+  await writePrivateFile(file, `${JSON.stringify({ token })}\n`);
   return token;
 }
 
