@@ -31,9 +31,12 @@ export async function writePrivateFile(file: string, data: string | Uint8Array):
   await fs.writeFile(file, data, { mode: PRIVATE_FILE, flag: 'wx' });
 }
 
-/** Makes a folder (its parents as usual) that only its user can open; an existing one is closed to others. */
+/**
+ * Makes a folder that only its user can open; an existing one is closed to others. Parents it
+ * makes are private too (the default profiles' folder names the applications a person works on).
+ */
 export async function privateFolder(dir: string): Promise<void> {
-  await fs.mkdir(path.dirname(dir), { recursive: true });
+  await fs.mkdir(path.dirname(dir), { recursive: true, mode: PRIVATE_FOLDER });
   await fs.mkdir(dir, { mode: PRIVATE_FOLDER }).catch((error: NodeJS.ErrnoException) => {
     if (error.code !== 'EEXIST') throw error;
   });

@@ -73,12 +73,12 @@ describe('the private profile', () => {
     expect(said).toEqual([]);
   });
 
-  it('makes a new profile folder 0700 (its parents as usual) and closes an existing one', async () => {
+  it('makes a new profile folder 0700, and the parents it makes, and closes an existing one', async () => {
     const root = scratch();
-    const profile = path.join(root, 'a', 'profile');
+    const profile = path.join(root, 'apps', 'profile');
     await privateFolder(profile);
     expect(mode(profile)).toBe(0o700);
-    expect(statSync(path.join(root, 'a')).mode & 0o700).toBe(0o700);
+    expect(mode(path.join(root, 'apps'))).toBe(0o700);
     chmodSync(profile, 0o775);
     await privateFolder(profile);
     expect(mode(profile)).toBe(0o700);
