@@ -242,7 +242,7 @@ export class DesktopHost {
     }
 
     const platform = this.platform(splash);
-    const running = main(platform, this.settings.shell);
+    const running = main(platform, this.settings.shell, {}, { intro: options.intro ?? 'play' });
     shell = running.shell;
     this.running = running;
     const shown = screen;

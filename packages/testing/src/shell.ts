@@ -47,6 +47,12 @@ export interface ShellOptions {
   chromium?: string;
   /** More Chromium switches. */
   chromiumArgs?: string[];
+  /**
+   * `'skip'` (the default): no intro video; the stack is shown as soon as the root page has
+   * loaded, so a shell starts in about a second. `'play'`: the intro video plays first, as
+   * `pwa-shell start` does (about 6 s), for tests of the intro itself.
+   */
+  intro?: 'skip' | 'play';
   /** How long a wait waits unless it is told otherwise, in ms; default 10 000. */
   timeout?: number;
   /** How long the start may take, in ms; default 60 000. */
@@ -157,6 +163,7 @@ export class Shell implements Ending {
       '--control-port', '0',
       options.headless === false ? '--headed' : '--headless',
       '--settings', settingsFile,
+      '--intro', options.intro ?? 'skip',
       ...(options.baseUrl === undefined ? [] : ['--base-url', options.baseUrl]),
       ...(options.link === undefined ? [] : ['--link', options.link]),
       ...(options.launchMessage === undefined ? [] : ['--launch-message', JSON.stringify(options.launchMessage)]),
