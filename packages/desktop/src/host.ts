@@ -43,6 +43,14 @@ import { ChromiumWebViewComponent } from './web_view.ts';
 
 export type { StackPage, StartOptions } from './start_options.ts';
 
+/** An own page's load that failed, with the browser's reason ("net::ERR_CONNECTION_REFUSED", "HTTP 404 Not Found"). */
+export interface LoadFailure {
+  /** The key of the page on the stack, null when it is not on the stack. */
+  page: string | null;
+  url: string;
+  error: string;
+}
+
 /** How long leaving waits for each of the storage captures and the files. */
 const LEAVING_WAIT_MS = 5_000;
 
@@ -62,6 +70,7 @@ export class DesktopHost {
   private preferences!: JsonFilePreferenceService;
   /** Everything that happens in this host, in order, for the tools that watch it. */
   readonly feed = new HostFeed();
+  private readonly loadFailureListeners = new Set<(failure: LoadFailure) => void>();
 
   constructor(
     private readonly options: StartOptions,
@@ -210,8 +219,11 @@ export class DesktopHost {
           if (event) this.feed.add({ kind: 'pageEvent', page: this.pageKeyOf(view), ...event });
         },
         // The web application's own pages that do not load are said, with the browser's reason.
-        loadFailed: (_view, url, error) => {
-          if (shell?.isOwnAddress(url)) this.report(`web view: ${url} did not load: ${error}`);
+        loadFailed: (view, url, error) => {
+          if (!shell?.isOwnAddress(url)) return;
+          this.report(`web view: ${url} did not load: ${error}`);
+          const failure = { page: this.pageKeyOf(view), url, error };
+          for (const listener of this.loadFailureListeners) listener(failure);
         },
         called: (view, call) => {
           const word = call.args.length === 0 ? '' : call.args[0];
@@ -264,6 +276,12 @@ export class DesktopHost {
   async stackPages(): Promise<StackPage[]> {
     if (!this.running || !this.renderer) return [];
     return stackPages({ running: this.running, renderer: this.renderer, screen: this.screen });
+  }
+
+  /** Calls `listener` with every later load failure of an own page; answers the unsubscribe. */
+  onLoadFailure(listener: (failure: LoadFailure) => void): () => void {
+    this.loadFailureListeners.add(listener);
+    return () => this.loadFailureListeners.delete(listener);
   }
 
   /** The key of the stack entry whose page a web view is, while it is on the stack. */

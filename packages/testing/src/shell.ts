@@ -10,6 +10,7 @@ import path from 'node:path';
 import { DesktopHost, startOptions, withoutSecrets, type FeedEntry } from '@pwa-shell/desktop';
 import { removeAfterBrowsers, removeAtExit, removeNow } from './cleanup.ts';
 import { describeExpectation, describeStack, matchesStack, ShellPage, type StackExpectation } from './pages.ts';
+import { LoadFailures, rootPageProblem } from './root_page.ts';
 import type {
   AppLifecycleState,
   BillingConfig,
@@ -187,11 +188,12 @@ export class Shell implements Ending {
       if (options.echo) process.stderr.write(`${message}\n`);
     });
     const shell = new Shell(host, options, closed, messages, folders, profile);
+    const failures = new LoadFailures(host);
     try {
       await host.start();
       removeAfterBrowsers();
       if (options.until !== 'started') {
-        await poll({
+        const pages = await poll({
           read: () => shell.pages(),
           done: (pages) => pages.some((page) => page.visible),
           timeout: options.startTimeout ?? 60_000,
@@ -200,11 +202,18 @@ export class Shell implements Ending {
           ending: shell,
           begun,
         });
+        const root = pages.find((page) => page.tab === 'native' && page.index === 0);
+        const state = await shell.state();
+        // Offline, the shell's own handling decides what a failed load shows (its offline page).
+        const problem = root && state.network !== 'none' ? await rootPageProblem(root, failures, state.baseUrl) : null;
+        if (problem) throw waitFailure(problem, begun);
       }
     } catch (error) {
       await host.shutdown(1);
       await release();
       throw error;
+    } finally {
+      failures.stop();
     }
     return shell;
   }
