@@ -20,6 +20,7 @@ import {
   type RemoteMessage,
   type RunningShell,
 } from '@pwa-shell/core';
+import { browserProcessId, killProcessGroup } from './browser_process.ts';
 import { BadInput } from './checks.ts';
 import { controlRoutes } from './control_routes.ts';
 import { NotReady, startControlServer, type ControlServer } from './control_server.ts';
@@ -62,6 +63,7 @@ export class DesktopHost {
   private renderer: StackRenderer | undefined;
   private screen: Screen | undefined;
   private shuttingDown = false;
+  private browserPid: number | undefined;
   /** Whether this host wrote the profile's control.json (and so removes it when leaving). */
   private recorded = false;
   private settings!: ResolvedSettings;
@@ -110,7 +112,9 @@ export class DesktopHost {
 
     try {
       this.context = await launch.context;
-      await this.launch(this.context);
+      const context = this.context;
+      void browserProcessId(context).then((pid) => (this.browserPid = pid), () => {});
+      await this.launch(context);
     } catch (error) {
       // A start that fails once Chromium runs leaves no browser behind either.
       this.shuttingDown = true;
@@ -189,6 +193,8 @@ export class DesktopHost {
   private async launch(context: BrowserContext): Promise<void> {
     const options = this.options;
     context.on('close', () => {
+      // Its process id may name another process from now on.
+      this.browserPid = undefined;
       if (!this.shuttingDown) {
         this.report('Chromium was closed: leaving');
         void this.shutdown(0);
@@ -362,6 +368,17 @@ export class DesktopHost {
       if (this.running) ThrottledConsole.of(this.running.shell).flush();
       this.exit(code);
     }
+  }
+
+  /**
+   * Ends Chromium at once, for a process that is ending now (a signal): its process group is
+   * killed, so what the pages had not saved is lost; then the host leaves as after Chromium
+   * closing. Resolves once it has left, Playwright's own folders of the browser removed too.
+   */
+  async kill(): Promise<void> {
+    if (this.webViews) this.webViews.closing = true;
+    if (this.browserPid !== undefined) killProcessGroup(this.browserPid);
+    await this.shutdown(1);
   }
 
   private async bounded(work: Promise<unknown>, what: string): Promise<void> {

@@ -8,7 +8,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DesktopHost, startOptions, withoutSecrets, type FeedEntry } from '@pwa-shell/desktop';
-import { removeAfterBrowsers, removeAtExit, removeNow } from './cleanup.ts';
+import { chromiumSocketFolder, killOnSignal, removeAfterBrowsers, removeAtExit, removeNow } from './cleanup.ts';
 import { describeExpectation, describeStack, matchesStack, ShellPage, type StackExpectation } from './pages.ts';
 import { LoadFailures, rootPageProblem } from './root_page.ts';
 import type {
@@ -192,6 +192,12 @@ export class Shell implements Ending {
     try {
       await host.start();
       removeAfterBrowsers();
+      void closed.then(killOnSignal(() => host.kill()));
+      const socket = chromiumSocketFolder(path.join(profile, 'browser'));
+      if (socket) {
+        removeAtExit(socket);
+        void closed.then(() => removeNow(socket));
+      }
       if (options.until !== 'started') {
         const pages = await poll({
           read: () => shell.pages(),

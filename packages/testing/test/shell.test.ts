@@ -5,7 +5,7 @@
  * closed at all.
  */
 
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -267,5 +267,39 @@ describe('the stack and the end of a shell', () => {
     expect(profile).toMatch(/pwa-shell-testing-profile-/);
     expect(existsSync(profile)).toBe(false);
     expect(processesNaming(profile)).toEqual([]);
+  });
+
+  // A runner ends a worker with a signal on a time-out or a cancel (Vitest sends SIGTERM to its
+  // workers when a run ends); a runner that listens itself keeps its process.
+  it.each([
+    ['SIGTERM', '', { signal: 'SIGTERM', code: null }],
+    ['SIGINT', '', { signal: 'SIGINT', code: null }],
+    ['SIGTERM', "process.on('SIGTERM', () => setTimeout(() => process.exit(7), 1000));", { signal: null, code: 7 }],
+  ] as const)('on %s, kills the shell, leaves no folder and ends as the signal would (%s)', async (signal, ownListener, ending) => {
+    const tmp = mkdtempSync(path.join(os.tmpdir(), 'kit-folders-'));
+    const script = `
+      import { startShell } from '@pwa-shell/testing';
+      ${ownListener}
+      const shell = await startShell({ chromiumArgs: [${JSON.stringify(LOCAL_NAMES_ONLY)}] });
+      console.log('profile: ' + shell.profile);
+      setInterval(() => {}, 1000);
+    `;
+    const child = spawn(process.execPath, ['--input-type=module', '-e', script], { env: { ...process.env, TMPDIR: tmp }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    const ended = new Promise<{ signal: NodeJS.Signals | null; code: number | null }>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+    try {
+      await vi.waitFor(() => expect(output).toMatch(/^profile: /m), { timeout: 60_000, interval: 50 });
+      const profile = /^profile: (.+)$/m.exec(output)![1]!;
+      expect(processesNaming(profile).length).toBeGreaterThan(0);
+      child.kill(signal);
+      expect(await ended, output).toEqual(ending);
+      expect(readdirSync(tmp)).toEqual([]);
+      expect(processesNaming(profile)).toEqual([]);
+    } finally {
+      child.kill('SIGKILL');
+      rmSync(tmp, { recursive: true, force: true });
+    }
   });
 });
