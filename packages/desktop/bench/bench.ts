@@ -484,29 +484,28 @@ async function storage(url: string): Promise<void> {
 
 async function startUp(url: string): Promise<void> {
   const shell: number[] = [];
+  const bare: number[] = [];
+  const launched: number[] = [];
+  // In turns, so that a machine busy with other work slows every side alike.
   for (let i = 0; i < STARTS; i++) {
     const { host, startedAt } = await Host.start(url);
     const key = await host.rootKey();
     shell.push((await host.evaluate<number>('window.__loadEpoch()', key)) - startedAt);
     await host.stop();
-  }
-  // The floor: a minimal Playwright script, from its process start to the same page's load.
-  const bare: number[] = [];
-  for (let i = 0; i < STARTS; i++) {
-    const startedAt = Date.now();
+
+    // The floor: a minimal Playwright script, from its process start to the same page's load.
+    const bareStart = Date.now();
     const driver = Script.run(BARE_DRIVER, [chromiumPath, url, JSON.stringify(BARE_ARGS)]);
-    bare.push(Number(await driver.line('load ')) - startedAt);
+    bare.push(Number(await driver.line('load ')) - bareStart);
     driver.send('quit');
     await driver.exited;
-  }
-  // For comparison: Chromium alone, launched from this already running process.
-  const launched: number[] = [];
-  for (let i = 0; i < STARTS; i++) {
-    const startedAt = Date.now();
+
+    // For comparison: Chromium alone, launched from this already running process.
+    const launchStart = Date.now();
     const browser = await bareBrowser();
     const page = await browser.newPage();
     await page.goto(url);
-    launched.push(((await page.evaluate('window.__loadEpoch()')) as number) - startedAt);
+    launched.push(((await page.evaluate('window.__loadEpoch()')) as number) - launchStart);
     await browser.close();
   }
   figure(`start-up, process start to the root page's load, median (${STARTS} runs)`, median(shell), median(bare), 'ms', 0);

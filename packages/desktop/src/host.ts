@@ -249,7 +249,8 @@ export class DesktopHost {
     );
     if (!splashInFirst) webViews.spare = first;
     this.webViews = webViews;
-    const splash = splashPage ?? new SplashPage(await context.newPage(), `${this.control!.url}/splash`);
+    // Headless, the splash page opens beside the root page's set-up rather than before it.
+    const splash = splashPage ?? new SplashPage(context.newPage(), `${this.control!.url}/splash`);
     splash.load().catch((error: Error) => this.report(`splash: ${error.message}`));
     screen = new Screen(splash, this.report, options.headless);
     this.screen = screen;
@@ -270,7 +271,7 @@ export class DesktopHost {
     renderer.start();
     shown.attach(running.splash, renderer);
     // The web views' init script was installed meanwhile; a failure there fails the start.
-    await webViews.installed;
+    await Promise.all([webViews.installed, splash.ready]);
   }
 
   /** The control interface's address, once it listens. */

@@ -65,6 +65,7 @@ export class Screen {
   }
 
   private async present(): Promise<void> {
+    await this.splashPage.ready;
     const splash = this.splash;
     if (splash) {
       const view = splash.build();

@@ -30,16 +30,39 @@ export interface VideoLayer {
 export class SplashPage {
   private layer: string | undefined;
   private loaded: Promise<void> | undefined;
+  private opened: Page | undefined;
+  /** Resolves once the page is open. */
+  readonly ready: Promise<Page>;
 
-  constructor(readonly page: Page, readonly url: string) {}
+  /**
+   * `page` may still be opening (headless, it opens while the root page is set up); what is
+   * asked of the splash waits for it.
+   */
+  constructor(page: Page | Promise<Page>, readonly url: string) {
+    if (page instanceof Promise) {
+      this.ready = page.then((opened) => (this.opened = opened));
+    } else {
+      this.opened = page;
+      this.ready = Promise.resolve(page);
+    }
+    this.ready.catch(() => {}); // awaited by whoever needs the page
+  }
+
+  /** The page; only once it is open (`ready`). */
+  get page(): Page {
+    if (!this.opened) throw new Error('The splash page is not open yet');
+    return this.opened;
+  }
 
   /** Starts loading the page; everything asked of the page waits for the load. */
   load(): Promise<void> {
-    this.loaded ??= this.page.goto(this.url).then(
-      () => {},
-      (error: Error) => {
-        if (!this.page.isClosed()) throw error;
-      },
+    this.loaded ??= this.ready.then((page) =>
+      page.goto(this.url).then(
+        () => {},
+        (error: Error) => {
+          if (!page.isClosed()) throw error;
+        },
+      ),
     );
     return this.loaded;
   }
