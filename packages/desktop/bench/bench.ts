@@ -512,6 +512,32 @@ async function startUp(url: string): Promise<void> {
   figure(`  the same beside chromium.launch in a running process`, median(shell), median(launched), 'ms', 0);
 }
 
+/**
+ * The test kit's start, in this process as a test runs it: from `startShell` to its promise,
+ * which resolves once the root page has loaded and faded in (no intro video). The floor is what
+ * a bare Playwright script in a running process does to show the same page: Chromium launched,
+ * a page opened, the page loaded.
+ */
+async function kitStart(baseUrl: string): Promise<void> {
+  const { startShell } = await import('@pwa-shell/testing');
+  const kit: number[] = [];
+  const bare: number[] = [];
+  for (let i = 0; i < STARTS; i++) {
+    let started = performance.now();
+    const shell = await startShell({ baseUrl, chromium: chromiumPath, chromiumArgs: [LOCAL_NAMES] });
+    kit.push(performance.now() - started);
+    await shell.close();
+
+    started = performance.now();
+    const browser = await bareBrowser();
+    const page = await browser.newPage();
+    await page.goto(`${baseUrl}native`);
+    bare.push(performance.now() - started);
+    await browser.close();
+  }
+  figure(`test kit start to the root page shown, median (${STARTS} starts; goal: 3× or less)`, median(kit), median(bare), 'ms', 0);
+}
+
 /** `pwa-shell send state` as a whole process, against one GET from a bare Node.js process. */
 async function sendState(host: Host): Promise<void> {
   const timed = async (run: () => ChildProcess) => {
@@ -596,6 +622,7 @@ interface Section {
 
 const SECTIONS: Section[] = [
   { name: 'startup', run: (url) => startUp(url) },
+  { name: 'kit', run: (url) => kitStart(url) },
   { name: 'send', needsHost: true, run: (_url, h) => sendState(h!.host) },
   { name: 'bridge', needsHost: true, run: (url, h) => bridgeRoundTrip(h!.host, h!.key, `${url}native`) },
   { name: 'afterload', needsHost: true, run: (url, h) => afterLoad(h!.host, h!.key, `${url}native`) },

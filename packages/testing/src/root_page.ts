@@ -26,12 +26,12 @@ export class LoadFailures {
  * read from the page itself (Chromium's error page, or the status of its own answer), so a
  * failure that a later load has replaced counts for nothing.
  */
-export async function rootPageProblem(root: ShellPage, failures: LoadFailures, baseUrl: string): Promise<string | null> {
+export async function rootPageProblem(root: ShellPage, failures: LoadFailures): Promise<string | null> {
   const page = root.page;
   const address = root.address;
   const reported = failures.of(root.key)?.error;
   if (page.url().startsWith('chrome-error://')) {
-    return `The root page ${address} did not load: ${reported ?? 'Chromium shows its error page'} (is the web application served at ${baseUrl}?)`;
+    return `The root page ${address} did not load: ${reported ?? 'Chromium shows its error page'} (is the web application served at ${new URL('.', address).href}?)`;
   }
   const status = Number(await page.evaluate(`(performance.getEntriesByType('navigation')[0] || {}).responseStatus || 0`).catch(() => 0));
   if (status >= 400) {

@@ -204,15 +204,15 @@ export class Shell implements Ending {
           done: (pages) => pages.some((page) => page.visible),
           timeout: options.startTimeout ?? 60_000,
           what: 'the root page to be shown after the splash',
+          interval: 10,
           describe: (pages) => `${describeStack(pages)}\nthe host said:${listOf(messages, ' nothing')}`,
           ending: shell,
           begun,
         });
         const root = pages.find((page) => page.tab === 'native' && page.index === 0);
-        const state = await shell.state();
+        const problem = root ? await rootPageProblem(root, failures) : null;
         // Offline, the shell's own handling decides what a failed load shows (its offline page).
-        const problem = root && state.network !== 'none' ? await rootPageProblem(root, failures, state.baseUrl) : null;
-        if (problem) throw waitFailure(problem, begun);
+        if (problem && (await shell.state()).network !== 'none') throw waitFailure(problem, begun);
       }
     } catch (error) {
       await host.shutdown(1);
