@@ -14,6 +14,7 @@ import {
   StackRenderer,
   ThrottledConsole,
   main,
+  onLoadStop,
   readPageEvent,
   storageSettled,
   type Platform,
@@ -51,6 +52,9 @@ export interface LoadFailure {
   url: string;
   error: string;
 }
+
+/** How long a headless splash page waits for the root page's load before it opens anyway. */
+const SPLASH_OPEN_WAIT_MS = 1_000;
 
 /** How long leaving waits for each of the storage captures and the files. */
 const LEAVING_WAIT_MS = 5_000;
@@ -214,6 +218,17 @@ export class DesktopHost {
     const phone = splashPage && !options.headless ? await PhoneWindows.create(context, splashPage) : undefined;
     let screen: Screen | undefined;
     let shell: Shell | undefined;
+    // Headless, the splash page opens once the root page has loaded (or after
+    // SPLASH_OPEN_WAIT_MS), so that the two do not contend for the browser while the root page
+    // loads; nobody sees the splash there. Without the intro video it is not needed at all.
+    let rootLoaded: (() => void) | undefined;
+    const splashOpening =
+      splashPage || options.intro === 'skip'
+        ? undefined
+        : new Promise<void>((resolve) => {
+            rootLoaded = resolve;
+            setTimeout(resolve, SPLASH_OPEN_WAIT_MS);
+          }).then(() => context.newPage());
     const webViews = ChromiumWebViewComponent.begin(
       context,
       {
@@ -249,8 +264,7 @@ export class DesktopHost {
     );
     if (!splashInFirst) webViews.spare = first;
     this.webViews = webViews;
-    // Headless, the splash page opens beside the root page's set-up rather than before it.
-    const splash = splashPage ?? new SplashPage(context.newPage(), `${this.control!.url}/splash`);
+    const splash = splashPage ?? new SplashPage(splashOpening ?? null, `${this.control!.url}/splash`);
     splash.load().catch((error: Error) => this.report(`splash: ${error.message}`));
     screen = new Screen(splash, this.report, options.headless);
     this.screen = screen;
@@ -263,6 +277,12 @@ export class DesktopHost {
     const platform = this.platform(splash);
     const running = main(platform, this.settings.shell, {}, { intro: options.intro ?? 'play' });
     shell = running.shell;
+    if (rootLoaded) {
+      const stop = onLoadStop(running.shell, () => {
+        stop();
+        rootLoaded?.();
+      });
+    }
     this.running = running;
     const shown = screen;
     const renderer = new StackRenderer(running.shell, running.splash.stack, () => shown.frame());
@@ -271,7 +291,7 @@ export class DesktopHost {
     renderer.start();
     shown.attach(running.splash, renderer);
     // The web views' init script was installed meanwhile; a failure there fails the start.
-    await Promise.all([webViews.installed, splash.ready]);
+    await webViews.installed;
   }
 
   /** The control interface's address, once it listens. */

@@ -73,8 +73,8 @@ describe("the README's Playwright Test suite, in a project of its own", () => {
     if (scratch) rmSync(scratch, { recursive: true, force: true });
   });
 
-  it('is a configuration and its spec files', () => {
-    expect([...files.keys()].sort()).toEqual(['e2e/page.spec.ts', 'e2e/purchase.spec.ts', 'e2e/push.spec.ts', 'e2e/shared.spec.ts', 'playwright.config.ts']);
+  it('is a configuration and its test files', () => {
+    expect([...files.keys()].sort()).toEqual(['e2e/page.test.ts', 'e2e/purchase.test.ts', 'e2e/push.test.ts', 'e2e/shared.test.ts', 'playwright.config.ts']);
   });
 
   it("type-checks against the installed packages' declarations", () => {
@@ -107,12 +107,12 @@ describe("the README's Playwright Test suite, in a project of its own", () => {
       timeouts = path.join(app, 'timeouts');
       mkdirSync(timeouts);
       cpSync(path.join(app, 'package.json'), path.join(timeouts, 'package.json'));
-      writeFileSync(path.join(timeouts, 'playwright.config.ts'), "import { defineConfig } from '@playwright/test';\nexport default defineConfig({ testDir: '.', testMatch: '*.spec.ts', timeout: 5_000 });\n");
+      writeFileSync(path.join(timeouts, 'playwright.config.ts'), "import { defineConfig } from '@playwright/test';\nexport default defineConfig({ testDir: '.', testMatch: 'hang.pw.ts', timeout: 5_000 });\n");
       writeFileSync(
-        path.join(timeouts, 'hang.spec.ts'),
+        path.join(timeouts, 'hang.pw.ts'),
         "import { test } from '@pwa-shell/testing/playwright';\ntest('hangs', async ({ shell }) => {\n  await shell.topPage();\n  await new Promise(() => {});\n});\n",
       );
-      writeFileSync(path.join(timeouts, 'vitest.config.ts'), "import { defineConfig } from 'vitest/config';\nexport default defineConfig({ test: { include: ['*.test.ts'] } });\n");
+      writeFileSync(path.join(timeouts, 'vitest.config.ts'), "import { defineConfig } from 'vitest/config';\nexport default defineConfig({ test: { include: ['hang.test.ts'] } });\n");
       writeFileSync(
         path.join(timeouts, 'hang.test.ts'),
         "import { startShell } from '@pwa-shell/testing';\nimport { it } from 'vitest';\nit('hangs', async () => {\n  await startShell();\n  await new Promise(() => {});\n}, 5_000);\n",
