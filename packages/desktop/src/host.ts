@@ -116,9 +116,9 @@ export class DesktopHost {
 
     try {
       this.context = await launch.context;
-      const context = this.context;
-      void browserProcessId(context).then((pid) => (this.browserPid = pid), () => {});
-      await this.launch(context);
+      await this.launch(this.context);
+      // Asked once the root page is on its way, not to hold it up.
+      void browserProcessId(this.context).then((pid) => (this.browserPid = pid), () => {});
     } catch (error) {
       // A start that fails once Chromium runs leaves no browser behind either.
       this.shuttingDown = true;
