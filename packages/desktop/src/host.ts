@@ -265,8 +265,10 @@ export class DesktopHost {
     if (!splashInFirst) webViews.spare = first;
     this.webViews = webViews;
     const splash = splashPage ?? new SplashPage(splashOpening ?? null, `${this.control!.url}/splash`);
-    splash.load().catch((error: Error) => this.report(`splash: ${error.message}`));
-    screen = new Screen(splash, this.report, options.headless);
+    // A splash page still opening when the host leaves fails to open; that is no news.
+    const unlessLeaving = (message: string) => void (this.shuttingDown || this.report(message));
+    splash.load().catch((error: Error) => unlessLeaving(`splash: ${error.message}`));
+    screen = new Screen(splash, unlessLeaving, options.headless);
     this.screen = screen;
     if (phone) {
       const opened = screen;

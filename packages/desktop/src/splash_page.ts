@@ -2,7 +2,7 @@
  * The page in front of the stack while the splash shows: a black fill with the intro video over
  * it, loaded from the control server. In the phone window it is the browser's first page, and
  * what a person sees whenever no page of the stack is shown; headless, it opens once the root
- * page is loading (or not at all without the intro video), and the screen closes it once the
+ * page has loaded (or not at all without the intro video), and the screen closes it once the
  * stack is revealed. What is asked of it when it is not open is done with nothing.
  */
 
@@ -36,7 +36,7 @@ export class SplashPage {
   readonly ready: Promise<Page | null>;
 
   /**
-   * `page` may still be opening (headless, it opens once the root page is loading); what is
+   * `page` may still be opening (headless, it opens once the root page has loaded); what is
    * asked of the splash waits for it. Without a page, what is asked of it is done with nothing.
    */
   constructor(page: Page | Promise<Page> | null, readonly url: string) {
