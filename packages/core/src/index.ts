@@ -13,6 +13,7 @@ export * from './webview_container.ts';
 export * from './stack_renderer.ts';
 export * from './util.ts';
 export * from './splash.ts';
+export * from './page_loads.ts';
 export * from './main.ts';
 export * from './after_load.ts';
 export * from './bridge.ts';

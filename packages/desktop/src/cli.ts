@@ -22,7 +22,7 @@ export const DEFAULT_CONTROL_PORT = 7300;
 
 const USAGE = `Usage:
   pwa-shell start [--base-url URL] [--profile DIR] [--control-port N] [--headed|--headless]
-                  [--chromium PATH] [--link URL] [--launch-message JSON] [--settings FILE]
+                  [--chromium PATH] [--intro play|skip] [--link URL] [--launch-message JSON] [--settings FILE]
                   [--open-links] [--real-media-devices] [--chromium-arg ARG]...
   pwa-shell send ROUTE [JSON] [--base-url URL | --profile DIR | --control URL | --control-port N]
   pwa-shell screenshot FILE [--base-url URL | --profile DIR | --control URL | --control-port N]
@@ -117,12 +117,14 @@ export function startOptions(args: string[], env: NodeJS.ProcessEnv = process.en
 function parseStart(args: string[], env: NodeJS.ProcessEnv): { options: StartOptions; given: { controlPort: boolean; profile: boolean } } {
   const parsed = parse(
     args,
-    ['--base-url', '--profile', '--control-port', '--chromium', '--link', '--launch-message', '--settings', '--chromium-arg'],
+    ['--base-url', '--profile', '--control-port', '--chromium', '--intro', '--link', '--launch-message', '--settings', '--chromium-arg'],
     ['--headed', '--headless', '--open-links', '--real-media-devices'],
   );
   if (parsed.positional.length > 0) throw new UsageError(`Unexpected argument ${parsed.positional[0]}`);
   if (parsed.flags.has('--headed') && parsed.flags.has('--headless')) throw new UsageError('Give --headed or --headless, not both');
   const launch = one(parsed, '--launch-message');
+  const intro = one(parsed, '--intro') ?? 'play';
+  if (intro !== 'play' && intro !== 'skip') throw new UsageError(`--intro must be play or skip, not ${intro}`);
   const baseUrlText = one(parsed, '--base-url');
   const baseUrl = baseUrlText === undefined ? undefined : httpAddress(baseUrlText, '--base-url');
   const profile = one(parsed, '--profile');
@@ -138,6 +140,7 @@ function parseStart(args: string[], env: NodeJS.ProcessEnv): { options: StartOpt
     headless: browser.headless,
     chromium: browser.chromium,
     notes: browser.notes,
+    intro,
     link: one(parsed, '--link'),
     launchMessage,
     settingsFile,
@@ -367,8 +370,6 @@ export async function run(argv: string[], env: NodeJS.ProcessEnv = process.env):
   }
 }
 
+// Run as a program of its own; no top-level await, so that require() can load the package.
 const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]).replace(/\.ts$/, '') === path.resolve(new URL(import.meta.url).pathname).replace(/\.ts$/, '');
-if (isMain) {
-  const code = await run(process.argv.slice(2));
-  process.exit(code);
-}
+if (isMain) void run(process.argv.slice(2)).then((code) => process.exit(code));

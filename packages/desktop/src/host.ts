@@ -14,12 +14,14 @@ import {
   StackRenderer,
   ThrottledConsole,
   main,
+  onLoadStop,
   readPageEvent,
   storageSettled,
   type Platform,
   type RemoteMessage,
   type RunningShell,
 } from '@pwa-shell/core';
+import { browserProcessId, killProcessGroup } from './browser_process.ts';
 import { BadInput } from './checks.ts';
 import { controlRoutes } from './control_routes.ts';
 import { NotReady, startControlServer, type ControlServer } from './control_server.ts';
@@ -44,6 +46,17 @@ import { ChromiumWebViewComponent } from './web_view.ts';
 
 export type { StackPage, StartOptions } from './start_options.ts';
 
+/** An own page's load that failed, with the browser's reason ("net::ERR_CONNECTION_REFUSED", "HTTP 404 Not Found"). */
+export interface LoadFailure {
+  /** The key of the page on the stack, null when it is not on the stack. */
+  page: string | null;
+  url: string;
+  error: string;
+}
+
+/** How long a headless splash page waits for the root page's load before it opens anyway. */
+const SPLASH_OPEN_WAIT_MS = 1_000;
+
 /** How long leaving waits for each of the storage captures and the files. */
 const LEAVING_WAIT_MS = 5_000;
 
@@ -55,6 +68,7 @@ export class DesktopHost {
   private renderer: StackRenderer | undefined;
   private screen: Screen | undefined;
   private shuttingDown = false;
+  private browserPid: number | undefined;
   /** Whether this host wrote the profile's control.json (and so removes it when leaving). */
   private recorded = false;
   private settings!: ResolvedSettings;
@@ -63,6 +77,7 @@ export class DesktopHost {
   private preferences!: JsonFilePreferenceService;
   /** Everything that happens in this host, in order, for the tools that watch it. */
   readonly feed = new HostFeed();
+  private readonly loadFailureListeners = new Set<(failure: LoadFailure) => void>();
 
   constructor(
     private readonly options: StartOptions,
@@ -105,6 +120,8 @@ export class DesktopHost {
     try {
       this.context = await launch.context;
       await this.launch(this.context);
+      // Asked once the root page is on its way, not to hold it up.
+      void browserProcessId(this.context).then((pid) => (this.browserPid = pid), () => {});
     } catch (error) {
       // A start that fails once Chromium runs leaves no browser behind either.
       this.shuttingDown = true;
@@ -183,6 +200,8 @@ export class DesktopHost {
   private async launch(context: BrowserContext): Promise<void> {
     const options = this.options;
     context.on('close', () => {
+      // Its process id may name another process from now on.
+      this.browserPid = undefined;
       if (!this.shuttingDown) {
         this.report('Chromium was closed: leaving');
         void this.shutdown(0);
@@ -202,6 +221,17 @@ export class DesktopHost {
     const phone = splashPage && !options.headless ? await PhoneWindows.create(context, splashPage) : undefined;
     let screen: Screen | undefined;
     let shell: Shell | undefined;
+    // Headless, the splash page opens once the root page has loaded (or after
+    // SPLASH_OPEN_WAIT_MS), so that the two do not contend for the browser while the root page
+    // loads; nobody sees the splash there. Without the intro video it is not needed at all.
+    let rootLoaded: (() => void) | undefined;
+    const splashOpening =
+      splashPage || options.intro === 'skip'
+        ? undefined
+        : new Promise<void>((resolve) => {
+            rootLoaded = resolve;
+            setTimeout(resolve, SPLASH_OPEN_WAIT_MS);
+          }).then(() => context.newPage());
     const webViews = ChromiumWebViewComponent.begin(
       context,
       {
@@ -213,8 +243,11 @@ export class DesktopHost {
           if (event) this.feed.add({ kind: 'pageEvent', page: this.pageKeyOf(view), ...event });
         },
         // The web application's own pages that do not load are said, with the browser's reason.
-        loadFailed: (_view, url, error) => {
-          if (shell?.isOwnAddress(url)) this.report(`web view: ${url} did not load: ${error}`);
+        loadFailed: (view, url, error) => {
+          if (!shell?.isOwnAddress(url)) return;
+          this.report(`web view: ${url} did not load: ${error}`);
+          const failure = { page: this.pageKeyOf(view), url, error };
+          for (const listener of this.loadFailureListeners) listener(failure);
         },
         called: (view, call) => {
           const word = call.args.length === 0 ? '' : call.args[0];
@@ -234,9 +267,11 @@ export class DesktopHost {
     );
     if (!splashInFirst) webViews.spare = first;
     this.webViews = webViews;
-    const splash = splashPage ?? new SplashPage(await context.newPage(), `${this.control!.url}/splash`);
-    splash.load().catch((error: Error) => this.report(`splash: ${error.message}`));
-    screen = new Screen(splash, this.report, options.headless);
+    const splash = splashPage ?? new SplashPage(splashOpening ?? null, `${this.control!.url}/splash`);
+    // A splash page still opening when the host leaves fails to open; that is no news.
+    const unlessLeaving = (message: string) => void (this.shuttingDown || this.report(message));
+    splash.load().catch((error: Error) => unlessLeaving(`splash: ${error.message}`));
+    screen = new Screen(splash, unlessLeaving, options.headless);
     this.screen = screen;
     if (phone) {
       const opened = screen;
@@ -245,8 +280,14 @@ export class DesktopHost {
     }
 
     const platform = this.platform(splash);
-    const running = main(platform, this.settings.shell);
+    const running = main(platform, this.settings.shell, {}, { intro: options.intro ?? 'play' });
     shell = running.shell;
+    if (rootLoaded) {
+      const stop = onLoadStop(running.shell, () => {
+        stop();
+        rootLoaded?.();
+      });
+    }
     this.running = running;
     const shown = screen;
     const renderer = new StackRenderer(running.shell, running.splash.stack, () => shown.frame());
@@ -267,6 +308,12 @@ export class DesktopHost {
   async stackPages(): Promise<StackPage[]> {
     if (!this.running || !this.renderer) return [];
     return stackPages({ running: this.running, renderer: this.renderer, screen: this.screen });
+  }
+
+  /** Calls `listener` with every later load failure of an own page; answers the unsubscribe. */
+  onLoadFailure(listener: (failure: LoadFailure) => void): () => void {
+    this.loadFailureListeners.add(listener);
+    return () => this.loadFailureListeners.delete(listener);
   }
 
   /** The key of the stack entry whose page a web view is, while it is on the stack. */
@@ -349,6 +396,17 @@ export class DesktopHost {
       if (this.running) ThrottledConsole.of(this.running.shell).flush();
       this.exit(code);
     }
+  }
+
+  /**
+   * Ends Chromium at once, for a process that is ending now (a signal): its process group is
+   * killed, so what the pages had not saved is lost; then the host leaves as after Chromium
+   * closing. Resolves once it has left, Playwright's own folders of the browser removed too.
+   */
+  async kill(): Promise<void> {
+    if (this.webViews) this.webViews.closing = true;
+    if (this.browserPid !== undefined) killProcessGroup(this.browserPid);
+    await this.shutdown(1);
   }
 
   private async bounded(work: Promise<unknown>, what: string): Promise<void> {

@@ -188,9 +188,11 @@ export class ChromiumWebView implements WebViewInstance, WebViewController, Host
     });
     const requests = new PageRequests(cdp, tree.frameTree.frame.id, this.component.cache, (url, isForMainFrame) => this.onNavigation(url, isForMainFrame));
     this.requests = requests;
-    // Independent of each other, so sent together; nothing loads before they are done.
+    // Sent together (the binding after the document reports, in the session's order); nothing
+    // loads, and so nothing calls the binding, before they are all done.
     await Promise.all([
-      documents.enable().then(() => calls.enable()),
+      documents.enable(),
+      calls.enable(),
       this.applyUserAgent(),
       this.applySize(),
       requests.keepResponses(),
