@@ -65,6 +65,8 @@ export class DesktopHost {
   private control: ControlServer | undefined;
   private demo: DemoServers | undefined;
   private running: RunningShell | undefined;
+  /** The browser's start, which holds the profile's lock. */
+  private browserLaunch: BrowserLaunch | undefined;
   private renderer: StackRenderer | undefined;
   private screen: Screen | undefined;
   private shuttingDown = false;
@@ -98,6 +100,7 @@ export class DesktopHost {
       file = options.settingsFile ? readSettingsFile(options.settingsFile) : {};
       await privateFolder(options.profile);
       launch ??= new BrowserLaunch(options);
+      this.browserLaunch = launch;
       // A profile in use ends the start before any line says it has begun.
       await launch.locked;
       await this.prepare(file);
@@ -127,6 +130,7 @@ export class DesktopHost {
       this.shuttingDown = true;
       await this.context?.close().catch(() => {});
       await this.closeServers();
+      launch.unlock();
       throw error;
     }
     // Written once Chromium holds the profile: a second host on a profile in use fails to launch
@@ -390,6 +394,7 @@ export class DesktopHost {
       await this.bounded(Promise.all([this.preferences?.settled(), this.services?.billing.settled()]), 'the preference and billing files');
       // What Chromium made open to others during the run is closed once it has gone.
       await tightenProfile(this.options.profile, this.report);
+      this.browserLaunch?.unlock();
     } finally {
       clearTimeout(timer);
       // Console lines still held back by the rate limit would be lost with the process.

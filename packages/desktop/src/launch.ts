@@ -11,7 +11,7 @@ import type { StartOptions } from './start_options.ts';
 import { PHONE_IGNORED_DEFAULT_ARGS, phoneWindowArgs } from './phone_window.ts';
 import { chromium } from './playwright.ts';
 import { tightenProfile } from './private_profile.ts';
-import { lockProfile } from './profile_lock.ts';
+import { lockProfile, type ProfileLock } from './profile_lock.ts';
 import { sandboxFailure, sandboxPlan, SandboxUnavailable } from './sandbox.ts';
 import { SCREEN } from './system.ts';
 
@@ -19,11 +19,13 @@ export class BrowserLaunch {
   readonly context: Promise<BrowserContext>;
   /** Settles once the profile is this host's (or it was found in use): before anything is said. */
   readonly locked: Promise<void>;
+  private readonly lock: Promise<ProfileLock>;
   private held: string[] | undefined = [];
   private report: (message: string) => void = () => {};
 
   constructor(options: StartOptions) {
-    this.locked = lockProfile(options.profile);
+    this.lock = lockProfile(options.profile);
+    this.locked = this.lock.then(() => {});
     this.locked.catch(() => {}); // awaited by the host
     this.context = this.launch(options);
     this.context.catch(() => {}); // awaited by the host, or abandoned
@@ -36,9 +38,17 @@ export class BrowserLaunch {
     this.held = undefined;
   }
 
-  /** A start that failed before it needed the browser: the browser is closed once it is up. */
+  /** A start that failed before it needed the browser: the browser is closed once it is up, then the profile is given up. */
   abandon(): void {
-    this.context.then((context) => context.close()).catch(() => {});
+    this.context
+      .then((context) => context.close())
+      .catch(() => {})
+      .finally(() => this.unlock());
+  }
+
+  /** Gives the profile up, once the browser no longer uses it. */
+  unlock(): void {
+    this.lock.then((lock) => lock.release(), () => {});
   }
 
   private say(message: string): void {

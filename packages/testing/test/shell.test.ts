@@ -245,6 +245,24 @@ describe('the stack and the end of a shell', () => {
     expect(processesNaming(shell.profile)).toEqual([]);
   });
 
+  it('gives its profile up when closed: a given profile holds no lock after it, and the process keeps no listener per shell', async () => {
+    const profile = mkdtempSync(path.join(os.tmpdir(), 'pwa-shell-testing-given-'));
+    const listeners: number[] = [];
+    try {
+      for (let round = 0; round < 3; round++) {
+        const shell = await start({ profile });
+        expect(existsSync(path.join(profile, 'host.lock'))).toBe(true);
+        await shell.close();
+        expect(existsSync(path.join(profile, 'host.lock'))).toBe(false);
+        listeners.push(process.listenerCount('exit'));
+      }
+      // The first shell of a process may set up what every later one shares; no shell adds its own.
+      expect(listeners[2]).toBe(listeners[1]);
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
   it('fails to start on a bad setting, with the reason, and leaves no folder behind', async () => {
     const left = await leftBehind(async () => {
       await expect(start({ settings: { simulation: { camera: 'maybe' as 'granted' } } })).rejects.toThrow(/simulation\.camera/);
