@@ -221,12 +221,15 @@ function row(entry) {
       break;
     case 'call': {
       const outcome = 'error' in entry && entry.error !== undefined ? `fails: ${entry.error}` : `→ ${json(entry.answer)}`;
+      // A call that was not served is kept without its arguments, with their size.
+      const args = entry.args ?? [];
       parts.push(
         el('span', { class: 'kind' }, 'js_client'),
-        el('b', { class: 'name' }, entry.word === null ? `(not a word: ${json(entry.args[0])})` : json(entry.word)),
+        el('b', { class: 'name' }, entry.word === null ? `(not a word${entry.args ? `: ${json(args[0])}` : ''})` : json(entry.word)),
         el('span', { class: 'to' }, `from ${pageLabel(entry.page)}${entry.served ? '' : ', not served (not an own frame)'}`),
       );
-      if (entry.args.length > 1) parts.push(el('code', { class: 'args' }, json(entry.args.slice(1))));
+      if (args.length > 1) parts.push(el('code', { class: 'args' }, json(args.slice(1))));
+      else if (!entry.args && entry.size !== undefined) parts.push(el('code', { class: 'args' }, `(arguments of ${entry.size} bytes, not kept)`));
       parts.push(el('code', { class: 'outcome' }, outcome), el('span', { class: 'frame' }, entry.frameUrl));
       break;
     }
@@ -241,6 +244,7 @@ function row(entry) {
     default:
       parts.push(el('code', {}, json(entry)));
   }
+  if (entry.cut) parts.push(el('span', { class: 'cut' }, `(cut to fit: ${entry.cut.join(', ')})`));
   return el('li', { class: `entry ${entry.kind}`, data: { kind: entry.kind, seq: String(entry.seq) } }, el('time', {}, time(entry.at)), ...parts);
 }
 
