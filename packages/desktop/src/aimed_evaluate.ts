@@ -44,11 +44,17 @@ function framesOf(tree: FrameTree): Array<{ id: string; url: string }> {
  * the document goes away before the script has run; a script that throws is a 400.
  */
 export async function evaluateIn(page: Page, script: string, aim: Aim): Promise<unknown> {
-  const cdp = await page.context().newCDPSession(page);
+  const prefix = aim.frame;
+  const frame = prefix === undefined ? page.mainFrame() : page.frames().find((f) => f.url().startsWith(prefix));
+  if (!frame) throw new BadInput(`The page has no frame whose address starts with ${JSON.stringify(prefix)}`);
+  // A frame that Chromium runs in a process of its own (another site, a sandboxed document) is a
+  // target of its own; the page's session does not reach its documents.
+  const cdp = frame === page.mainFrame() ? await page.context().newCDPSession(page) : await page.context().newCDPSession(frame).catch(() => page.context().newCDPSession(page));
   try {
     return await evaluateWith(cdp, script, aim);
   } finally {
-    await cdp.detach().catch(() => {});
+    // Not waited for: detaching needs the page's renderer, which a script may keep busy now.
+    cdp.detach().catch(() => {});
   }
 }
 
@@ -64,7 +70,7 @@ async function evaluateWith(cdp: CDPSession, script: string, aim: Aim): Promise<
   const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: FrameTree };
   const frames = framesOf(frameTree);
   const frame = aim.frame === undefined ? frames[0] : frames.find((f) => f.url.startsWith(aim.frame!));
-  if (!frame) throw new BadInput(`The page has no frame whose address starts with ${JSON.stringify(aim.frame)}`);
+  if (!frame) throw new Conflict(`The page has no frame whose address starts with ${JSON.stringify(aim.frame)} any more`);
   const document = contexts.get(frame.id);
   if (!document) throw new Conflict(`The frame at ${frame.url} has no document to run the script in (it is between two)`);
   if (aim.origin !== undefined && document.origin !== aim.origin) {

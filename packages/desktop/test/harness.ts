@@ -109,9 +109,9 @@ export class HostProcess {
     }, `the console line ${line}`, timeoutMs);
   }
 
-  /** The demo page's records of the page with `key` (or the visible page). */
-  events(key?: string): Promise<Array<{ target: string; name: string; detail: unknown }>> {
-    return this.evaluate('window.demo ? window.demo.events : []', key);
+  /** The demo page's records of the page with `key` (or the visible page), in a document of `origin` (the own one by default). */
+  events(key?: string, origin?: string): Promise<Array<{ target: string; name: string; detail: unknown }>> {
+    return this.evaluate('window.demo ? window.demo.events : []', key, undefined, origin);
   }
 
   async stop(): Promise<void> {

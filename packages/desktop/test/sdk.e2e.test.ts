@@ -21,12 +21,14 @@ type Outcome = { value?: any; error?: string; name?: string };
  * Runs `body` in a page as an async function of `sdk` (the module the page itself imports) and
  * answers {value} or, when it throws, {error, name}.
  */
-function inPage(body: string, key?: string): Promise<Outcome> {
+function inPage(body: string, key?: string, origin?: string): Promise<Outcome> {
   return host.evaluate(
     `import(new URL('page-sdk/index.js', document.baseURI).href)
       .then(async (sdk) => { ${body} })
       .then((value) => ({ value: value === undefined ? null : value }), (e) => ({ error: e.message, name: e.name }))`,
     key,
+    undefined,
+    origin,
   );
 }
 
@@ -300,13 +302,15 @@ describe('a page of another origin', () => {
       const pages = await tab('native');
       return pages.length === 2 && pages[1].opacity === 1 ? pages[1] : undefined;
     }, 'the foreign page');
-    await host.waitFor(() => host.evaluate('!!window.demo', page.key), 'the foreign page scripts');
+    const foreignOrigin = new URL(foreign).origin;
+    await host.waitFor(() => host.evaluate('!!window.demo', page.key, undefined, foreignOrigin), 'the foreign page scripts');
 
     const outcomes = await inPage(
       `const settle = (p) => p.then((value) => ({ value }), (e) => ({ name: e.name }));
        return [sdk.inShell(), await settle(sdk.isNative()), await settle(sdk.getFCM()), await settle(sdk.getLocation()),
          await settle(sdk.camera()), await settle(sdk.updateStorage())]`,
       page.key,
+      foreignOrigin,
     );
     expect(outcomes).toEqual({
       value: [true, { name: 'DeclinedError' }, { name: 'DeclinedError' }, { name: 'DeclinedError' }, { name: 'DeclinedError' }, { value: null }],
