@@ -112,10 +112,20 @@ async function screenLoop() {
 
 // ---- the stack ----
 
+/**
+ * The tabs of a state as [name, pages] pairs in the stack's order. `tabs` is an object, which
+ * puts integer-like names ("2") first when read from JSON; `tabOrder` holds the order.
+ */
+function tabsOf(state) {
+  const tabs = state?.tabs ?? {};
+  const order = Array.isArray(state?.tabOrder) ? state.tabOrder.filter((name) => Object.hasOwn(tabs, name)) : Object.keys(tabs);
+  return order.map((name) => [name, tabs[name]]);
+}
+
 /** Where a page key sits in the latest state: "tab #n", or null once it has left the stack. */
 function pagePlace(key) {
   if (!lastState || key === null || key === undefined) return null;
-  for (const [tab, pages] of Object.entries(lastState.tabs ?? {})) {
+  for (const [tab, pages] of tabsOf(lastState)) {
     const i = pages.findIndex((p) => p.key === key);
     if (i >= 0) return `${tab} #${i + 1}`;
   }
@@ -125,7 +135,7 @@ function pagePlace(key) {
 function renderStack(state) {
   const root = $('stack');
   const tabs = el('div', { class: 'tabs' });
-  for (const [name, pages] of Object.entries(state.tabs ?? {})) {
+  for (const [name, pages] of tabsOf(state)) {
     const current = name === state.cursor;
     const list = el('ol', { class: 'pages' });
     for (const page of pages) {
