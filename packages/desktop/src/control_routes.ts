@@ -4,8 +4,8 @@
  */
 
 import type { Page } from 'playwright-core';
-import { evaluateIn } from './aimed_evaluate.ts';
 import { CONNECTIVITY_STATUSES, type AppLifecycleState } from '@pwa-shell/core';
+import { evaluateIn } from './aimed_evaluate.ts';
 import { BadInput, finiteNumber, object, oneOf, onlyKeys, text, textOrNull, type JsonObject } from './checks.ts';
 import { Conflict, NotReady, Png, type Route } from './control_server.ts';
 import { withoutSecrets, type HostFeed } from './host_feed.ts';

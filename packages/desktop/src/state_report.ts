@@ -31,7 +31,8 @@ export async function stateReport(shown: ReportedShell, services: SimulatedServi
   const { running, renderer } = shown;
   const stack = running.splash.stack;
   const rendered = new Map(renderer.pages().map((p) => [p.entry.key, p]));
-  const tabs: Record<string, unknown[]> = {};
+  // Without a prototype, a tab named "__proto__" is a tab like any other.
+  const tabs: Record<string, unknown[]> = Object.create(null);
   const tabOrder = [...stack.tabs.keys()];
   for (const [name, entries] of stack.tabs) {
     tabs[name] = await Promise.all(
