@@ -30,6 +30,8 @@ export interface StoragePage {
 
 interface Queue {
   tail: Promise<unknown>;
+  /** Runs queued or running. */
+  pending: number;
   /** Pages whose given-up run has not answered yet. */
   readonly stuck: Set<StoragePage>;
 }
@@ -37,7 +39,7 @@ interface Queue {
 const STORAGE_QUEUE = Symbol('storageQueue');
 
 function queueOf(shell: Shell): Queue {
-  return shell.single(STORAGE_QUEUE, (): Queue => ({ tail: Promise.resolve(), stuck: new Set() }));
+  return shell.single(STORAGE_QUEUE, (): Queue => ({ tail: Promise.resolve(), pending: 0, stuck: new Set() }));
 }
 
 /**
@@ -47,9 +49,17 @@ function queueOf(shell: Shell): Queue {
  */
 export function queued<T>(shell: Shell, page: StoragePage, operation: (run: StorageRun) => Promise<T>): Promise<T | undefined> {
   const queue = queueOf(shell);
+  queue.pending++;
   const result = queue.tail.then(() => bounded(shell, queue, page, operation));
-  queue.tail = result.catch(() => {});
+  queue.tail = result.catch(() => {}).then(() => {
+    queue.pending--;
+  });
   return result;
+}
+
+/** How many storage runs are queued or running (0 once every one has ended). */
+export function storageRunsPending(shell: Shell): number {
+  return queueOf(shell).pending;
 }
 
 function bounded<T>(shell: Shell, queue: Queue, page: StoragePage, operation: (run: StorageRun) => Promise<T>): Promise<T | undefined> {

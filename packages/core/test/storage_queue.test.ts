@@ -7,7 +7,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLocalStorage, restoreLocalStorage } from '../src/storage_mirroring.ts';
-import { STORAGE_RUN_LIMIT_MS, storageSettled } from '../src/storage_queue.ts';
+import { STORAGE_RUN_LIMIT_MS, storageRunsPending, storageSettled } from '../src/storage_queue.ts';
 import { flush, type FakeWebViewController } from '@pwa-shell/core/testing';
 import { SimulatedPage } from './support/simulated_page.ts';
 import { startStack } from './support/stack.ts';
@@ -55,9 +55,12 @@ describe('the storage queue with a page that does not answer', () => {
     await flush();
     expect(store.get('saved')).toBe('before');
 
+    expect(storageRunsPending(t.shell)).toBe(2);
     await vi.advanceTimersByTimeAsync(STORAGE_RUN_LIMIT_MS);
     await expect(stalled).resolves.toBeUndefined();
     await other;
+    await flush();
+    expect(storageRunsPending(t.shell)).toBe(0);
     expect(store.get('saved')).toBe('after');
     expect(t.platform.hostLog.notes).toEqual([
       `storage: the page at ${NEXT} did not answer within ${STORAGE_RUN_LIMIT_MS / 1000} s; its storage run is given up and the other pages' go on`,

@@ -3,7 +3,7 @@
  * simulated services) and the pages of the stack for tools in the host's process.
  */
 
-import type { RunningShell, StackRenderer } from '@pwa-shell/core';
+import { storageRunsPending, type RunningShell, type StackRenderer } from '@pwa-shell/core';
 import { hostedView, liveView } from './hosted_view.ts';
 import type { Screen } from './screen.ts';
 import type { SimulatedServices } from './simulation.ts';
@@ -54,6 +54,7 @@ export async function stateReport(shown: ReportedShell, services: SimulatedServi
     tabs,
     tabOrder,
     stack: stack.stackEntries.map((entry) => entry.key.id),
+    storageRuns: storageRunsPending(running.shell),
     splash: { videoVisible: running.splash.videoVisible, stackHidden: running.splash.stackHidden },
     launched: [...launcher.launched],
     analytics: analytics.events.map((e) => ({ ...e })),

@@ -189,13 +189,15 @@ describe('commands without an event', () => {
   it('keeps an item written with setItem across a reload, where a plain write of a stored item is taken back', async () => {
     expect(await inPage(`localStorage.setItem('sdk-kept', 'old'); return sdk.updateStorage()`, rootKey)).toEqual({ value: null });
     expect(await inPage(`return sdk.setItem('sdk-set', 'saved')`, rootKey)).toEqual({ value: null });
-    // Give the capture its moment; then a plain write, never saved, and a reload: the store's
-    // items come back over the page's.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    await host.evaluate(`localStorage.setItem('sdk-kept', 'unsaved'); true`, rootKey);
-    await host.evaluate('location.reload(); true', rootKey);
+    // Once the captures are done, a plain write, never saved, and a reload: the store's items
+    // come back over the page's.
+    await host.waitFor(async () => (await host.state()).storageRuns === 0, 'the captures');
+    await host.evaluate(`localStorage.setItem('sdk-kept', 'unsaved'); window.beforeReload = true; location.reload(); true`, rootKey);
     const after = await host.waitFor(async () => {
-      const outcome = await inPage(`await sdk.ready(); return [sdk.androidVersion(), localStorage.getItem('sdk-set'), localStorage.getItem('sdk-kept')]`, rootKey);
+      const outcome = await inPage(
+        `if (window.beforeReload) return null; await sdk.ready(); return [sdk.androidVersion(), localStorage.getItem('sdk-set'), localStorage.getItem('sdk-kept')]`,
+        rootKey,
+      );
       return outcome.value ? outcome.value : undefined;
     }, 'the reloaded page');
     expect(after).toEqual([expect.any(String), 'saved', 'old']);

@@ -214,19 +214,22 @@ describe('page host on Chromium', () => {
   it('pauses the page with the application and resumes it', async () => {
     await host.evaluate('window.ticks = 0; window.ticker = setInterval(() => window.ticks++, 20); true');
     await host.post('/lifecycle', { state: 'paused' });
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const frozen = fetch(`${host.control}/evaluate`, { method: 'POST', body: JSON.stringify({ script: 'window.ticks' }) });
-    const early = await Promise.race([frozen.then(() => 'answered'), new Promise((resolve) => setTimeout(() => resolve('waiting'), 400))]);
-    expect(early).toBe('waiting');
+    // The route answers once the pages are told; a probe answered meanwhile came before the pause
+    // took hold, and the next one is sent. One that waits is held by the paused page.
+    const probe = () => fetch(`${host.control}/evaluate`, { method: 'POST', body: JSON.stringify({ script: 'window.ticks' }) });
+    const frozen = await host.waitFor(async () => {
+      const sent = probe();
+      const early = await Promise.race([sent.then(() => 'answered'), new Promise((resolve) => setTimeout(() => resolve('waiting'), 400))]);
+      return early === 'waiting' ? { sent } : undefined;
+    }, 'a script held by the paused page');
     // A screenshot is answered meanwhile, with the last picture of the paused page.
     const shot = await fetch(`${host.control}/screenshot`);
     expect(shot.status).toBe(200);
     expect(shot.headers.get('content-type')).toBe('image/png');
     await host.post('/lifecycle', { state: 'inactive' });
-    await frozen;
+    expect((await frozen.sent).status).toBe(200);
     const before = await host.evaluate<number>('window.ticks');
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await host.evaluate<number>('window.ticks')).toBeGreaterThan(before);
+    await host.waitFor(async () => (await host.evaluate<number>('window.ticks')) > before, 'the timers running again');
     await host.evaluate('clearInterval(window.ticker); true');
   });
 

@@ -73,8 +73,12 @@ describe('a page stuck in a busy loop', () => {
     }
 
     // A restore into another page: the item is written back after its next load.
-    await host.evaluate(`localStorage.removeItem('fromThird'); location.reload(); true`, root);
-    await host.waitFor(() => host.evaluate(`localStorage.getItem('fromThird') === 'saved' && window.__got.some((e) => e.type === 'isNative')`, root), 'the restore into the root page', 60_000);
+    await host.evaluate(`localStorage.removeItem('fromThird'); window.beforeReload = true; location.reload(); true`, root);
+    await host.waitFor(
+      () => host.evaluate(`!window.beforeReload && localStorage.getItem('fromThird') === 'saved' && window.__got.some((e) => e.type === 'isNative')`, root),
+      'the restore into the root page',
+      60_000,
+    );
 
     const given = host.stderr.filter((line) => line.startsWith('storage: '));
     expect(given.filter((line) => line.includes('did not answer within'))).toEqual([
