@@ -34,18 +34,18 @@ export type LocationText = `LocationData<${string}>` | 'null';
 export type CameraAnswer = 'granted' | 'denied';
 
 /**
- * The members of a stack command. Each present member is one tab-stack operation; when several
- * are given, the shell carries them out in this fixed order whatever their order in the object:
- * addTabs, removeTabs, pushPage, back, changeCursor, reload, replace, popToRoot. Members that are
- * null or undefined are left out of the command.
- */
-/**
  * Tabs to add, tab name → address of its first page, added in the order given. A Map keeps the
  * order it is given; a plain object puts integer-like names ("2") before the others, whatever
  * the order they were written in.
  */
 export type TabAddresses = Record<string, string> | ReadonlyMap<string, string>;
 
+/**
+ * The members of a stack command. Each present member is one tab-stack operation; when several
+ * are given, the shell carries them out in this fixed order whatever their order in the object:
+ * addTabs, removeTabs, pushPage, back, changeCursor, reload, replace, popToRoot. Members that are
+ * null or undefined are left out of the command.
+ */
 export interface StackCommandMembers {
   /** Each member of each object or Map creates (or replaces) a tab: tab name → address of its first page. */
   addTabs?: TabAddresses[] | null;
