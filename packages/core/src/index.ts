@@ -21,6 +21,7 @@ export * from './beams_user.ts';
 export * from './link_intake.ts';
 export * from './location_handler.ts';
 export * from './storage_mirroring.ts';
+export * from './storage_queue.ts';
 export * from './firebase_configuration.ts';
 export * from './settings_check.ts';
 export * from './cafe_payment/cafe_payment.ts';

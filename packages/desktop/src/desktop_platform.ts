@@ -67,6 +67,8 @@ export function desktopPlatform(parts: DesktopPlatformParts): Platform {
   };
   return {
     console: new FeedConsole(parts.consoleToStdout ? new StdoutConsole() : { log: () => {} }, parts.feed),
+    // The host's own messages about the shell (a page that does not answer) go to standard error.
+    hostLog: { note: parts.report },
     webViews: parts.webViews,
     preferences: parts.preferences,
     connectivity: services.connectivity,

@@ -27,7 +27,7 @@ import { controlRoutes } from './control_routes.ts';
 import { NotReady, startControlServer, type ControlServer } from './control_server.ts';
 import { startDemoServers, type DemoServers } from './demo_servers.ts';
 import { desktopPlatform } from './desktop_platform.ts';
-import { HostFeed } from './host_feed.ts';
+import { callEntry, HostFeed } from './host_feed.ts';
 import { hostedView, type HostedView } from './hosted_view.ts';
 import { inspectorFiles } from './inspector/files.ts';
 import { BrowserLaunch } from './launch.ts';
@@ -254,16 +254,7 @@ export class DesktopHost {
           for (const listener of this.loadFailureListeners) listener(failure);
         },
         called: (view, call) => {
-          const word = call.args.length === 0 ? '' : call.args[0];
-          this.feed.add({
-            kind: 'call',
-            page: this.pageKeyOf(view),
-            frameUrl: call.source.frameUrl,
-            word: typeof word === 'string' ? word : null,
-            args: call.args,
-            served: shell?.isOwnSource(call.source) ?? false,
-            ...('error' in call && call.error !== undefined ? { error: call.error } : { answer: call.answer }),
-          });
+          this.feed.add(callEntry(call, this.pageKeyOf(view), shell?.isOwnSource(call.source) ?? false));
         },
       },
       new OfflineCache(path.join(options.profile, 'offline-cache')),
