@@ -147,7 +147,9 @@ export class ChromiumWebView implements WebViewInstance, WebViewController, Host
     this.page = page;
     page.on('popup', (popup) => {
       // The shell opens no second window: Android's web view does not without a window handler.
-      this.hooks.report(`web view: a page asked for a new window (${popup.url()}); not opened`);
+      const url = popup.url();
+      // Any page can ask, with an address of any length: the line keeps its start.
+      this.hooks.report(`web view: a page asked for a new window (${url.length > 2048 ? `${url.slice(0, 2048)}…` : url}); not opened`);
       popup.close().catch(() => {});
     });
     page.on('load', () => {

@@ -45,7 +45,10 @@ export interface StatePage {
 /** The state of the shell, as `GET /state` of the control interface answers it. */
 export interface ShellState {
   cursor: string;
+  /** The tabs by name; their order is `tabOrder`. */
   tabs: Record<string, StatePage[]>;
+  /** The tab names in the stack's order (an object's own order puts names such as "2" first). */
+  tabOrder: string[];
   /** Page keys, bottom first. */
   stack: string[];
   splash: { videoVisible: boolean; stackHidden: boolean };
@@ -63,6 +66,8 @@ export interface ShellState {
   billing: { connected: boolean; purchases: number } & Required<BillingConfig>;
   notificationChannels: string[];
   baseUrl: string;
+  /** The pages' storage restores and captures queued or running; 0 once all are done. */
+  storageRuns: number;
 }
 
 /** Every page event and window variable, mapped to the detail the kit hands over. */

@@ -8,7 +8,7 @@ import { RNFirebaseAnalytics, RNFirebaseCore, RNFirebaseMessaging } from './fire
 import { AndroidConnectivity, AndroidHostLookup } from './network';
 import { ExpoLocalNotifications } from './notifications';
 import { AndroidPreferences } from './preferences';
-import { AndroidBinding, AndroidConsole, AndroidNavigator, AndroidSystemChrome } from './system';
+import { AndroidBinding, AndroidConsole, AndroidHostLog, AndroidNavigator, AndroidSystemChrome } from './system';
 import { AndroidUrlLauncher } from './url_launcher';
 import { ExpoVideoPlayer } from './video';
 import { AndroidWebViewComponent } from './web_view';
@@ -31,6 +31,7 @@ export function createAndroidPlatform(ownOrigin: string, options: AndroidPlatfor
   const report = (error: unknown) => console.log(`Unhandled error: ${error instanceof Error ? error.message : String(error)}`);
   return {
     console,
+    hostLog: new AndroidHostLog(),
     webViews: new AndroidWebViewComponent(
       () => ownOrigin,
       webResourcePermissions,
