@@ -22,7 +22,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { captureLocalStorage, restoreLocalStorage, type WebviewContainerState } from '@pwa-shell/core';
+import { LOAD_FINISHED_DELAY_MS, captureLocalStorage, restoreLocalStorage, type WebviewContainerState } from '@pwa-shell/core';
 import { FakePreferenceStore, createTestShell } from '@pwa-shell/core/testing';
 import { chromiumExecutable } from '../src/chromium.ts';
 import { JsonFilePreferenceStore } from '../src/preferences.ts';
@@ -428,27 +428,32 @@ async function storage(url: string): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'pwa-shell-bench-prefs-'));
   let prefs: unknown = new FakePreferenceStore(Object.fromEntries(items));
   const { host, controller, cdp } = await storageHost(page, origin, () => prefs);
-  /** The median of five runs of `work`, each after `prepare`. */
-  const timed = async (work: () => Promise<unknown>, prepare: () => Promise<unknown> = async () => {}) => {
-    const times: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      await prepare();
-      const t = performance.now();
-      await work();
-      times.push(performance.now() - t);
+  /**
+   * The medians of nine runs of the shell's work and of the floor's, in turns (each run after
+   * `prepare`), so that the disk's and the machine's moods weigh on both alike.
+   */
+  const timed = async (work: () => Promise<unknown>, floorWork: () => Promise<unknown>, prepare: () => Promise<unknown> = async () => {}) => {
+    const shellTimes: number[] = [];
+    const floorTimes: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      for (const [run, times] of [[work, shellTimes], [floorWork, floorTimes]] as const) {
+        await prepare();
+        const t = performance.now();
+        await run();
+        times.push(performance.now() - t);
+      }
     }
-    return median(times);
+    return [median(shellTimes), median(floorTimes)] as const;
   };
   const clear = () => page.evaluate('localStorage.clear()');
   const fill = (list: Array<[string, string]>) =>
     page.evaluate(`(function (items) { localStorage.clear(); for (var i = 0; i < items.length; i++) localStorage.setItem(items[i][0], items[i][1]); })(${JSON.stringify(list)})`);
 
   // Restore: the shell's operation, against one evaluation that writes every item.
-  controller.scripts = 0;
-  const restore = await timed(() => restoreLocalStorage(host), clear);
-  const restoreScripts = controller.scripts / 5;
   const writeAll = `(function (items) { for (var i = 0; i < items.length; i++) localStorage.setItem(items[i][0], items[i][1]); })(${JSON.stringify(items)})`;
-  const restoreFloor = await timed(() => protocolEvaluate(cdp, writeAll), clear);
+  controller.scripts = 0;
+  const [restore, restoreFloor] = await timed(() => restoreLocalStorage(host), () => protocolEvaluate(cdp, writeAll), clear);
+  const restoreScripts = controller.scripts / 9;
   figure(`storage restore of ${ITEMS} items`, restore, restoreFloor, 'ms');
   rows.push([`  script evaluations of the restore`, String(restoreScripts), '1', `${restoreScripts.toFixed(2)}×`]);
 
@@ -459,20 +464,19 @@ async function storage(url: string): Promise<void> {
   const floorFile = () => path.join(dir, `floor-${round++}.json`);
   await fill(items);
   controller.scripts = 0;
-  const capture = await timed(() => captureLocalStorage(host), freshFile);
-  const captureScripts = controller.scripts / 5;
-  const captureFloor = await timed(() => bareCapture(cdp, floorFile()));
+  const [capture, captureFloor] = await timed(() => captureLocalStorage(host), () => bareCapture(cdp, floorFile()), freshFile);
+  const captureScripts = controller.scripts / 9;
   figure(`storage capture of ${ITEMS} items into the preference file`, capture, captureFloor, 'ms');
   rows.push([`  script evaluations of the capture`, String(captureScripts), '1', `${captureScripts.toFixed(2)}×`]);
 
   // A large store: 5,000 items of 200 characters, the first capture and then one changed item.
   const large: Array<[string, string]> = Array.from({ length: 5000 }, (_, i) => [`large-${i}`, `${i} `.padEnd(200, 'x')]);
   await fill(large);
-  const largeCapture = await timed(() => captureLocalStorage(host), freshFile);
-  const largeFloor = await timed(() => bareCapture(cdp, floorFile()));
+  const [largeCapture, largeFloor] = await timed(() => captureLocalStorage(host), () => bareCapture(cdp, floorFile()), freshFile);
   figure('storage capture of 5,000 items of 200 characters into the preference file (goal: under 1 s)', largeCapture, largeFloor, 'ms');
-  const changeOne = await timed(
+  const [changeOne] = await timed(
     () => captureLocalStorage(host),
+    async () => {},
     async () => {
       await page.evaluate(`localStorage.setItem('large-17', 'changed ' + Math.random())`);
     },
@@ -536,6 +540,9 @@ async function kitStart(baseUrl: string): Promise<void> {
     await browser.close();
   }
   figure(`test kit start to the root page shown, median (${STARTS} starts; goal: 3× or less)`, median(kit), median(bare), 'ms', 0);
+  // A loaded page stays invisible for a fixed time before it shows (the start rules' fade-in),
+  // which no floor waits: the same figure without it is what the kit itself takes.
+  figure(`  the same less the ${LOAD_FINISHED_DELAY_MS} ms a loaded page waits before it shows`, median(kit) - LOAD_FINISHED_DELAY_MS, median(bare), 'ms', 0);
 }
 
 /** `pwa-shell send state` as a whole process, against one GET from a bare Node.js process. */
