@@ -33,7 +33,7 @@ export type FeedEntry =
       answer?: unknown;
       error?: string;
     }
-  | { seq: number; at: number; kind: 'control'; method: string; route: string; status: number; body?: unknown };
+  | { seq: number; at: number; kind: 'control'; method: string; route: string; status: number; body?: unknown; /** Why it was refused. */ error?: string };
 
 /** An entry as it is handed in, before the feed numbers and dates it. */
 export type FeedInput = FeedEntry extends infer E ? (E extends FeedEntry ? Omit<E, 'seq' | 'at'> : never) : never;
