@@ -141,12 +141,18 @@ export class PageInput {
     private readonly cdp: CDPSession,
     /** The page's size in CSS pixels. */
     private readonly size: { width: number; height: number },
+    /** How far the page is scrolled: the document's coordinates of the page's top-left corner. */
+    private readonly scrolled: Point,
   ) {}
 
   static async of(front: FrontPage, sessions: PageSessions): Promise<PageInput> {
     const cdp = await sessions.of(front.page);
-    const metrics = (await cdp.send('Page.getLayoutMetrics')) as { cssLayoutViewport: { clientWidth: number; clientHeight: number } };
-    return new PageInput(front, cdp, { width: metrics.cssLayoutViewport.clientWidth, height: metrics.cssLayoutViewport.clientHeight });
+    const metrics = (await cdp.send('Page.getLayoutMetrics')) as {
+      cssLayoutViewport: { clientWidth: number; clientHeight: number };
+      cssVisualViewport: { pageX: number; pageY: number };
+    };
+    const { clientWidth: width, clientHeight: height } = metrics.cssLayoutViewport;
+    return new PageInput(front, cdp, { width, height }, { x: metrics.cssVisualViewport.pageX, y: metrics.cssVisualViewport.pageY });
   }
 
   /** The point in the page's own coordinates, or null when the screen point lies outside the page. */
@@ -162,9 +168,10 @@ export class PageInput {
     const at = this.toPage(point);
     if (!at) return null;
     try {
+      // The protocol finds nodes at the document's coordinates.
       const { backendNodeId } = (await this.cdp.send('DOM.getNodeForLocation', {
-        x: Math.round(at.x),
-        y: Math.round(at.y),
+        x: Math.round(at.x + this.scrolled.x),
+        y: Math.round(at.y + this.scrolled.y),
         ignorePointerEventsNone: true,
       })) as { backendNodeId: number };
       const { node } = (await this.cdp.send('DOM.describeNode', { backendNodeId, depth: 1 })) as { node: DescribedNode };
