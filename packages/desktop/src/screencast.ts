@@ -1,9 +1,12 @@
 /**
- * The live view of the inspector: the page in front as a stream of JPEG frames from Chromium's
- * screencast, which sends a frame whenever the page draws something new (and none while nothing
- * changes). It runs only while someone asks for frames: the first request starts it on the page
- * in front, it follows the page in front as that changes, and a few seconds without a request
- * stop it, so a host that nobody watches draws nothing extra.
+ * The live view of the inspector: pictures of the page in front, taken whenever it draws
+ * something new. Chromium's screencast tells when a page draws (its own frames miss the bottom
+ * of the page in a headless browser with several pages, so they only serve as the signal, at a
+ * tiny size); each signal takes one JPEG screenshot of the page, at most one per 50 ms, and one
+ * a second catches what the signal may miss. It runs only while someone asks for
+ * pictures: the first request starts it on the page in front, it follows the page in front as
+ * that changes, and a few seconds without a request stop it, so a host that nobody watches
+ * draws nothing extra.
  */
 
 import type { CDPSession, Page } from 'playwright-core';
@@ -21,21 +24,27 @@ export interface Frame {
 }
 
 interface ScreencastFrame {
-  data: string;
   sessionId: number;
-  metadata: { deviceWidth: number; deviceHeight: number };
 }
 
-/** How long the screencast runs on after the last request. */
+/** How long the pictures go on after the last request. */
 const IDLE_MS = 3_000;
 /** How often a waiting request looks whether the page in front changed. */
 const FOLLOW_MS = 100;
+/** The shortest time between two pictures, and the longest without one. */
+const PICTURE_MS = 50;
+const BACKSTOP_MS = 1_000;
 
 interface Watched {
   page: Page;
   top: number;
   cdp: CDPSession;
   onFrame: (frame: ScreencastFrame) => void;
+  backstop: NodeJS.Timeout | undefined;
+  taking: boolean;
+  /** The page drew again while a picture was being taken. */
+  again: boolean;
+  lastTaken: number;
 }
 
 export class Screencast {
@@ -104,22 +113,50 @@ export class Screencast {
 
   private async watch(front: FrontPage): Promise<void> {
     const cdp = await this.sessions.of(front.page);
-    const onFrame = (frame: ScreencastFrame) => {
+    const watched: Watched = { page: front.page, top: front.top, cdp, onFrame: () => {}, backstop: undefined, taking: false, again: false, lastTaken: 0 };
+    watched.onFrame = (frame) => {
       cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
-      if (this.watched?.cdp !== cdp) return;
-      this.show({ jpeg: frame.data, top: front.top, width: frame.metadata.deviceWidth, height: frame.metadata.deviceHeight });
+      this.drew(watched);
     };
-    cdp.on('Page.screencastFrame', onFrame);
-    this.watched = { page: front.page, top: front.top, cdp, onFrame };
-    const before = this.latest.seq;
-    await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 });
-    // Chromium sends a first frame on start; a page it has nothing new of yet gets a picture taken.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    if (this.latest.seq === before && this.watched?.cdp === cdp && !this.paused()) {
-      const shot = (await cdp.send('Page.captureScreenshot', { format: 'jpeg', quality: 80 })) as { data: string };
-      const metrics = (await cdp.send('Page.getLayoutMetrics')) as { cssLayoutViewport: { clientWidth: number; clientHeight: number } };
-      if (this.latest.seq === before && this.watched?.cdp === cdp) {
-        this.show({ jpeg: shot.data, top: front.top, width: metrics.cssLayoutViewport.clientWidth, height: metrics.cssLayoutViewport.clientHeight });
+    cdp.on('Page.screencastFrame', watched.onFrame);
+    this.watched = watched;
+    await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 10, maxWidth: 48, maxHeight: 96, everyNthFrame: 1 });
+    watched.backstop = setInterval(() => this.drew(watched), BACKSTOP_MS).unref();
+    this.drew(watched);
+  }
+
+  /** The watched page drew: a picture is taken, after the last one by at least PICTURE_MS. */
+  private drew(watched: Watched): void {
+    if (this.watched !== watched) return;
+    if (watched.taking) {
+      watched.again = true;
+      return;
+    }
+    watched.taking = true;
+    setTimeout(() => void this.take(watched), Math.max(0, watched.lastTaken + PICTURE_MS - Date.now()));
+  }
+
+  private async take(watched: Watched): Promise<void> {
+    try {
+      // A paused page draws nothing, and a picture of it would wait for it to resume.
+      if (this.watched !== watched || this.paused()) return;
+      watched.lastTaken = Date.now();
+      // Through Playwright's own session: a clipped picture asked on another session resets the
+      // page's emulated size for its duration and leaves it at the window's; an unclipped one is
+      // cropped to the window's content area in a headless browser with several pages. The caret
+      // is left as it is, since hiding it changes the page (and so would ask for a new picture).
+      const picture = await watched.page.screenshot({ type: 'jpeg', quality: 80, caret: 'initial', timeout: 5_000 });
+      const shot = { data: picture.toString('base64') };
+      if (this.watched !== watched || shot.data === this.latest.jpeg) return;
+      const size = jpegSize(picture);
+      if (size) this.show({ jpeg: shot.data, top: watched.top, ...size });
+    } catch {
+      // The page closed or navigated meanwhile: the next signal takes the next picture.
+    } finally {
+      watched.taking = false;
+      if (watched.again) {
+        watched.again = false;
+        this.drew(watched);
       }
     }
   }
@@ -128,6 +165,7 @@ export class Screencast {
     const watched = this.watched;
     this.watched = undefined;
     if (!watched) return;
+    clearInterval(watched.backstop);
     watched.cdp.off('Page.screencastFrame', watched.onFrame);
     if (!watched.page.isClosed()) await watched.cdp.send('Page.stopScreencast').catch(() => {});
   }
@@ -139,4 +177,16 @@ export class Screencast {
     this.following = this.following.then(() => this.release());
     await this.following;
   }
+}
+
+/** The width and height of a JPEG (its frame header), from its first bytes; pictures are taken at one pixel per CSS pixel. */
+export function jpegSize(bytes: Buffer): { width: number; height: number } | undefined {
+  let i = 2;
+  while (i + 9 < bytes.length && bytes[i] === 0xff) {
+    const marker = bytes[i + 1]!;
+    // Start of a frame (baseline, extended, progressive, lossless): height, then width.
+    if (marker >= 0xc0 && marker <= 0xc3) return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
+    i += 2 + bytes.readUInt16BE(i + 2);
+  }
+  return undefined;
 }
