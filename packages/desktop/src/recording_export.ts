@@ -225,7 +225,7 @@ function inline(value: unknown): string {
   return 'null';
 }
 
-const WIDTH = 100;
+const WIDTH = 120;
 
 /** A value as TypeScript source: on one line where it fits, else one member per line. */
 export function source(value: unknown, indent = '', lead = 0): string {
