@@ -16,6 +16,8 @@ function summary(recording: Recording | undefined, running: boolean): unknown {
     startedAt: recording.startedAt,
     stoppedAt: recording.stoppedAt,
     baseUrl: recording.baseUrl,
+    /** How many pages the stack held as the recording began: a replay begins with the root page alone. */
+    pagesAtStart: recording.steps[0]?.before.length ?? 0,
     steps: replaySteps(recording).map(({ what, step }) => ({
       what,
       events: Array.isArray(step['events']) ? step['events'].length : 0,

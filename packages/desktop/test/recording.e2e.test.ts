@@ -26,6 +26,8 @@ let app: { url: string; close(): Promise<void> };
 let appDir: string;
 let project: string;
 let exported: { file: string; text: string };
+/** The application's script before the test changed it. */
+let original: string;
 
 /** Waits until the page a person sees is the top page of the stack and fully shown; answers its key. */
 async function shownTop(count: number): Promise<string> {
@@ -151,7 +153,7 @@ describe('a recorded session', () => {
 
   it('fails once the application changed, naming the first difference', async () => {
     const script = path.join(appDir, 'app.js');
-    const source = readFileSync(script, 'utf8');
+    const source = (original = readFileSync(script, 'utf8'));
     const changed = source.replace("webEvent: () => webEvent(value('webEvent-text')),", "webEvent: () => webEvent(value('webEvent-text').toUpperCase()),");
     expect(changed).not.toBe(source);
     writeFileSync(script, changed);
@@ -165,13 +167,35 @@ describe('a recorded session', () => {
     expect(output).toMatch(new RegExp(`${exported.file.replace(/\./g, '\\.')}:\\d+:\\d+`));
   }, 180_000);
 
-  it('is also a Playwright Test file for the kit\'s fixture', async () => {
-    const playwright = (await host.post('/recording/test', { runner: 'playwright', name: 'a person buys' })) as { file: string; text: string };
-    expect(playwright.file).toMatch(/\.spec\.ts$/);
+  it("is also a Playwright Test file for the kit's fixture, which passes where Playwright Test is installed", async () => {
+    const playwright = (await host.post('/recording/test', { runner: 'playwright', name: 'a person sends an offer' })) as { file: string; text: string };
+    expect(playwright.file).toMatch(/^session-[\d-]+\.spec\.ts$/);
     expect(playwright.text).toContain("import { test } from '@pwa-shell/testing/playwright';");
-    expect(playwright.text).toContain("test('a person buys', async ({ shell }) => {");
+    expect(playwright.text).toContain(`test.use({ shellOptions: { baseUrl: '${app.url}' } });`);
+    expect(playwright.text).toContain("test('a person sends an offer', async ({ shell }) => {");
     expect(playwright.text).toContain(exported.text.slice(exported.text.indexOf('const session')));
-    const require = createRequire(path.join(ROOT, 'package.json'));
-    expect(() => require.resolve('@pwa-shell/testing/package.json')).not.toThrow();
-  });
+
+    const resolve = createRequire(path.join(ROOT, 'package.json')).resolve;
+    let cli: string;
+    try {
+      resolve('@pwa-shell/testing/playwright');
+      cli = path.join(path.dirname(resolve('@playwright/test/package.json')), 'cli.js');
+    } catch {
+      process.stderr.write('recording.e2e: @playwright/test or @pwa-shell/testing/playwright is not installed here: the Playwright Test file was not run\n');
+      return;
+    }
+    // The same session, against the application as it was recorded on.
+    writeFileSync(path.join(appDir, 'app.js'), original);
+    const dir = mkdtempSync(path.join(project, 'playwright-'));
+    writeFileSync(path.join(dir, playwright.file), playwright.text);
+    writeFileSync(path.join(dir, 'playwright.config.mjs'), "export default { testDir: '.', reporter: 'line' };\n");
+    const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !/^(VITEST|npm_)/i.test(key)));
+    const child = spawn(process.execPath, [cli, 'test', '-c', path.join(dir, 'playwright.config.mjs')], { cwd: dir, env: { ...env, CI: '1', NO_COLOR: '1' }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    const code = await new Promise<number | null>((done) => child.once('exit', done));
+    expect(output).toMatch(/1 passed/);
+    expect(code, output).toBe(0);
+  }, 180_000);
 });

@@ -361,6 +361,9 @@ export async function replay(shell: Shell, session: RecordedSession, options: Re
             ...expected.map((page) => `    ${describePage(page)}`),
             `  got${pages.length === 0 ? ' an empty stack' : ':'}`,
             ...pages.map((page) => `    ${describeShown(page)}`),
+            ...(i === 0 && !requests[0]
+              ? ['  (the stack as the recording began: a replay begins on a fresh shell, so record from where one begins)']
+              : []),
           ]);
         }
         await pause();

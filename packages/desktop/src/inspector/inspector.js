@@ -318,10 +318,13 @@ function renderRecording(value) {
   $('export-vitest').disabled = steps.length === 0;
   $('export-playwright').disabled = steps.length === 0;
   $('recording-panel').dataset.recording = String(value.recording);
+  const midway = value.pagesAtStart > 1
+    ? ` It began with ${value.pagesAtStart} pages on the stack, and its test begins on a fresh shell, with the root page alone: for a test, record from there.`
+    : '';
   $('recording-state').textContent = value.recording
-    ? `Recording: ${steps.length} step${steps.length === 1 ? '' : 's'} so far.`
+    ? `Recording: ${steps.length} step${steps.length === 1 ? '' : 's'} so far.${midway}`
     : steps.length > 0
-      ? `Recorded ${steps.length} step${steps.length === 1 ? '' : 's'}; get the test, or record again.`
+      ? `Recorded ${steps.length} step${steps.length === 1 ? '' : 's'}; get the test, or record again.${midway}`
       : $('recording-state').textContent;
   $('recording-steps').replaceChildren(
     ...steps.map((step) => {
