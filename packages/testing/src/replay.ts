@@ -63,7 +63,7 @@ export interface SessionStep {
   into?: string;
   pointer?: 'touch' | 'mouse';
   events?: readonly ExpectedEvent[];
-  /** The console lines that followed, in order; checked only in sessions that list console lines. */
+  /** Console lines that followed, in this order (other lines may come between them). */
   console?: readonly string[];
   stack?: readonly ExpectedPage[];
 }
@@ -256,7 +256,6 @@ export async function replay(shell: Shell, session: RecordedSession, options: Re
   const requests = steps.map((step, i) => requestOf(step, i));
   const base = (await shell.state()).baseUrl;
   const swap = <T>(value: T): T => swapped(value, session.recordedOn, base);
-  const checksConsole = steps.some((step) => step.console !== undefined);
   const happened = new Happenings(shell);
   await happened.read(-1);
   const began = shell.mark();
@@ -305,7 +304,10 @@ export async function replay(shell: Shell, session: RecordedSession, options: Re
     }
 
     const events = swap(step.events ?? []);
-    const lines = checksConsole ? swap(step.console ?? []) : [];
+    const lines = swap(step.console ?? []);
+    // What came before the replay began can only be what followed the start of the recording, in a first step that only waits.
+    const beforeFirst = i === 0 && !request;
+    let lineAfter = beforeFirst ? 0 : began;
     let pendingEvents = [...events];
     let pendingLines = [...lines];
     for (;;) {
@@ -315,15 +317,21 @@ export async function replay(shell: Shell, session: RecordedSession, options: Re
           !happened.claim(
             (h) =>
               h.kind === 'pageEvent' &&
-              // What came before the replay began may only be what followed the start of the recording.
-              (i === 0 || h.seq > began) &&
+              (h.seq > began || beforeFirst) &&
               h.name === expected.event &&
               (expected.page === undefined || happened.placeOf(h) === expected.page) &&
               detailMatches(expected.detail, h.detail),
           ),
       );
       // Console lines keep their order: each is looked for after the one before it.
-      while (pendingLines.length > 0 && happened.claim((h) => h.kind === 'console' && (i === 0 || h.seq > began) && h.detail === pendingLines[0])) pendingLines.shift();
+      for (;;) {
+        const line = pendingLines[0];
+        const found = line === undefined ? undefined : happened.all.find((h) => !h.claimed && h.kind === 'console' && h.seq > lineAfter && h.detail === line);
+        if (!found) break;
+        found.claimed = true;
+        lineAfter = found.seq;
+        pendingLines.shift();
+      }
       if (pendingEvents.length === 0 && pendingLines.length === 0) break;
       if (Date.now() >= deadline) {
         const seen = happened.all.filter((h) => h.seq > since && h.kind === 'pageEvent');
@@ -338,10 +346,10 @@ export async function replay(shell: Shell, session: RecordedSession, options: Re
             ...seen.slice(0, 12).map((h) => `    ${happened.label(h)}`),
           ]);
         }
-        const lineSeen = happened.all.filter((h) => h.seq > since && h.kind === 'console' && !h.claimed);
+        const lineSeen = happened.all.filter((h) => h.seq > since && h.kind === 'console');
         throw differs([
-          `  expected the console line ${JSON.stringify(pendingLines[0])}`,
-          `  got      ${lineSeen.length === 0 ? `no such line within ${timeout} ms` : 'other lines:'}`,
+          `  expected the console line ${JSON.stringify(pendingLines[0])}${lineAfter > since ? ' after the lines before it' : ''}`,
+          `  got      no such line within ${timeout} ms; the console lines since the step began:${lineSeen.length === 0 ? ' none' : ''}`,
           ...lineSeen.slice(0, 12).map((h) => `    ${happened.label(h)}`),
         ]);
       }
@@ -372,10 +380,9 @@ export async function replay(shell: Shell, session: RecordedSession, options: Re
   }
 
   await happened.read(steps.length);
-  const extra = happened.all.find((h) => !h.claimed && h.seq > began && (h.kind === 'pageEvent' || checksConsole));
+  const extra = happened.all.find((h) => !h.claimed && h.seq > began && h.kind === 'pageEvent');
   if (extra) {
-    const during = extra.step < 0 ? 'before the first step' : `during step ${Math.min(extra.step, steps.length - 1) + 1}`;
-    const what = extra.kind === 'console' ? `the console line ${happened.label(extra)}` : `the page event ${happened.label(extra)}`;
-    throw waitFailure(`The replay differs after step ${steps.length} of ${steps.length}: ${what} came ${during} and is not in the recording`, begun);
+    const during = `during step ${Math.min(extra.step, steps.length - 1) + 1}`;
+    throw waitFailure(`The replay differs after step ${steps.length} of ${steps.length}: the page event ${happened.label(extra)} came ${during} and is not in the recording`, begun);
   }
 }
