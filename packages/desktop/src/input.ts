@@ -209,20 +209,22 @@ export class PageInput {
   async drag(path: readonly Point[], pointer: Pointer): Promise<boolean> {
     const start = this.toPage(path[0]!);
     if (!start) return false;
-    const points = path.map((p) => this.clamped(p));
-    const send = (method: string, params: object) => this.cdp.send(method as 'Input.dispatchTouchEvent', params as never);
+    const [first, ...rest] = path.map((p) => this.clamped(p)) as [Point, ...Point[]];
+    const last = rest.at(-1) ?? first;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) => this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    const mouse = (type: 'mouseMoved' | 'mousePressed' | 'mouseReleased', at: Point, pressed: boolean) =>
+      this.cdp.send('Input.dispatchMouseEvent', { type, ...at, button: pressed || type === 'mouseReleased' ? 'left' : 'none', buttons: pressed ? 1 : 0, clickCount: type === 'mouseMoved' ? 0 : 1 });
     await within(
       (async () => {
         if (pointer === 'touch') {
-          await send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [points[0]] });
-          for (const point of points.slice(1)) await send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-          await send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+          await touch('touchStart', [first]);
+          for (const point of rest) await touch('touchMove', [point]);
+          await touch('touchEnd', []);
         } else {
-          const first = points[0]!;
-          await send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...first, button: 'none' });
-          await send('Input.dispatchMouseEvent', { type: 'mousePressed', ...first, button: 'left', buttons: 1, clickCount: 1 });
-          for (const point of points.slice(1)) await send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...point, button: 'left', buttons: 1 });
-          await send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...points.at(-1)!, button: 'left', buttons: 0, clickCount: 1 });
+          await mouse('mouseMoved', first, false);
+          await mouse('mousePressed', first, true);
+          for (const point of rest) await mouse('mouseMoved', point, true);
+          await mouse('mouseReleased', last, false);
         }
       })(),
       path.length === 1 ? 'the tap' : 'the drag',

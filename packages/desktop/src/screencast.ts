@@ -141,15 +141,11 @@ export class Screencast {
       // A paused page draws nothing, and a picture of it would wait for it to resume.
       if (this.watched !== watched || this.paused()) return;
       watched.lastTaken = Date.now();
-      // Through Playwright's own session: a clipped picture asked on another session resets the
-      // page's emulated size for its duration and leaves it at the window's; an unclipped one is
-      // cropped to the window's content area in a headless browser with several pages. The caret
-      // is left as it is, since hiding it changes the page (and so would ask for a new picture).
-      const picture = await watched.page.screenshot({ type: 'jpeg', quality: 80, caret: 'initial', timeout: 5_000 });
-      const shot = { data: picture.toString('base64') };
-      if (this.watched !== watched || shot.data === this.latest.jpeg) return;
+      const picture = await this.picture(watched);
+      const data = picture.toString('base64');
+      if (this.watched !== watched || data === this.latest.jpeg) return;
       const size = jpegSize(picture);
-      if (size) this.show({ jpeg: shot.data, top: watched.top, ...size });
+      if (size) this.show({ jpeg: data, top: watched.top, ...size });
     } catch {
       // The page closed or navigated meanwhile: the next signal takes the next picture.
     } finally {
@@ -159,6 +155,28 @@ export class Screencast {
         this.drew(watched);
       }
     }
+  }
+
+  /**
+   * A JPEG of what the page's window shows. It is taken without a clip: a clipped picture makes
+   * Chromium set the page's emulated size for its duration and put back the one it had before,
+   * undoing a resize (the keyboard closing) that came meanwhile. A headless window whose tabs show
+   * a tab strip shows less than the page's height; it is made as tall as the page needs (the
+   * page's own size is emulated, so the window's does not change it) and the picture taken again.
+   */
+  private async picture(watched: Watched): Promise<Buffer> {
+    const { cdp } = watched;
+    const capture = async () => Buffer.from(((await cdp.send('Page.captureScreenshot', { format: 'jpeg', quality: 80 })) as { data: string }).data, 'base64');
+    const shot = await capture();
+    const size = jpegSize(shot);
+    const { cssLayoutViewport: view } = (await cdp.send('Page.getLayoutMetrics')) as { cssLayoutViewport: { clientWidth: number; clientHeight: number } };
+    if (!size || (size.height >= view.clientHeight && size.width >= view.clientWidth)) return shot;
+    const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: { width: number; height: number } };
+    await cdp.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { width: bounds.width + Math.max(0, view.clientWidth - size.width), height: bounds.height + Math.max(0, view.clientHeight - size.height) },
+    });
+    return capture();
   }
 
   private async release(): Promise<void> {

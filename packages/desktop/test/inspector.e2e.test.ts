@@ -41,11 +41,21 @@ async function openForms(): Promise<void> {
   while ((await closed.count()) > 0) await closed.first().click();
 }
 
-/** The point of the inspector's window over the middle of an element of the page a person sees. */
+/**
+ * The point of the inspector's window over the middle of an element of the page a person sees,
+ * once the element has stopped moving (the demo's page grows as the events of earlier tests come
+ * in), as a person taps what they see.
+ */
 async function overElement(selector: string): Promise<{ x: number; y: number }> {
-  const element = await host.evaluate<{ x: number; y: number }>(
-    `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
-  );
+  const middle = `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`;
+  let last = '';
+  const element = await host.waitFor(async () => {
+    const now = await host.evaluate<{ x: number; y: number }>(middle);
+    const still = JSON.stringify(now) === last;
+    last = JSON.stringify(now);
+    if (!still) await new Promise((resolve) => setTimeout(resolve, 300));
+    return still ? now : undefined;
+  }, `${selector} to stop moving`);
   // The picture is the page at its own size: its CSS pixels are the page's.
   const picture = inspector.locator('#screen');
   const [width, height] = await picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
@@ -170,6 +180,8 @@ describe('the inspector', () => {
 describe('a person on the inspector', () => {
   it('taps, types, scrolls and goes back on the live view, as on a phone', async () => {
     await expect.poll(() => inspector.locator('#screen').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(412);
+    // The keyboard of the test before has closed: the page is as tall as the screen lets it be again.
+    await host.waitFor(async () => (await host.evaluate<number>('innerHeight')) === 885, 'the page at its height');
     await host.evaluate("scrollTo({ top: 0, behavior: 'instant' }); true");
     let at = await overElement('#webEvent-text');
     await inspector.mouse.click(at.x, at.y);
