@@ -7,6 +7,7 @@
  */
 
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -130,22 +131,44 @@ export function run(command: string, args: string[], cwd: string, timeout = 240_
   return result;
 }
 
+/** The folder, the tarballs and the install line that `npm run pack` printed. */
+export interface Packed {
+  folder: string;
+  /** Each tarball's package name and file, as the list names them. */
+  tarballs: Array<{ name: string; file: string }>;
+  /** The files of the one `npm install` line for a web project. */
+  install: string[];
+}
+
+/** Reads what `npm run pack` printed. */
+export function readPackOutput(output: string): Packed {
+  const folder = /^packed \d+ packages into (.+):$/m.exec(output)?.[1];
+  const line = /^ {2}npm install (.+)$/m.exec(output)?.[1];
+  if (!folder || !line) throw new Error(`npm run pack printed no folder or no install line:\n${output}`);
+  const tarballs = [...output.matchAll(/^ {2}(@pwa-shell\/[\w-]+) +(\S+\.tgz)$/gm)].map(([, name, file]) => ({ name: name!, file: path.join(folder, file!) }));
+  const install = [...line.matchAll(/'((?:[^']|'\\'')*)'|(\S+)/g)].map(([, quoted, plain]) => (quoted !== undefined ? quoted.replace(/'\\''/g, "'") : plain!));
+  return { folder, tarballs, install };
+}
+
 /**
- * Packs the workspace packages `packages` as built (the tests' global set-up builds them) into
- * `scratch`/tarballs and installs them, with `devDependencies` of the workspace's versions, into
- * a new project `scratch`/app from npm's cache alone, as a web team's project gets them. Answers
- * the project's folder.
+ * Packs the publishable packages with `npm run pack` as built (the tests' global set-up builds
+ * them; packing does not build again while other tests run) into `scratch`/tarballs, and
+ * installs the tarballs of its one install line, with `devDependencies` at the workspace's
+ * versions, into a new project `scratch`/app from npm's cache alone, as a web team's project gets
+ * them. Answers the project's folder and what the pack printed.
  */
-export function installPacked(root: string, scratch: string, packages: string[], devDependencies: string[] = []): string {
-  const tarballs = path.join(scratch, 'tarballs');
-  mkdirSync(tarballs, { recursive: true });
-  const packed = JSON.parse(
-    run('npm', ['pack', '--json', '--ignore-scripts', '--pack-destination', tarballs, ...packages.flatMap((name) => ['-w', name])], root).stdout,
-  ) as Array<{ name: string; filename: string; integrity: string }>;
+export function installPacked(root: string, scratch: string, devDependencies: string[] = []): { app: string; packed: Packed } {
+  const folder = path.join(scratch, 'tarballs');
+  const packed = readPackOutput(run('npm', ['run', '--silent', 'pack', '--', '--out', folder, '--no-build'], root).stdout);
   const app = path.join(scratch, 'app');
   mkdirSync(app, { recursive: true });
   const workspaceLock = JSON.parse(readFileSync(path.join(root, 'package-lock.json'), 'utf8')) as Lockfile;
-  const tarballFiles = packed.map((p) => ({ name: p.name, file: `../tarballs/${path.basename(p.filename)}`, integrity: p.integrity }));
+  const tarballFiles = packed.install.map((file) => {
+    const tarball = packed.tarballs.find((t) => t.file === file);
+    if (!tarball) throw new Error(`The install line names ${file}, which the list of tarballs does not`);
+    const integrity = `sha512-${createHash('sha512').update(readFileSync(file)).digest('base64')}`;
+    return { name: tarball.name, file: path.relative(app, file), integrity };
+  });
   const manifest = {
     name: 'scratch-app',
     private: true,
@@ -156,5 +179,5 @@ export function installPacked(root: string, scratch: string, packages: string[],
   writeFileSync(path.join(app, 'package.json'), `${JSON.stringify(manifest, null, 2)}\n`);
   writeFileSync(path.join(app, 'package-lock.json'), `${JSON.stringify(scratchLock(manifest, workspaceLock, tarballFiles), null, 2)}\n`);
   run('npm', ['ci', '--offline', '--no-audit', '--no-fund'], app);
-  return app;
+  return { app, packed };
 }

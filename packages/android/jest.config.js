@@ -8,7 +8,7 @@ module.exports = {
   setupFiles: ['<rootDir>/__tests__/setup.ts'],
   testEnvironmentOptions: { customExportConditions: ['require', 'react-native', '@pwa-shell/source'] },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-async-storage|@cafebazaar|expo(nent)?|@expo(nent)?/.*|expo-.*|@pwa-shell/.*))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|expo-.*|@pwa-shell/.*))',
   ],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/__tests__/setup.ts', '<rootDir>/__tests__/helpers/'],
 };

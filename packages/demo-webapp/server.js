@@ -128,6 +128,8 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === normalize(process.argv
     console.error(`--port must be a port number, not ${option(args, '--port')}`);
     process.exit(2);
   }
-  const server = await startDemoServer({ port, host: option(args, '--host') ?? '127.0.0.1', foreign: option(args, '--foreign') });
-  console.log(`demo web application: ${server.url}native`);
+  // No top-level await, so that require() can load this module (the test kit imports it).
+  void startDemoServer({ port, host: option(args, '--host') ?? '127.0.0.1', foreign: option(args, '--foreign') }).then((server) => {
+    console.log(`demo web application: ${server.url}native`);
+  });
 }

@@ -1,14 +1,22 @@
 import { NetInfoStateType } from '@react-native-community/netinfo';
 import { PermissionsAndroid } from 'react-native';
 import * as Location from 'expo-location';
-import { SocketError } from '@pwa-shell/core';
+import { LocationHandler, SocketError } from '@pwa-shell/core';
 import { connectivityStatus, AndroidHostLookup } from '../lib/platform/network';
-import { locationData, locationPermission, permissionStatus, webResourcePermissions } from '../lib/platform/device';
+import { ExpoLocationService, locationData, locationPermission, permissionStatus, webResourcePermissions } from '../lib/platform/device';
 import { channelInput, importanceOf } from '../lib/platform/notifications';
 import { AndroidPreferences, type KeyValueBackend } from '../lib/platform/preferences';
 import { lifecycleState } from '../lib/platform/system';
 import { ratioOf } from '../lib/platform/video';
 import { settingsFrom } from '../lib/settings';
+
+jest.mock('expo-location', () => ({
+  ...jest.requireActual('expo-location'),
+  hasServicesEnabledAsync: jest.fn(),
+  enableNetworkProviderAsync: jest.fn(),
+  getForegroundPermissionsAsync: jest.fn(),
+  getCurrentPositionAsync: jest.fn(),
+}));
 
 describe('connectivity', () => {
   it.each<[NetInfoStateType, boolean | null, string]>([
@@ -54,6 +62,38 @@ describe('location', () => {
     ['never asked', response(Location.PermissionStatus.UNDETERMINED, true), 'denied'],
   ])('%s', (_name, answer, status) => {
     expect(locationPermission(answer)).toBe(status);
+  });
+
+  describe('when location is off', () => {
+    const native = Location as jest.Mocked<typeof Location>;
+    const coded = (code: string, text: string) => Object.assign(new Error(text), { code });
+    beforeEach(() => {
+      native.getForegroundPermissionsAsync.mockClear();
+      native.hasServicesEnabledAsync.mockResolvedValueOnce(false);
+      native.getForegroundPermissionsAsync.mockResolvedValue(response(Location.PermissionStatus.GRANTED, true, 'fine'));
+      native.getCurrentPositionAsync.mockResolvedValue({
+        coords: { latitude: 1, longitude: 2, accuracy: 5, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+        timestamp: 1,
+      });
+    });
+
+    it('finds no location when the person keeps it off at the prompt, and no permission is asked for', async () => {
+      native.enableNetworkProviderAsync.mockRejectedValueOnce(coded('ERR_LOCATION_SETTINGS_UNSATISFIED', 'Location request failed due to unsatisfied device settings'));
+      await expect(new LocationHandler(new ExpoLocationService()).getLocation()).resolves.toBeNull();
+      expect(native.getForegroundPermissionsAsync).not.toHaveBeenCalled();
+    });
+
+    it('fails the lookup with any other failure of the prompt', async () => {
+      const failure = coded('ERR_UNEXPECTED', 'Google Play services are missing');
+      native.enableNetworkProviderAsync.mockRejectedValueOnce(failure);
+      await expect(new LocationHandler(new ExpoLocationService()).getLocation()).rejects.toBe(failure);
+    });
+
+    it('goes on to the fix once the person has switched it on', async () => {
+      native.enableNetworkProviderAsync.mockResolvedValueOnce(undefined);
+      native.hasServicesEnabledAsync.mockResolvedValueOnce(true);
+      await expect(new LocationHandler(new ExpoLocationService()).getLocation()).resolves.toMatchObject({ latitude: 1, longitude: 2 });
+    });
   });
 
   it('keeps the coordinates, the time and the mocked flag of a fix', () => {

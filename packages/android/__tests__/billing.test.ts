@@ -1,46 +1,61 @@
-import { CafePayment } from '@pwa-shell/core';
+import { CafePayment, PoolakeyClient } from '@pwa-shell/core';
 import { createTestShell, flush } from '@pwa-shell/core/testing';
-import { DISCONNECTED_MESSAGE, PoolakeyChannel, purchaseMap, type PoolakeyNative } from '../lib/platform/billing';
+import { DISCONNECTED_CODE, PoolakeyChannel, type BillingNative } from '../lib/platform/billing';
+import type { NativePurchase } from '../lib/native/shell_billing';
 
-/** Poolakey's native module, answered by the test. */
-function poolakey() {
+/** The billing module, answered by the test. */
+function billingModule() {
   let disconnect: () => void = () => {};
   const connects: Array<{ resolve: () => void; reject: (e: Error) => void }> = [];
-  const native: jest.Mocked<PoolakeyNative> = {
-    connectPayment: jest.fn((_key: string | null) => new Promise<void>((resolve, reject) => void connects.push({ resolve, reject }))),
-    purchaseProduct: jest.fn(),
-    getPurchasedProducts: jest.fn(),
+  const native: jest.Mocked<BillingNative> = {
+    connect: jest.fn((_key: string | null) => new Promise<void>((resolve, reject) => void connects.push({ resolve, reject }))),
+    purchase: jest.fn(),
+    purchasedProducts: jest.fn(),
+    addListener: jest.fn((_e: 'onDisconnected', listener: () => void) => ((disconnect = listener), { remove() {} })),
   };
-  const events = { addListener: (_e: 'disconnected', listener: () => void) => ((disconnect = listener), { remove() {} }) };
-  return { native, events, connects, disconnect: () => disconnect() };
+  return { native, connects, disconnect: () => disconnect() };
 }
 
-const SIGNED = {
+function coded(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+/** A store record whose signed text is not what a JSON writer would make of it: spacing, order, escapes. */
+const SIGNED_TEXT = '{"orderId":"o-1", "packageName":"com.example.pwashell","productId":"gold","purchaseTime":0,"purchaseState":0,"developerPayload":"user \\u00227\\u0022","purchaseToken":"tok"}';
+const RECORD: NativePurchase = {
   orderId: 'o-1',
   purchaseToken: 'tok',
-  developerPayload: 'user "7"',
+  payload: 'user "7"',
   packageName: 'com.example.pwashell',
-  purchaseState: 0,
+  purchaseState: 'PURCHASED',
   purchaseTime: 0,
   productId: 'gold',
+  originalJson: SIGNED_TEXT,
+  dataSignature: 'c2lnbmF0dXJl',
 };
 
 function setUp() {
-  const p = poolakey();
+  const m = billingModule();
   const { shell, platform } = createTestShell();
-  const channel = new PoolakeyChannel(p.native, p.events);
+  const channel = new PoolakeyChannel(m.native);
   (platform as { billingChannel: unknown }).billingChannel = channel;
   const payment = CafePayment.instance(shell);
-  return { ...p, shell, platform, channel, payment, lines: () => platform.console.lines.filter((l) => l.startsWith('CafePayment')) };
+  const lines = () => platform.console.lines.filter((l) => l.startsWith('CafePayment'));
+  return { ...m, shell, platform, channel, payment, lines };
 }
 
-describe('the billing channel over Poolakey', () => {
-  it('reports a connection as the plugin incoming call "connectSuccess"', async () => {
-    const s = setUp();
-    await s.payment.init();
-    expect(s.native.connectPayment).toHaveBeenCalledWith('MIHNMA0GCSqGSIb3DQEBAQUAA4G7ADCBtwKBrwC');
-    s.connects[0]!.resolve();
-    await flush();
+async function connected() {
+  const s = setUp();
+  await s.payment.init();
+  s.connects[0]!.resolve();
+  await flush();
+  return s;
+}
+
+describe('the billing channel over the billing module', () => {
+  it('reports a connection as the plugin incoming call "connectSuccess", with the billing key', async () => {
+    const s = await connected();
+    expect(s.native.connect).toHaveBeenCalledWith('MIHNMA0GCSqGSIb3DQEBAQUAA4G7ADCBtwKBrwC');
     expect(s.payment.isConnected).toBe(true);
   });
 
@@ -49,96 +64,104 @@ describe('the billing channel over Poolakey', () => {
     try {
       const s = setUp();
       await s.payment.init();
-      s.connects[0]!.reject(new Error('Bazaar is not installed'));
+      s.connects[0]!.reject(coded('E_CONNECT_FAILED', 'Bazaar is not installed'));
       await flush();
       expect(s.payment.isConnected).toBe(false);
       jest.advanceTimersByTime(1000);
       await flush();
-      expect(s.native.connectPayment).toHaveBeenCalledTimes(2);
+      expect(s.native.connect).toHaveBeenCalledTimes(2);
     } finally {
       jest.useRealTimers();
     }
   });
 
-  it('reports a lost service once, as "disconnected"', async () => {
-    const s = setUp();
-    await s.payment.init();
-    s.connects[0]!.resolve();
-    await flush();
+  it('reports a lost service once, as "disconnected", also when it fails a pending connect', async () => {
+    const s = await connected();
     s.disconnect();
     await flush();
     expect(s.payment.isConnected).toBe(false);
-    // A connect still pending when the service goes is failed with the same news: one report only.
     await s.payment.init();
-    s.connects[1]!.reject(new Error(DISCONNECTED_MESSAGE));
+    s.connects[1]!.reject(coded(DISCONNECTED_CODE, 'The billing service is disconnected'));
     s.disconnect();
     await flush();
     expect(s.lines().filter((l) => l.includes('Retrying'))).toEqual([]);
-    expect(s.native.connectPayment).toHaveBeenCalledTimes(2);
+    expect(s.lines().filter((l) => l === 'CafePayment: Disconnected from Bazaar.')).toHaveLength(2);
+    expect(s.native.connect).toHaveBeenCalledTimes(2);
   });
 
   it('merges attempts that overlap into one', async () => {
     const s = setUp();
     await s.payment.getAllPurchasedProductsAsJson();
-    expect(s.native.connectPayment).toHaveBeenCalledTimes(1);
+    expect(s.native.connect).toHaveBeenCalledTimes(1);
   });
 
-  it('turns a signed purchase into the purchase map the bridge answers with', async () => {
-    const s = setUp();
-    await s.payment.init();
-    s.connects[0]!.resolve();
-    await flush();
-    s.native.purchaseProduct.mockResolvedValue(JSON.stringify(SIGNED));
-    const answer = await s.payment.purchaseProductAsJson('gold', 'user "7"');
-    expect(s.native.purchaseProduct).toHaveBeenCalledWith('gold', 'user "7"', null);
-    expect(Object.keys(JSON.parse(answer))).toEqual(['status', 'productId', 'purchaseToken', 'purchaseTime', 'payload', 'purchaseState']);
-    expect(JSON.parse(answer)).toMatchObject({ status: 'success', productId: 'gold', payload: 'user "7"', purchaseState: 'PURCHASED' });
+  it("hands the store's signed text and signature to the purchase record as they are", async () => {
+    const s = await connected();
+    s.native.purchase.mockResolvedValue(RECORD);
+    const info = await PoolakeyClient.purchase(s.shell, 'gold', 'user "7"');
+    expect(s.native.purchase).toHaveBeenCalledWith('gold', 'user "7"', null);
+    expect(info.originalJson).toBe(SIGNED_TEXT);
+    expect(info.dataSignature).toBe('c2lnbmF0dXJl');
 
-    s.native.getPurchasedProducts.mockResolvedValue(JSON.stringify([SIGNED, { ...SIGNED, purchaseState: 1 }]));
-    const history = await s.payment.getAllPurchasedProductsAsJson();
-    const list = JSON.parse(history.replace(/\\"/g, '"')) as { purchases: Array<{ purchaseState: string }> };
+    s.native.purchasedProducts.mockResolvedValue([RECORD, { ...RECORD, purchaseState: 'REFUNDED', originalJson: '{"b":2}' }]);
+    const all = await PoolakeyClient.getAllPurchasedProducts(s.shell);
+    expect(all.map((p) => [p.originalJson, p.dataSignature])).toEqual([
+      [SIGNED_TEXT, 'c2lnbmF0dXJl'],
+      ['{"b":2}', 'c2lnbmF0dXJl'],
+    ]);
+  });
+
+  it('answers the page with the purchase and the purchase list', async () => {
+    const s = await connected();
+    s.native.purchase.mockResolvedValue(RECORD);
+    const answer = JSON.parse(await s.payment.purchaseProductAsJson('gold', 'user "7"')) as Record<string, unknown>;
+    expect(Object.keys(answer)).toEqual(['status', 'productId', 'purchaseToken', 'purchaseTime', 'payload', 'purchaseState']);
+    expect(answer).toMatchObject({ status: 'success', productId: 'gold', payload: 'user "7"', purchaseState: 'PURCHASED' });
+
+    s.native.purchasedProducts.mockResolvedValue([RECORD, { ...RECORD, purchaseState: 'REFUNDED' }]);
+    const list = JSON.parse((await s.payment.getAllPurchasedProductsAsJson()).replace(/\\"/g, '"')) as { purchases: Array<{ purchaseState: string }> };
     expect(list.purchases.map((p) => p.purchaseState)).toEqual(['PURCHASED', 'REFUNDED']);
   });
 
-  it('passes the store errors on as the failure of the call', async () => {
-    const s = setUp();
-    await s.payment.init();
-    s.connects[0]!.resolve();
-    await flush();
-    s.native.purchaseProduct.mockRejectedValue(Object.assign(new Error('purchase canceled'), { code: 'EUNSPECIFIED' }));
-    expect(JSON.parse(await s.payment.purchaseProductAsJson('gold', 'x'))).toEqual({ status: 'error', message: 'purchase canceled' });
+  it.each([
+    ['a canceled purchase', 'E_PURCHASE_CANCELED', 'The purchase was canceled'],
+    ['a purchase answered from the list after its screen was recreated, and not found', 'E_PURCHASE_UNKNOWN', 'The store lists no purchase of gold'],
+  ])('passes %s on as the failure of the call', async (_name, code, message) => {
+    const s = await connected();
+    s.native.purchase.mockRejectedValue(coded(code, message));
+    expect(JSON.parse(await s.payment.purchaseProductAsJson('gold', 'x'))).toEqual({ status: 'error', message });
   });
 
-  it('maps an unknown purchase state so that the record is refused', () => {
-    expect(purchaseMap({ ...SIGNED, purchaseState: 2 }, '{}')['purchaseState']).toBe('2');
-    expect(purchaseMap(SIGNED, '{"a":1}')).toMatchObject({ originalJson: '{"a":1}', dataSignature: '', payload: 'user "7"' });
+  it('refuses a record whose state the store does not define', async () => {
+    const s = await connected();
+    s.native.purchase.mockResolvedValue({ ...RECORD, purchaseState: 'PENDING' });
+    expect(JSON.parse(await s.payment.purchaseProductAsJson('gold', 'x'))).toEqual({ status: 'error', message: 'Bad state: state is not defined' });
   });
 });
 
-describe("Poolakey's native module, as the installed package defines it", () => {
-  // The channel calls the module directly (its JavaScript wrapper parses the signed purchase
-  // text, which the channel needs as it is): an upgrade that renames or reshapes these must fail here.
+describe('the billing module, as its Kotlin defines it', () => {
+  // The channel calls these by name: a rename or a new parameter on either side must fail here.
   const source = require('node:fs').readFileSync(
-    require.resolve('@cafebazaar/react-native-poolakey/android/src/main/java/com/cafebazaar/reactnativepoolakey/ReactNativePoolakeyModule.kt'),
+    `${__dirname}/../modules/shell-billing/android/src/main/java/expo/modules/shellbilling/ShellBillingModule.kt`,
     'utf8',
   ) as string;
-  const methods = new Map(
-    [...source.matchAll(/@ReactMethod\s+fun\s+(\w+)\s*\(([^)]*)\)/g)].map(([, name, params]) => [
-      name,
-      params!.split(',').map((p) => p.trim().replace(/\s*=.*$/, '')).filter(Boolean),
-    ]),
-  );
 
-  it('is named ReactNativePoolakey and announces a lost service as "disconnected"', () => {
-    expect(source).toMatch(/override fun getName\(\): String \{\s*return "ReactNativePoolakey"/);
-    expect(source).toContain('.emit("disconnected", null)');
+  it('is named ShellBilling and announces a lost service as "onDisconnected"', () => {
+    expect(source).toContain('Name("ShellBilling")');
+    expect(source).toContain('Events("onDisconnected")');
+    expect(source).toContain('sendEvent("onDisconnected"');
   });
 
   it.each([
-    ['connectPayment', ['rsaPublicKey: String?', 'promise: Promise']],
-    ['purchaseProduct', ['productId: String', 'developerPayload: String?', 'dynamicPriceToken: String?', 'promise: Promise']],
-    ['getPurchasedProducts', ['promise: Promise']],
+    ['connect', 'billingKey: String?, promise: Promise'],
+    ['purchase', 'productId: String, payload: String?, dynamicPriceToken: String?, promise: Promise'],
+    ['purchasedProducts', 'promise: Promise'],
   ])('has %s(%s)', (name, params) => {
-    expect(methods.get(name)).toEqual(params);
+    expect(source).toMatch(new RegExp(`AsyncFunction\\("${name}"\\) \\{ ${params.replace(/\?/g, '\\?')} ->`));
+  });
+
+  it('answers each record with the fields the channel reads', () => {
+    const fields = [...source.matchAll(/"(\w+)" to info\.(\w+)/g)].map((m) => m[1]);
+    expect(fields).toEqual(['orderId', 'purchaseToken', 'payload', 'packageName', 'purchaseState', 'purchaseTime', 'productId', 'originalJson', 'dataSignature']);
   });
 });

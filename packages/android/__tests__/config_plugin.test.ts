@@ -10,10 +10,16 @@ const { loadSettings, settingsProblems } = require('../plugin/settings.js') as {
   loadSettings(props: unknown, projectRoot: string, shared: (s: unknown) => string[]): { settings: Record<string, unknown> };
   settingsProblems(settings: unknown, baseDir: string, shared: (s: unknown) => string[]): string[];
 };
-const { signingBlock, withSigningBlock } = require('../plugin/gradle.js') as {
+const { signingBlock, withSigningBlock, withJitPack } = require('../plugin/gradle.js') as {
   signingBlock(defaults: { storeFile?: string; keyAlias?: string }): string;
   withSigningBlock(contents: string, block: string): string;
+  withJitPack(contents: string): string;
 };
+const { addLinkQueries, setBackupRules } = require('../plugin/manifest.js') as {
+  addLinkQueries(manifest: unknown, schemes: readonly string[]): void;
+  setBackupRules(manifest: unknown): void;
+};
+const { dataExtractionRules } = require('../plugin/backup.js') as { dataExtractionRules(instanceId: string): string };
 const withPwaShell = require('../app.plugin.js') as (config: Record<string, unknown>, props: unknown) => Record<string, any>;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -83,6 +89,12 @@ describe('the settings the config plugin takes', () => {
     ['a services file of another app', { ...SETTINGS, androidPackage: 'com.example.other' }, [
       'Setting googleServicesFile "./google-services.json" has no Android app com.example.other (it has com.example.shell): download the services file of this app from the Firebase console',
     ]],
+    ['outside-link schemes that are not lower-case schemes', { ...SETTINGS, outsideLinkSchemes: ['tel', 'Market'] }, [
+      'Setting outsideLinkSchemes ["tel","Market"] is malformed: it is not a list of lower-case schemes such as ["tel", "market"]',
+    ]],
+    ['outside-link schemes that never leave the app', { ...SETTINGS, outsideLinkSchemes: ['https', 'file', 'content'] }, [
+      'Setting outsideLinkSchemes ["https","file","content"] is malformed: file, content links never leave the app',
+    ]],
     ['passwords in the file, and a typo', { ...SETTINGS, signing: { storeFile: './upload.jks', keyAlias: 'upload', storePassword: 'x' }, appname: 'x' }, [
       'Setting appname is unknown',
       'Setting signing.storePassword does not belong in a settings file: give it as PWA_SHELL_UPLOAD_STORE_PASSWORD in the environment or in ~/.gradle/gradle.properties',
@@ -145,5 +157,48 @@ describe('release signing in app/build.gradle', () => {
     const second = withSigningBlock(first, signingBlock({ keyAlias: 'new' }));
     expect(second).not.toContain("'old'");
     expect(second.match(/release signing: begin/g)).toHaveLength(1);
+  });
+});
+
+describe('the manifest and Gradle pieces the plugin writes', () => {
+  it('asks to see an app for each outside-link scheme once, and none for intent: links', () => {
+    const manifest = { queries: [{ intent: [{ action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }], data: [{ $: { 'android:scheme': 'https' } }] }] }] };
+    addLinkQueries(manifest, ['https', 'market', 'bazaar', 'intent']);
+    addLinkQueries(manifest, ['https', 'market', 'bazaar', 'intent']);
+    expect(manifest.queries[0]!.intent.map((i) => i.data[0]!.$['android:scheme'])).toEqual(['https', 'market', 'bazaar']);
+  });
+
+  it("replaces the Beams SDK's backup rules, keeping other replace markers", () => {
+    const manifest = { $: {}, application: [{ $: { 'tools:replace': 'android:label' } }] };
+    setBackupRules(manifest);
+    expect(manifest.application[0]!.$).toMatchObject({
+      'android:allowBackup': 'true',
+      'android:fullBackupContent': '@xml/pwa_shell_backup_rules',
+      'android:dataExtractionRules': '@xml/pwa_shell_data_extraction_rules',
+      'tools:replace': 'android:label,android:fullBackupContent',
+    });
+  });
+
+  it("leaves Beams' state of this instance out of cloud backups and device transfers alike", () => {
+    const rules = dataExtractionRules('0b2f5b3c-7a1e-4c2d-9f3e-1a2b3c4d5e6f');
+    const excluded = (section: string) =>
+      [...(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '').matchAll(/path="([^"]+)"/g)].map((m) => m[1]);
+    expect(excluded('cloud-backup')).toEqual([
+      'com.pusher.pushnotifications.PushNotificationsInstance.xml',
+      'com.pusher.pushnotifications.PushNotificationsInstances.xml',
+      'com.pusher.pushnotifications.0b2f5b3c-7a1e-4c2d-9f3e-1a2b3c4d5e6f.PushNotificationsInstance.xml',
+      'beams/',
+    ]);
+    expect(excluded('device-transfer')).toEqual(excluded('cloud-backup'));
+    expect(rules).not.toContain('<include');
+  });
+
+  it.each([
+    ['a template with allprojects repositories', "allprojects {\n  repositories {\n    google()\n  }\n}\n"],
+    ['a template without them', "buildscript {}\n"],
+  ])('adds the JitPack repository to %s, once', (_name, template) => {
+    const once = withJitPack(template);
+    expect(once.match(/jitpack\.io/g)).toHaveLength(1);
+    expect(withJitPack(once)).toBe(once);
   });
 });

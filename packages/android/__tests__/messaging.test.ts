@@ -1,3 +1,5 @@
+import { setBeamsUserID } from '@pwa-shell/core';
+import { createTestShell, flush } from '@pwa-shell/core/testing';
 import { AndroidBeamsClient } from '../lib/platform/beams';
 import { RNFirebaseCore, RNFirebaseMessaging, remoteMessage } from '../lib/platform/firebase';
 
@@ -97,15 +99,35 @@ describe('the Beams client', () => {
     native.setUserId.mockReturnValueOnce(new Promise((resolve) => (finishFirst = resolve))).mockResolvedValueOnce('401 Unauthorized');
     const outcomes: Array<[string, string | null]> = [];
     const provider = { authUrl: 'https://api.test/api/v1/chat/beamsAuth', headers: { Authorization: 'Bearer ' }, queryParams: {} };
-    await client.setUserId('7', provider, (error) => outcomes.push(['7', error]));
+    const first = client.setUserId('7', provider, (error) => outcomes.push(['7', error]));
     await client.setUserId('8', provider, (error) => outcomes.push(['8', error]));
-    await Promise.resolve();
     finishFirst(null);
-    await new Promise((r) => setTimeout(r, 0));
+    await first;
     expect(native.setUserId).toHaveBeenCalledWith('7', provider.authUrl, { Authorization: 'Bearer ' }, {});
     expect(outcomes).toEqual([
       ['8', '401 Unauthorized'],
       ['7', null],
+    ]);
+  });
+
+  it('leaves a request the SDK refused at once to fail as unhandled, with no result lines', async () => {
+    const { client, native } = beams();
+    const { shell, platform } = createTestShell();
+    (platform as { beams: unknown }).beams = client;
+    native.setUserId
+      .mockRejectedValueOnce(new Error('This device has already been registered to another user id: 41 (token tok-secret)'))
+      .mockResolvedValueOnce('Failed to get token: 401');
+    await setBeamsUserID({ shell } as never, '42', 'tok-secret');
+    await setBeamsUserID({ shell } as never, '43', 'tok-secret');
+    await flush();
+    expect(platform.console.lines).toEqual([
+      'ooooooooooooooo',
+      '42',
+      'ooooooooooooooo',
+      '43',
+      'Unhandled error: This device has already been registered to another user id: 41 (token [token])',
+      'YooOOoo!',
+      'YooOOoo Error setting user ID: Failed to get token: 401',
     ]);
   });
 });

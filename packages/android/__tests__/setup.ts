@@ -15,6 +15,7 @@ jest.mock('expo-video', () => ({
 jest.mock('expo-notifications', () => ({
   ...jest.requireActual('expo-notifications/build/NotificationChannelManager.types'),
   ...jest.requireActual('expo-notifications/build/NotificationPermissions.types'),
+  PermissionStatus: jest.requireActual('expo-modules-core').PermissionStatus,
   setNotificationChannelAsync: jest.fn(async () => null),
   requestPermissionsAsync: jest.fn(),
   setNotificationHandler: jest.fn(),

@@ -1,4 +1,4 @@
-import { act } from '@testing-library/react-native';
+import { act, within } from '@testing-library/react-native';
 import { liveInstances, instances, resetInstances } from './helpers/native_webview';
 import { renderStack, settle } from './helpers/shell';
 
@@ -56,6 +56,24 @@ describe('the tab stack as views', () => {
     const after = layers(t.stack);
     expect(after.map((l) => l.native)).toEqual([root.native, before[1]!.native]);
     expect(instances).toHaveLength(3);
+  });
+
+  it("puts each page's box, as tall as the height rule, inside a vertical scroll container", async () => {
+    const t = renderStack();
+    await settle();
+    // The screen is 800 tall: the box is 770 whatever the system bars take, and where they take
+    // more than 30 its bottom is reached by scrolling the container, never cut off.
+    const host = t.screen.getByTestId('host');
+    expect(host.type).toBe('RCTScrollView');
+    expect(host.props.horizontal).toBeFalsy();
+    expect(within(host).getByTestId('host-box').props.style).toEqual({ width: '100%', height: 770 });
+    expect(liveInstances()[0]!.props.style).toEqual({ width: '100%', height: 770 });
+
+    // With the keyboard open the box is half the screen; the container stays.
+    await act(async () => t.platform.binding.setMetrics({ viewInsetBottom: 300 }));
+    await settle();
+    expect(t.screen.getByTestId('host-box').props.style).toEqual({ width: '100%', height: 400 });
+    expect(t.screen.getByTestId('host').type).toBe('RCTScrollView');
   });
 
   it('makes each page visible only after its first load has finished', async () => {

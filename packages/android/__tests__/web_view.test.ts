@@ -1,11 +1,13 @@
+import vm from 'node:vm';
 import { PermissionResponseAction, type WebViewParams } from '@pwa-shell/core';
 import { flush } from '@pwa-shell/core/testing';
 import type { NativeShellWebViewMethods } from '../lib/native/shell_webview';
-import { AndroidWebView, AndroidWebViewComponent, bridgeScript, guardedScript, nativeConfig } from '../lib/platform/web_view';
-import { liveInstances, resetInstances } from './helpers/native_webview';
+import { AndroidWebView, AndroidWebViewComponent, bridgeScript, DOCUMENT_MARK, guardedScript, nativeConfig } from '../lib/platform/web_view';
+import { liveInstances, resetInstances, type NativeInstance } from './helpers/native_webview';
 import { renderStack, settle } from './helpers/shell';
 
 const OWN = 'https://app.test';
+const MARK = 'mark-0b2f5b3c';
 
 function native() {
   const replies: Array<[number, unknown]> = [];
@@ -39,7 +41,7 @@ function webView(overrides: Partial<WebViewParams['handlers']> = {}, runtime = a
     width: null,
     height: 770,
   };
-  const view = new AndroidWebView(params, OWN, runtime, jest.fn());
+  const view = new AndroidWebView(params, OWN, { mark: MARK, required: Promise.resolve(MARK) }, runtime, jest.fn());
   const n = native();
   view.attach(n.methods);
   return { view, handlers, ...n };
@@ -86,9 +88,10 @@ describe('the js_client bridge', () => {
     };
     const page: Record<string, unknown> = { __jsClientChannel: channel };
     const location = { href: 'https://app.test/native' };
-    new Function('window', 'location', bridgeScript())(page, location);
+    new Function('window', 'location', bridgeScript(MARK))(page, location);
     // The address is the one the document started with, whatever the page does later.
     location.href = 'https://app.test/elsewhere';
+    expect(page[DOCUMENT_MARK]).toBe(MARK);
     const call = page['js_client'] as (...args: unknown[]) => Promise<unknown>;
     const answered = call('getLocation', { a: 1 });
     const failed = call('nowhere');
@@ -121,7 +124,7 @@ describe('the js_client bridge', () => {
 
   it('leaves frames without the bridge object alone', () => {
     const page: Record<string, unknown> = {};
-    new Function('window', 'location', bridgeScript())(page, { href: 'https://other.test/' });
+    new Function('window', 'location', bridgeScript(MARK))(page, { href: 'https://other.test/' });
     expect(page['js_client']).toBeUndefined();
   });
 });
@@ -165,14 +168,23 @@ describe('the controller', () => {
     (methods.evaluateJavascript as jest.Mock).mockResolvedValueOnce('["a","b"]').mockResolvedValueOnce('"x\\"y"').mockResolvedValueOnce(null);
     await expect(view.controller!.evaluateJavascript('Object.keys(localStorage);')).resolves.toEqual(['a', 'b']);
     await expect(view.controller!.evaluateJavascript('localStorage.getItem("k");', { requireOrigin: OWN })).resolves.toBe('x"y');
-    expect((methods.evaluateJavascript as jest.Mock).mock.calls[1][0]).toBe(guardedScript('localStorage.getItem("k");', OWN));
+    expect((methods.evaluateJavascript as jest.Mock).mock.calls[1][0]).toBe(guardedScript('localStorage.getItem("k");', OWN, MARK));
     await expect(view.controller!.evaluateJavascript('void 0')).resolves.toBeNull();
   });
 
-  it('runs a guarded script only in a document of that origin', () => {
-    const run = (origin: string) => new Function('location', `return eval(${JSON.stringify(guardedScript('1 + 1;', OWN))});`)({ origin });
-    expect(run(OWN)).toBe(2);
-    expect(run('https://evil.test')).toBeUndefined();
+  it('requires the document mark only where the device installs the bridge', async () => {
+    const scripts = async (missing: string[]) => {
+      const component = new AndroidWebViewComponent(() => OWN, async (r) => r, jest.fn(), () => {}, async () => missing, () => MARK);
+      const view = component.create(webView().view.params);
+      const n = native();
+      view.attach(n.methods);
+      await view.controller!.evaluateJavascript('1;', { requireOrigin: OWN });
+      return { script: (n.methods.evaluateJavascript as jest.Mock).mock.calls[0][0], bridge: view.config.bridgeScript };
+    };
+    const installed = await scripts([]);
+    expect(installed.script).toBe(guardedScript('1;', OWN, MARK));
+    expect(installed.bridge).toBe(bridgeScript(MARK));
+    expect((await scripts(['DOCUMENT_START_SCRIPT'])).script).toBe(guardedScript('1;', OWN, null));
   });
 
   it('fails every operation once the web view is disposed', async () => {
@@ -200,7 +212,7 @@ describe('the controller', () => {
 
   it('builds the native settings: user agent with the application name, cache mode, bridge origin', () => {
     const { view } = webView();
-    expect(nativeConfig(view.params, OWN)).toMatchObject({
+    expect(nativeConfig(view.params, OWN, MARK)).toMatchObject({
       initialUrl: `${OWN}/native`,
       cacheMode: 1,
       userAgent: 'UA TarvelPWA',
@@ -258,6 +270,53 @@ describe('which camera requests the page host grants', () => {
     native.props.onPermissionRequest!({ nativeEvent: { id: 4, origin, topUrl, resources: ['android.webkit.resource.VIDEO_CAPTURE'] } } as never);
     await settle();
     expect(native.methods.answerPermission).toHaveBeenCalledWith(4, granted);
+    t.screen.unmount();
+  });
+});
+
+/**
+ * One document of the main frame, as the web view runs scripts in it: `securityOrigin` is
+ * `self.origin`, the address gives `location`, and the document-start script ran in it only if
+ * its security origin is the own origin, as the web view's origin rules decide. `hostile` runs
+ * before every shell script, as a page's own first script would.
+ */
+function mainDocument(native: NativeInstance, doc: { securityOrigin: string; url: string; hostile?: string }) {
+  const events: string[] = [];
+  const stored: Record<string, string> = {};
+  const context = vm.createContext({
+    origin: doc.securityOrigin,
+    location: { origin: new URL(doc.url).origin, href: doc.url },
+    document: { dispatchEvent: (event: { type: string }) => void events.push(event.type) },
+    CustomEvent: class {
+      constructor(readonly type: string) {}
+    },
+    localStorage: { setItem: (key: string, value: string) => void (stored[key] = value) },
+  });
+  vm.runInContext('var window = this, self = this;', context);
+  if (doc.securityOrigin === OWN) vm.runInContext(native.props.config.bridgeScript, context);
+  if (doc.hostile) vm.runInContext(doc.hostile, context);
+  native.url = doc.url;
+  native.evaluate = (script) => JSON.stringify(vm.runInContext(script, context) ?? null);
+  return { events, stored };
+}
+
+describe('which documents get page events and the stored items', () => {
+  const forge = `Object.defineProperty(window, 'origin', { value: '${OWN}' }); window.${DOCUMENT_MARK} = 'guessed';`;
+  it.each<[string, { securityOrigin: string; url: string; hostile?: string }, boolean]>([
+    ['an own page', { securityOrigin: OWN, url: `${OWN}/native` }, true],
+    ['an own page under a CSP sandbox', { securityOrigin: 'null', url: `${OWN}/native` }, false],
+    ['a sandboxed own page that claims the own origin and a mark', { securityOrigin: 'null', url: `${OWN}/native`, hostile: forge }, false],
+    ['a foreign page', { securityOrigin: 'https://evil.test', url: 'https://evil.test/' }, false],
+  ])('%s', async (_name, doc, served) => {
+    resetInstances();
+    const t = renderStack((s) => s.platform.preferences.store.values.set('session', 'secret-session'));
+    await settle();
+    const native = liveInstances()[0]!;
+    const page = mainDocument(native, doc);
+    native.props.onLoadStop!({ nativeEvent: { url: doc.url } } as never);
+    await settle();
+    expect(page.events.includes('isNative')).toBe(served);
+    expect(page.stored).toEqual(served ? { session: 'secret-session' } : {});
     t.screen.unmount();
   });
 });

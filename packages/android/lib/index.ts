@@ -7,7 +7,8 @@ export { createAndroidPlatform, type AndroidPlatform, type AndroidPlatformOption
 export { AndroidAppLinks } from './platform/app_links';
 export { AndroidBeamsClient } from './platform/beams';
 export { PoolakeyChannel, poolakeyChannel } from './platform/billing';
-export { AndroidCameraPermission, AndroidUrlLauncher, ExpoLocationService, ExpoPackageInfo } from './platform/device';
+export { AndroidCameraPermission, ExpoLocationService, ExpoPackageInfo } from './platform/device';
+export { AndroidUrlLauncher } from './platform/url_launcher';
 export { RNFirebaseAnalytics, RNFirebaseCore, RNFirebaseMessaging, registerBackgroundMessages } from './platform/firebase';
 export { AndroidConnectivity, AndroidHostLookup } from './platform/network';
 export { ExpoLocalNotifications } from './platform/notifications';

@@ -1,10 +1,13 @@
 /**
  * Start-up on Android: one running shell per JavaScript runtime, made when the app's root view
- * first renders (a background-message run of the runtime starts no shell and shows no view).
+ * first renders (a runtime started only for a background message starts no shell and shows no
+ * view), and the handling of background messages.
  */
 import { I18nManager } from 'react-native';
-import { FirebaseConfiguration, main, Shell, type RemoteMessage, type RunningShell, type ShellSettings } from '@pwa-shell/core';
+import { FirebaseConfiguration, main, Shell, textForm, type RemoteMessage, type RunningShell, type ShellSettings } from '@pwa-shell/core';
+import { backgroundRouteOpen, closeBackgroundRouteForTests } from './background_route';
 import { createAndroidPlatform, type AndroidPlatform, type AndroidPlatformOptions } from './platform';
+import { AndroidConsole } from './platform/system';
 import { buildSettings } from './settings';
 import { BackDispatcher } from './views/back';
 import type { ShellContextValue } from './views/context';
@@ -40,16 +43,33 @@ export function startShell(
   return running;
 }
 
-/**
- * A push message that arrived while the app was in the background: it runs with a shell state
- * of its own, apart from the views, so its command map reaches no page.
- */
-export async function handleBackgroundMessage(message: RemoteMessage, settings: ShellSettings = buildSettings()): Promise<void> {
-  const shell = new Shell(createAndroidPlatform(ownOrigin(settings)), settings);
-  await new FirebaseConfiguration(shell)._firebaseMessagingBackgroundHandler(message);
+/** The console line for a background message that arrives while the route is closed. */
+export function droppedMessageLine(message: RemoteMessage): string {
+  return `Background message dropped, messaging is not set up in this process: ${textForm(message.messageId)}`;
 }
 
-/** For tests: forgets the running shell. */
+/** The messaging object that every background message of this runtime runs through. */
+let background: FirebaseConfiguration | undefined;
+
+/**
+ * A push message that arrived while the app was in the background. It is handled only once the
+ * messaging set-up of this runtime has registered its routes; before that, or when the set-up
+ * failed, it is dropped with one console line. It runs with a shell state of its own, apart
+ * from the views, so its command map reaches no page. That state and its platform are made
+ * with the first message and serve every later one.
+ */
+export async function handleBackgroundMessage(message: RemoteMessage, settings: ShellSettings = buildSettings()): Promise<void> {
+  if (!backgroundRouteOpen()) {
+    new AndroidConsole().log(droppedMessageLine(message));
+    return;
+  }
+  background ??= new FirebaseConfiguration(new Shell(createAndroidPlatform(ownOrigin(settings)), settings));
+  await background._firebaseMessagingBackgroundHandler(message);
+}
+
+/** For tests: forgets the running shell, the background messages' state and their route. */
 export function resetShellForTests(): void {
   running = undefined;
+  background = undefined;
+  closeBackgroundRouteForTests();
 }

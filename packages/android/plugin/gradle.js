@@ -2,10 +2,12 @@
 /** What the app's Gradle files need: the Firebase BoM for the Beams module, and release signing. */
 'use strict';
 
-const { withAppBuildGradle, withGradleProperties } = require('expo/config-plugins');
+const { withAppBuildGradle, withGradleProperties, withProjectBuildGradle } = require('expo/config-plugins');
 const { SIGNING_VARIABLES } = require('./settings');
 
 const BOM_PROPERTY = 'pwaShell.firebaseBomVersion';
+/** The Maven repository of Cafe Bazaar's Poolakey, which the billing module builds with. */
+const JITPACK = "maven { url 'https://www.jitpack.io' }";
 const BEGIN = '// @pwa-shell/android release signing: begin';
 const END = '// @pwa-shell/android release signing: end';
 
@@ -74,10 +76,26 @@ function withSigningBlock(contents, block) {
 }
 
 /**
+ * The JitPack repository in the root build.gradle's `allprojects` repositories, unless it is
+ * there already (Expo's template has it).
+ * @param {string} contents
+ */
+function withJitPack(contents) {
+  if (/maven\s*\{\s*url\s*\(?\s*['"]https:\/\/(www\.)?jitpack\.io\/?['"]/.test(contents)) return contents;
+  const block = /allprojects\s*\{\s*repositories\s*\{/.exec(contents);
+  if (block) return `${contents.slice(0, block.index + block[0].length)}\n    ${JITPACK}${contents.slice(block.index + block[0].length)}`;
+  return `${contents.trimEnd()}\n\nallprojects {\n  repositories {\n    ${JITPACK}\n  }\n}\n`;
+}
+
+/**
  * @param {import('expo/config-plugins').ExportedConfig} config
  * @param {{ signing?: { storeFile?: string, keyAlias?: string } }} props
  */
 function withShellGradle(config, props) {
+  config = withProjectBuildGradle(config, (config) => {
+    config.modResults.contents = withJitPack(config.modResults.contents);
+    return config;
+  });
   config = withGradleProperties(config, (config) => {
     const items = config.modResults.filter((item) => !(item.type === 'property' && item.key === BOM_PROPERTY));
     items.push({ type: 'property', key: BOM_PROPERTY, value: firebaseBomVersion() });
@@ -90,4 +108,4 @@ function withShellGradle(config, props) {
   });
 }
 
-module.exports = { withShellGradle, signingBlock, withSigningBlock, firebaseBomVersion, BOM_PROPERTY };
+module.exports = { withShellGradle, signingBlock, withSigningBlock, withJitPack, firebaseBomVersion, BOM_PROPERTY };

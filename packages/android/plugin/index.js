@@ -8,8 +8,9 @@
 
 const path = require('node:path');
 const { createRunOncePlugin, withPlugins } = require('expo/config-plugins');
-const { loadSettings, settingsKeys } = require('./settings');
+const { DEFAULT_OUTSIDE_LINK_SCHEMES, loadSettings, settingsKeys } = require('./settings');
 const { withShellManifest } = require('./manifest');
+const { withBackupRules } = require('./backup');
 const { withShellGradle } = require('./gradle');
 const pkg = require('../package.json');
 
@@ -65,6 +66,8 @@ function withPwaShell(config, props) {
     package: s.androidPackage,
     versionCode: s.versionCode,
     googleServicesFile: fromProject(s.googleServicesFile),
+    // Backups keep the app's data but not Beams' device state (plugin/backup.js).
+    allowBackup: true,
     ...(icon ? { icon } : {}),
     permissions: [...new Set([...(android.permissions ?? []), ...PERMISSIONS])],
     blockedPermissions: [...new Set([...(android.blockedPermissions ?? []), ...BLOCKED_PERMISSIONS])],
@@ -78,7 +81,8 @@ function withPwaShell(config, props) {
 
   return withPlugins(config, [
     // First, so that its manifest change runs after those of the plugins below.
-    withShellManifest,
+    [withShellManifest, { outsideLinkSchemes: s.outsideLinkSchemes ?? DEFAULT_OUTSIDE_LINK_SCHEMES }],
+    [withBackupRules, { beamsInstanceId: s.beamsInstanceId }],
     pluginOf('@react-native-firebase/app'),
     [pluginOf('expo-notifications'), { color: notificationColor, ...(notificationIcon ? { icon: notificationIcon } : {}) }],
     // After expo-notifications: its manifest change then runs first and writes the colour with

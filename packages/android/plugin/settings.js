@@ -36,6 +36,16 @@ const SIGNING_VARIABLES = {
   keyPassword: 'PWA_SHELL_UPLOAD_KEY_PASSWORD',
 };
 
+/**
+ * Schemes of links that may leave the app for another app (the URL launcher, and windows a page
+ * opens with anything but a web address): web, dialler, mail, messages, maps, the Cafe Bazaar
+ * and Play stores, and `intent:` links as browsers take them.
+ */
+const DEFAULT_OUTSIDE_LINK_SCHEMES = ['http', 'https', 'tel', 'mailto', 'sms', 'geo', 'market', 'bazaar', 'intent'];
+/** Schemes that never leave the app: they reach the app's own files, or run script. */
+const NEVER_OUTSIDE = ['file', 'content', 'javascript', 'data', 'blob', 'about'];
+const SCHEME = /^[a-z][a-z0-9+.-]*$/;
+
 const APPLICATION_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 const HOST_LABEL = /^(?!-)[A-Za-z0-9-]{1,63}(?<!-)$/;
 /** The largest version code Google Play accepts. */
@@ -97,6 +107,16 @@ function androidProblems(s, baseDir) {
     const host = typeof s.appLinkHost === 'string' ? s.appLinkHost : '';
     if (!(host.length <= 253 && host.split('.').every((label) => HOST_LABEL.test(label)))) {
       malformed('appLinkHost', 'it is not a host name (no scheme, port or path), such as app.example.com');
+    }
+  }
+
+  if (s.outsideLinkSchemes !== undefined) {
+    const schemes = s.outsideLinkSchemes;
+    if (!Array.isArray(schemes) || schemes.some((x) => typeof x !== 'string' || !SCHEME.test(x))) {
+      malformed('outsideLinkSchemes', 'it is not a list of lower-case schemes such as ["tel", "market"]');
+    } else {
+      const never = schemes.filter((x) => NEVER_OUTSIDE.includes(x));
+      if (never.length > 0) malformed('outsideLinkSchemes', `${never.join(', ')} links never leave the app`);
     }
   }
 
@@ -201,4 +221,4 @@ function loadSettings(props, projectRoot, sharedProblems) {
   return { settings: /** @type {Record<string, any>} */ (settings), baseDir, source };
 }
 
-module.exports = { SIGNING_VARIABLES, loadSettings, settingsKeys, settingsProblems };
+module.exports = { SIGNING_VARIABLES, DEFAULT_OUTSIDE_LINK_SCHEMES, loadSettings, settingsKeys, settingsProblems };

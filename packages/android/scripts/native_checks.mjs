@@ -6,6 +6,11 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
+const plugin = createRequire(import.meta.url);
+const { DEFAULT_OUTSIDE_LINK_SCHEMES } = plugin('../plugin/settings.js');
+const { OUTSIDE_LINK_SCHEMES_KEY, OPTIONAL_FEATURES } = plugin('../plugin/manifest.js');
+const { BACKUP_RULES, DATA_EXTRACTION_RULES, beamsState } = plugin('../plugin/backup.js');
+
 const TOOLS = 'http://schemas.android.com/tools';
 const MESSAGING_EVENT = 'com.google.firebase.MESSAGING_EVENT';
 const C2DM_RECEIVE = 'com.google.android.c2dm.intent.RECEIVE';
@@ -63,9 +68,42 @@ export async function checkPrebuild(dir, expected) {
     'android.permission.ACCESS_FINE_LOCATION',
     'android.permission.POST_NOTIFICATIONS',
     'android:screenOrientation="portrait"',
-    'android:scheme="tel"',
   ]) {
     if (!manifestText.includes(needle)) failures.push(`AndroidManifest.xml lacks ${needle}`);
+  }
+
+  // Outside links: a package-visibility query for each scheme of the settings (an intent: link
+  // names its own target), and the list itself for the web view module.
+  const queried = new Set(
+    (manifest.manifest.queries?.[0]?.intent ?? []).flatMap((intent) => (intent.data ?? []).map((d) => d.$['android:scheme'])),
+  );
+  for (const scheme of expected.outsideLinkSchemes) {
+    if (scheme !== 'intent' && !queried.has(scheme)) failures.push(`AndroidManifest.xml has no query for ${scheme}: links`);
+  }
+  const applicationAttributes = manifest.manifest.application?.[0]?.$ ?? {};
+  const metaData = (manifest.manifest.application?.[0]?.['meta-data'] ?? []).find((m) => m.$['android:name'] === OUTSIDE_LINK_SCHEMES_KEY);
+  if (metaData?.$['android:value'] !== expected.outsideLinkSchemes.join(',')) {
+    failures.push(`AndroidManifest.xml's ${OUTSIDE_LINK_SCHEMES_KEY} is ${metaData?.$['android:value'] ?? 'missing'}, not ${expected.outsideLinkSchemes.join(',')}`);
+  }
+  for (const name of OPTIONAL_FEATURES) {
+    const feature = (manifest.manifest['uses-feature'] ?? []).find((f) => f.$['android:name'] === name);
+    if (feature?.$['android:required'] !== 'false') failures.push(`AndroidManifest.xml does not declare ${name} as not required`);
+  }
+
+  // Backups keep the app's data without Beams' device state; the app's rules replace the SDK's.
+  if (applicationAttributes['android:allowBackup'] !== 'true') failures.push('the app does not allow backups');
+  if (!(applicationAttributes['tools:replace'] ?? '').split(',').includes('android:fullBackupContent')) {
+    failures.push("android:fullBackupContent lacks tools:replace: the Beams SDK's own rules would win the manifest merge");
+  }
+  for (const [attribute, name] of [['android:fullBackupContent', BACKUP_RULES], ['android:dataExtractionRules', DATA_EXTRACTION_RULES]]) {
+    if (applicationAttributes[attribute] !== `@xml/${name}`) failures.push(`${attribute} is not @xml/${name}`);
+    const file = path.join(android, 'app/src/main/res/xml', `${name}.xml`);
+    const rules = fs.existsSync(file) ? read(file) : '';
+    for (const state of beamsState(expected.beamsInstanceId)) {
+      const exclude = `<exclude domain="${state.domain}" path="${state.path}" />`;
+      const count = rules.split(exclude).length - 1;
+      if (count !== (name === DATA_EXTRACTION_RULES ? 2 : 1)) failures.push(`res/xml/${name}.xml does not leave out ${state.domain} ${state.path}`);
+    }
   }
 
   // React Native Firebase messaging's library manifest declares the notification colour too:
@@ -99,6 +137,11 @@ export async function checkPrebuild(dir, expected) {
     failures.push("React Native Firebase messaging's receiver of com.google.android.c2dm.intent.RECEIVE is missing");
   }
 
+  // Poolakey comes from JitPack.
+  if (!/maven\s*\{\s*url\s*\(?\s*['"]https:\/\/(www\.)?jitpack\.io\/?['"]/.test(read(path.join(android, 'build.gradle')))) {
+    failures.push("build.gradle's repositories lack JitPack, where Poolakey is published");
+  }
+
   const appGradle = read(path.join(android, 'app/build.gradle'));
   for (const needle of [
     "apply plugin: 'com.google.gms.google-services'",
@@ -129,6 +172,7 @@ export async function checkPrebuild(dir, expected) {
     ['pwa-shell-webview', 'expo.modules.shellwebview.ShellWebViewModule'],
     ['pwa-shell-beams', 'expo.modules.shellbeams.ShellBeamsModule'],
     ['pwa-shell-network', 'expo.modules.shellnetwork.ShellNetworkModule'],
+    ['pwa-shell-billing', 'expo.modules.shellbilling.ShellBillingModule'],
   ]) {
     const project = projects.get(name);
     if (!project?.modules.some((m) => m.classifier === module)) failures.push(`${name} (${module}) is not autolinked`);
@@ -140,15 +184,16 @@ export async function checkPrebuild(dir, expected) {
       if (!gradle.includes(needle)) failures.push(`the Beams module's build.gradle lacks ${needle}`);
     }
   }
-  // Every module function answers a value Expo converts.
-  const { checkModuleSources } = createRequire(import.meta.url)('./kotlin_returns.js');
-  for (const project of projects.values()) {
-    const src = path.join(project.sourceDir, 'src');
-    const files = {};
-    for (const file of fs.readdirSync(src, { recursive: true })) {
-      if (String(file).endsWith('.kt')) files[path.basename(String(file))] = read(path.join(src, String(file)));
+  const billing = projects.get('pwa-shell-billing');
+  if (billing && !read(path.join(billing.sourceDir, 'build.gradle')).includes("'com.github.cafebazaar.Poolakey:poolakey:")) {
+    failures.push("the billing module's build.gradle lacks Poolakey (com.github.cafebazaar.Poolakey:poolakey)");
+  }
+  const webview = projects.get('pwa-shell-webview');
+  if (webview) {
+    const moduleManifest = read(path.join(webview.sourceDir, 'src/main/AndroidManifest.xml'));
+    if (!moduleManifest.includes('android:name="expo.modules.shellwebview.ShellWebViewFileProvider"') || !fs.existsSync(path.join(webview.sourceDir, 'src/main/res/xml/shell_webview_files.xml'))) {
+      failures.push("the web view module's file provider (camera photos for file inputs) or its paths file is missing");
     }
-    failures.push(...checkModuleSources(files).map((p) => `${project.name}/${p}`));
   }
   return failures;
 }
@@ -178,6 +223,8 @@ export function expectationsOf(settings) {
     versionName: settings.versionName,
     appName: settings.appName,
     notificationIcon: settings.notificationIcon,
+    beamsInstanceId: settings.beamsInstanceId,
+    outsideLinkSchemes: settings.outsideLinkSchemes ?? DEFAULT_OUTSIDE_LINK_SCHEMES,
   };
 }
 

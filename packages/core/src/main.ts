@@ -9,7 +9,7 @@ import type { Platform } from './platform/index.ts';
 import type { ShellSettings } from './settings.ts';
 import { settingsProblems } from './settings_check.ts';
 import { Shell } from './shell.ts';
-import { Splash, SplashState } from './splash.ts';
+import { Splash, SplashState, type Intro } from './splash.ts';
 
 /** ARGB colours of the dark scheme; the roles not named here are left to the toolkit. */
 export interface ColorScheme {
@@ -69,6 +69,12 @@ export interface Toolkit {
   runApp?(app: RootApplication, splash: SplashState): void;
 }
 
+/** How this run starts. */
+export interface RunOptions {
+  /** Whether the intro video plays before the stack is shown; default `'play'`. */
+  intro?: Intro;
+}
+
 /** What a host keeps of a started shell. */
 export interface RunningShell {
   shell: Shell;
@@ -93,7 +99,7 @@ export function rootApplication(home: Splash = new Splash()): RootApplication {
  * their failures are theirs to report. A bad setting is written to the console, one line per
  * problem, and the shell starts anyway, so what needs the setting fails on its own.
  */
-export function main(platform: Platform, settings: ShellSettings, toolkit: Toolkit = {}): RunningShell {
+export function main(platform: Platform, settings: ShellSettings, toolkit: Toolkit = {}, run: RunOptions = {}): RunningShell {
   const shell = new Shell(platform, settings);
   for (const problem of settingsProblems(settings)) shell.log(problem);
 
@@ -109,7 +115,7 @@ export function main(platform: Platform, settings: ShellSettings, toolkit: Toolk
 
   // 5. The root application with the splash as its home.
   const app = rootApplication();
-  const splash = new SplashState(shell, app.home);
+  const splash = new SplashState(shell, app.home, { intro: run.intro ?? 'play' });
   toolkit.runApp?.(app, splash);
   if (!splash.mounted) splash.mount();
   return { shell, app, splash };

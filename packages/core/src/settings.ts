@@ -34,6 +34,7 @@ export const SETTINGS_FILE_KEYS = {
     'googleServicesFile',
     'appLinkHost',
     'signing',
+    'outsideLinkSchemes',
   ],
   desktop: ['simulation'],
 } as const;

@@ -40,6 +40,11 @@ export class Shell {
     this.platform.console.log(line);
   }
 
+  /** Tells the host something about how the shell runs; no console line. */
+  note(message: string): void {
+    this.platform.hostLog?.note(message);
+  }
+
   /** Reports a failure that ended a piece of work, as the event loop would. */
   reportError(error: unknown): void {
     this.log(`Unhandled error: ${errorText(error)}`);

@@ -1,9 +1,10 @@
 /**
  * The home view: locks the screen to portrait, plays the intro video over black, and then fades
  * in the tab stack, which exists (invisible) from the first frame so the root page loads during
- * the intro.
+ * the intro. Without the intro, the stack fades in as soon as its root page has loaded.
  */
 
+import { onLoadStop } from './page_loads.ts';
 import type { BindingObserver } from './platform/system.ts';
 import type { VideoController } from './platform/video.ts';
 import type { Shell } from './shell.ts';
@@ -26,6 +27,20 @@ export const STACK_FADE_MS = 500;
  * prepare) is skipped and the tab stack is shown at once, so the stack never stays hidden.
  */
 export const VIDEO_PREPARE_TIMEOUT_MS = 3000;
+
+/**
+ * `'play'`: the intro video plays, and the stack fades in when it ends. `'skip'`: no video; the
+ * stack fades in as soon as its root page has loaded (for tests and development, where every
+ * start would otherwise wait for the video), and at the latest when the video would have ended.
+ */
+export type Intro = 'play' | 'skip';
+
+export interface SplashOptions {
+  /** Default `'play'`. */
+  intro?: Intro;
+  /** How long the video may take to become ready; default {@link VIDEO_PREPARE_TIMEOUT_MS}. */
+  prepareTimeoutMs?: number;
+}
 
 /**
  * The scale that brings a video of aspect ratio `videoRatio` (width / height), laid out as the
@@ -82,21 +97,26 @@ export class SplashState extends ViewState implements BindingObserver {
   stackHidden = true;
   /** The tab stack, made once; the splash places it in the tree when it starts. */
   readonly stack: StackfulState;
+  readonly intro: Intro;
+  private readonly prepareTimeoutMs: number;
   private _controller: VideoController | undefined;
   private ready = false;
+  private stopWatchingLoads: (() => void) | undefined;
 
   constructor(
     readonly shell: Shell,
     readonly widget: Splash = new Splash(),
-    private readonly prepareTimeoutMs = VIDEO_PREPARE_TIMEOUT_MS,
+    options: SplashOptions = {},
   ) {
     super();
+    this.intro = options.intro ?? 'play';
+    this.prepareTimeoutMs = options.prepareTimeoutMs ?? VIDEO_PREPARE_TIMEOUT_MS;
     this.stack = new StackfulState(shell, new Stackful(ROOT_TAB, `${shell.baseUrl}${ROOT_TAB}`));
   }
 
-  /** The intro video's controller; set when the state starts. */
+  /** The intro video's controller; set when the state starts (never without the intro). */
   get controller(): VideoController {
-    if (!this._controller) throw new Error('The splash has not started yet');
+    if (!this._controller) throw new Error(this.intro === 'skip' ? 'The splash plays no intro video' : 'The splash has not started yet');
     return this._controller;
   }
 
@@ -104,9 +124,17 @@ export class SplashState extends ViewState implements BindingObserver {
     const platform = this.shell.platform;
     this.shell.start(() => platform.systemChrome.setPreferredOrientations(['portraitUp']));
     platform.binding.addObserver(this);
-    this._controller = platform.video.asset(INTRO_VIDEO);
-    this.shell.start(() => this.prepare());
-    setTimeout(() => this.onPrepareTimeout(), this.prepareTimeoutMs);
+    if (this.intro === 'skip') {
+      this.stopWatchingLoads = onLoadStop(this.shell, (host) => {
+        const root = this.stack.tabs.get(this.stack.widget.rootTab)?.[0];
+        if (root && root.key.currentState?.hostKey.currentState === host) this.revealWithoutVideo();
+      });
+      setTimeout(() => this.revealWithoutVideo(), STACK_REVEAL_DELAY_MS);
+    } else {
+      this._controller = platform.video.asset(INTRO_VIDEO);
+      this.shell.start(() => this.prepare());
+      setTimeout(() => this.onPrepareTimeout(), this.prepareTimeoutMs);
+    }
     this.stack.mount();
   }
 
@@ -147,6 +175,8 @@ export class SplashState extends ViewState implements BindingObserver {
 
   /** Shows the tab stack without the video; a later preparation then changes nothing. */
   private revealWithoutVideo(): void {
+    this.stopWatchingLoads?.();
+    this.stopWatchingLoads = undefined;
     if (!this.mounted || !this.stackHidden) return;
     this.setState(() => {
       this.videoVisible = false;
@@ -181,6 +211,7 @@ export class SplashState extends ViewState implements BindingObserver {
 
   protected override dispose(): void {
     this.shell.platform.binding.removeObserver(this);
+    this.stopWatchingLoads?.();
     this.stack.unmount();
     const controller = this._controller;
     if (controller) this.shell.start(() => controller.dispose());

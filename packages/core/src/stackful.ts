@@ -1,7 +1,7 @@
 /** The tab stack: named tabs of pages, all alive at once, driven by the command bus. */
 
 import { FadeInWebview, type FadeInWebviewState } from './fade_in_webview.ts';
-import { GlobalKey } from './global_key.ts';
+import { GlobalKey, KeyCounter } from './global_key.ts';
 import type { Shell } from './shell.ts';
 import type { CommandMap } from './streamer.ts';
 import { PageEvent } from './page_events.ts';
@@ -51,6 +51,8 @@ export class StackfulState extends ViewState {
   readonly tabs = new Map<string, PageEntry[]>();
   /** Every page in drawing order, bottom first; rebuilt by `changeCursor`. */
   stackEntries: PageEntry[] = [];
+  /** This stack's page keys count up from `page-1` as pages are made; a replaced or popped page's number is not reused. */
+  private readonly pageKeys = new KeyCounter('page');
 
   constructor(readonly shell: Shell, readonly widget: Stackful) {
     super();
@@ -69,7 +71,7 @@ export class StackfulState extends ViewState {
   }
 
   private newEntry(address: string): PageEntry {
-    const key = new GlobalKey<FadeInWebviewState>('page');
+    const key = new GlobalKey<FadeInWebviewState>(this.pageKeys);
     return new PageEntry(key, new FadeInWebview(key, address));
   }
 

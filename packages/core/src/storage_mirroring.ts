@@ -3,15 +3,15 @@
  *
  * A restore writes every stored entry into the page in one evaluation, and a capture reads the
  * page's keys and values in one evaluation and stores them in one write of the store: one round
- * trip per page instead of one per item. Every own page shares one localStorage (one origin),
- * so the storage operations of all pages of a shell run one after another: a restore can never
- * write an older stored value over a value that a capture of any page is just saving.
+ * trip per page instead of one per item. The operations of all pages of a shell run one after
+ * another, each bounded in time (see `storage_queue.ts`).
  */
 
 import type { PreferenceStore } from './platform/preferences.ts';
 import type { WebViewController } from './platform/web_view.ts';
 import type { Shell } from './shell.ts';
 import type { PageEntry } from './stackful.ts';
+import { queued, type StorageRun } from './storage_queue.ts';
 import { escapeForLiteral, textForm } from './text_form.ts';
 import type { WebviewContainerState } from './webview_container.ts';
 
@@ -32,12 +32,22 @@ export const LIST_KEYS_SCRIPT =
   '(function () { var keys = []; for (var i = 0; i < localStorage.length; i++) keys.push(localStorage.key(i)); return keys; })();';
 
 /**
- * Writes every item, each write guarded so that one failing write (a full storage, say) does not
- * stop the others.
+ * A restore that starts running in the page later than this after its deadline is still carried
+ * out: a page clock that far off (a page's own fake time) says nothing about lateness.
  */
-export function restoreScript(items: Array<[string, string]>): string {
+const LATE_WINDOW_MS = 60 * 60 * 1000;
+
+/**
+ * Writes every item, each write guarded so that one failing write (a full storage, say) does not
+ * stop the others. With `deadline` (a Date.now() time), a page that runs the script only after
+ * it writes nothing: the shell has given the restore up by then and gone on, and the stored
+ * values it carries may be older than what other pages have saved since.
+ */
+export function restoreScript(items: Array<[string, string]>, deadline?: number): string {
   const writes = items.map(([key, value]) => `  try { ${writeItemScript(key, value)} } catch (e) {}`);
-  return `(function () {\n${writes.join('\n')}\n})();`;
+  const late =
+    deadline === undefined ? [] : [`  var late = Date.now() - ${Math.round(deadline)};`, `  if (late > 0 && late < ${LATE_WINDOW_MS}) return;`];
+  return `(function () {\n${[...late, ...writes].join('\n')}\n})();`;
 }
 
 /** Answers the page's items as a list of [key, value] pairs, in the page's key order. */
@@ -50,35 +60,11 @@ export const CAPTURE_SCRIPT = `(function () {
   return items;
 })();`;
 
-const STORAGE_QUEUE = Symbol('storageQueue');
-
-/** The tail of the storage operations of a shell's pages. */
-function queueOf(shell: Shell): { tail: Promise<unknown> } {
-  return shell.single(STORAGE_QUEUE, () => ({ tail: Promise.resolve() as Promise<unknown> }));
-}
-
-/** Runs `operation` after every storage operation of the shell's pages queued before it. */
-function serialized<T>(host: WebviewContainerState, operation: () => Promise<T>): Promise<T> {
-  const queue = queueOf(host.shell);
-  const run = queue.tail.then(operation);
-  queue.tail = run.catch(() => {});
-  return run;
-}
-
-/** Completes once every storage operation started so far has ended (the host waits for it before leaving). */
-export async function storageSettled(shell: Shell): Promise<void> {
-  let tail: Promise<unknown>;
-  do {
-    tail = queueOf(shell).tail;
-    await tail;
-  } while (tail !== queueOf(shell).tail);
-}
-
 /** Writes every stored entry into the host's page. */
 export async function restoreLocalStorage(host: WebviewContainerState): Promise<void> {
   // Fails while `initPrefs` has not finished; a later restore does the work.
   const prefs = host._prefs;
-  return serialized(host, async () => {
+  await queued(host.shell, host, async (run) => {
     const controller = host.webViewController;
     if (!controller) throw new Error('The page has no web view');
     if (!(await host.isOwnPage())) return;
@@ -88,23 +74,24 @@ export async function restoreLocalStorage(host: WebviewContainerState): Promise<
     const current = host.webViewController;
     if (!current) throw new Error('The page has no web view');
     // A failed write inside the page is ignored; the result is not inspected.
-    await current.evaluateJavascript(restoreScript(items), { requireOrigin: host.shell.ownOrigin });
+    await current.evaluateJavascript(restoreScript(items, run.deadline), { requireOrigin: host.shell.ownOrigin });
   });
 }
 
 /** Stores the host's page storage into the preference store. */
 export async function captureLocalStorage(host: WebviewContainerState): Promise<void> {
   if (!host.webViewController) throw new Error('The page has no web view');
-  return serialized(host, () => capturePage(host, () => host.webViewController, async () => host._prefs));
+  await queued(host.shell, host, (run) => capturePage(host, run, () => host.webViewController, async () => host._prefs));
 }
 
 /**
  * Reads the page's items and stores them as texts, in the page's order, in one write of the
  * store. Ends at the first item whose key or value is not a text; the items before it are
- * stored.
+ * stored. Items that come back after the run was given up are not stored.
  */
 async function capturePage(
   host: WebviewContainerState,
+  run: StorageRun,
   controllerOf: () => WebViewController | null,
   prefsOf: () => Promise<PreferenceStore>,
 ): Promise<void> {
@@ -112,7 +99,7 @@ async function capturePage(
   if (!controller) throw new Error('The page has no web view');
   if (!host.shell.isOwnAddress(await controller.getUrl())) return;
   const items = await controller.evaluateJavascript(CAPTURE_SCRIPT, { requireOrigin: host.shell.ownOrigin });
-  if (items === null || items === undefined) return;
+  if (items === null || items === undefined || run.givenUp) return;
   if (!Array.isArray(items)) throw new TypeError(`The page's storage came back as ${describe(items)}, not a list`);
   const prefs = await prefsOf();
   const texts: Array<[string, string]> = [];
@@ -154,12 +141,15 @@ function controllerOf(entry: PageEntry): WebViewController {
   return controller;
 }
 
-/** Captures the pages of one tab in order; a page that cannot be reached ends the run. */
+/**
+ * Captures the pages of one tab in order; a page that cannot be reached ends the run, a page that
+ * does not answer in time is passed over.
+ */
 async function captureTab(shell: Shell, pages: readonly PageEntry[]): Promise<void> {
   for (const entry of pages) {
     const host = hostOf(entry);
     controllerOf(entry);
-    await serialized(host, () => capturePage(host, () => controllerOf(entry), () => shell.prefs()));
+    await queued(shell, host, (run) => capturePage(host, run, () => controllerOf(entry), () => shell.prefs()));
   }
 }
 

@@ -10,6 +10,7 @@ import { setBeamsUserID } from './beams_user.ts';
 import type { WebviewContainer } from './fade_in_webview.ts';
 import { GlobalKey } from './global_key.ts';
 import { handleIncomingLinks, handleInitialUri } from './link_intake.ts';
+import { loadStopped } from './page_loads.ts';
 import type { PreferenceStore } from './platform/preferences.ts';
 import type { AppLifecycleState, BindingObserver } from './platform/system.ts';
 import {
@@ -206,6 +207,7 @@ export class WebviewContainerState extends ViewState implements BindingObserver 
       if (!(await isNetworkAvailable(this.shell))) return;
       if (!(await isPWAInstalled(this.shell))) this.shell.start(setPWAInstalled(this.shell));
     });
+    loadStopped(this.shell, this);
   }
 
   onReceivedError(controller: WebViewController, request: WebResourceRequest, _error: WebResourceError): void {

@@ -60,6 +60,14 @@ describe('main', () => {
     expect(platform.video.controllers.map((c) => c.path)).toEqual(['assets/video/intro.mp4']);
   });
 
+  it('starts without the intro video when asked', () => {
+    const platform = createFakePlatform();
+    const running = main(platform, TEST_SETTINGS, {}, { intro: 'skip' });
+    expect(running.splash.intro).toBe('skip');
+    expect(platform.video.controllers).toEqual([]);
+    expect(main(createFakePlatform(), TEST_SETTINGS).splash.intro).toBe('play');
+  });
+
   it('lets the host mount the splash itself, once', () => {
     const platform = createFakePlatform();
     const running = main(platform, TEST_SETTINGS, { runApp: (_app, splash) => splash.mount() });

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PageEvent } from '../src/page_events.ts';
 import { INTRO_VIDEO, SplashState, containedBox, scaleFactor } from '../src/splash.ts';
 import { StackRenderer } from '../src/stack_renderer.ts';
 import { createTestShell, flush } from '../src/testing/index.ts';
 import type { FakeVideoController } from '../src/testing/index.ts';
 
-function startSplash(videoRatio = 9 / 16) {
+function startSplash(videoRatio = 9 / 16, intro: 'play' | 'skip' = 'play') {
   const { shell, platform } = createTestShell();
   platform.video.videoRatio = videoRatio;
-  const splash = new SplashState(shell);
+  const splash = new SplashState(shell, undefined, { intro });
   let rebuilds = 0;
   splash.addRebuildListener(() => rebuilds++);
   splash.mount();
@@ -187,5 +188,60 @@ describe('SplashState', () => {
     shell.streamer.add({ back: 'back' });
     await flush();
     expect(renderer.pages().map((p) => p.entry.address)).toEqual(['https://app.test/native']);
+  });
+});
+
+describe('SplashState without the intro', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('plays no video and reveals the stack at the root page\'s load stop; the page then fades in as always', async () => {
+    const { platform, splash, renderer } = startSplash(9 / 16, 'skip');
+    await flush();
+    expect(platform.video.controllers).toEqual([]);
+    expect(() => splash.controller).toThrow('The splash plays no intro video');
+    expect(platform.systemChrome.orientations).toEqual([['portraitUp']]);
+    const root = platform.webViews.byUrl('https://app.test/native');
+    root.created();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(splash.stackHidden).toBe(true);
+
+    root.loadStop();
+    expect(splash.stackHidden).toBe(false);
+    expect(splash.videoVisible).toBe(false);
+    expect(splash.build().stack).toEqual({ opacity: 1, fadeMs: 500, curve: 'linear' });
+    // The rest of the start is as with the intro: the after-load events, then the fade-in 300 ms later.
+    await flush();
+    expect(root.controller.sources).toContain(PageEvent.isNative());
+    expect(renderer.visiblePage()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(renderer.visiblePage()?.entry.address).toBe('https://app.test/native');
+  });
+
+  it('waits for the root page only: a page pushed above it loading first reveals nothing', async () => {
+    const { shell, platform, splash } = startSplash(9 / 16, 'skip');
+    shell.streamer.add({ pushPage: { address: 'https://app.test/second' } });
+    await flush();
+    const second = platform.webViews.byUrl('https://app.test/second');
+    second.created();
+    second.loadStop();
+    expect(splash.stackHidden).toBe(true);
+    const root = platform.webViews.byUrl('https://app.test/native');
+    root.created();
+    root.loadStop();
+    expect(splash.stackHidden).toBe(false);
+  });
+
+  it('reveals the stack when the video would have ended if the root page has not loaded by then', async () => {
+    const { platform, splash, rebuilds } = startSplash(9 / 16, 'skip');
+    await vi.advanceTimersByTimeAsync(5099);
+    expect(splash.stackHidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(splash.stackHidden).toBe(false);
+    // A later load changes nothing more.
+    const root = platform.webViews.byUrl('https://app.test/native');
+    root.created();
+    root.loadStop();
+    expect(rebuilds()).toBe(1);
   });
 });

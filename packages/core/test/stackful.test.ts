@@ -254,6 +254,28 @@ describe('tab stack', () => {
     }
   });
 
+  it('numbers its pages page-1, page-2, … as they are made, whatever else makes keys, and never reuses a number', async () => {
+    const keys = () => Object.fromEntries([...t.stack.tabs].map(([name, pages]) => [name, pages.map((p) => p.key.id)]));
+    expect(keys()).toEqual({ native: ['page-1'] });
+    await t.post({ pushPage: { address: 'https://app.test/a' } });
+    await t.post({ pushPage: { address: 'https://app.test/b' } });
+    await t.post({ replace: { address: 'https://app.test/c' } });
+    expect(keys()).toEqual({ native: ['page-1', 'page-2', 'page-3'] });
+    await t.post({ back: 'back' });
+    await t.post({ pushPage: { address: 'https://app.test/d' } });
+    await t.post({ addTabs: [{ T: 'https://app.test/t' }] });
+    await t.post({ changeCursor: { tabName: 'T' } });
+    expect(keys()).toEqual({ native: ['page-1', 'page-2', 'page-4'], T: ['page-5'] });
+    expect(t.stack.stackEntries.map((e) => e.key.id)).toEqual(['page-1', 'page-2', 'page-4', 'page-5']);
+    await t.post({ removeAll: null });
+    expect(keys()).toEqual({ native: ['page-6'] });
+
+    // A second shell in the same process (a test kit runs several) counts from its own start.
+    const other = mountTabStack();
+    await flush();
+    expect(other.stack.stackEntries.map((e) => e.key.id)).toEqual(['page-1']);
+  });
+
   it('sends no webEvent into a page that shows another origin', async () => {
     const root = t.webViewOf(ROOT);
     root.controller.url = 'https://elsewhere.test/';

@@ -5,8 +5,8 @@ import {
   captureLocalStorage,
   restoreLocalStorage,
   restoreScript,
-  storageSettled,
 } from '../src/storage_mirroring.ts';
+import { storageSettled } from '../src/storage_queue.ts';
 import { FakeWebViewController, createTestShell, flush } from '@pwa-shell/core/testing';
 import { SimulatedPage } from './support/simulated_page.ts';
 import { startStack } from './support/stack.ts';

@@ -279,57 +279,94 @@ async function bareBrowser(): Promise<Browser> {
 
 // ---- the figures ----
 
+/**
+ * The shell's side and the floor's side of a figure, measured in turns (a batch of one, then a
+ * batch of the other), so that a machine busy with other work slows both alike.
+ */
+async function inTurns(rounds: number, shellBatch: () => Promise<number[]>, floorBatch: () => Promise<number[]>): Promise<{ shell: number[]; floor: number[] }> {
+  const shell: number[] = [];
+  const floor: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    shell.push(...(await shellBatch()));
+    floor.push(...(await floorBatch()));
+  }
+  return { shell, floor };
+}
+
+/** Rounds of the bridge and after-load figures. */
+const ROUNDS = 10;
+
 async function bridgeRoundTrip(host: Host, key: string, url: string): Promise<void> {
+  const batch = Math.max(1, Math.round(CALLS / ROUNDS));
   const loop = (call: string) => `(async () => {
     const times = [];
-    for (let i = 0; i < ${CALLS}; i++) { const t = performance.now(); await ${call}; times.push(performance.now() - t); }
+    for (let i = 0; i < ${batch}; i++) { const t = performance.now(); await ${call}; times.push(performance.now() - t); }
     return times;
   })()`;
-  const shell = await host.evaluate<number[]>(loop(`window.js_client('isNative')`), key);
+  // The floor: a raw protocol binding, each call answered by one evaluation in the calling
+  // context; no shell in between, and no less work for the page than a call of js_client.
   const browser = await bareBrowser();
-  const context = await browser.newContext();
-  await context.exposeBinding('__bare', () => null);
-  const page = await context.newPage();
+  const page = await browser.newPage();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: '__bareCall' });
+  cdp.on('Runtime.bindingCalled', (event) => {
+    const { payload, executionContextId } = event as { payload: string; executionContextId: number };
+    const { id } = JSON.parse(payload) as { id: number };
+    void cdp.send('Runtime.evaluate', { expression: `__bareAnswer(${id}, ${JSON.stringify({ value: 'null' })})`, contextId: executionContextId }).catch(() => {});
+  });
   await page.goto(url);
-  const bare = (await page.evaluate(loop('window.__bare()'))) as number[];
+  await protocolEvaluate(cdp, `(() => {
+    const waiting = new Map(); let next = 0;
+    window.__bareAnswer = (id, outcome) => { const resolve = waiting.get(id); waiting.delete(id); resolve(JSON.parse(outcome.value)); };
+    window.__bare = (...args) => new Promise((resolve) => { const id = ++next; waiting.set(id, resolve); __bareCall(JSON.stringify({ id, args: JSON.stringify(args) })); });
+  })()`);
+  const { shell, floor } = await inTurns(
+    ROUNDS,
+    () => host.evaluate<number[]>(loop(`window.js_client('isNative')`), key),
+    async () => (await protocolEvaluate(cdp, loop(`window.__bare('isNative')`), true)) as number[],
+  );
   await browser.close();
-  figure(`bridge round trip, median (${CALLS} calls)`, median(shell), median(bare), 'ms', 3);
-  figure(`bridge round trip, p99 (${CALLS} calls)`, quantile(shell, 0.99), quantile(bare, 0.99), 'ms', 3);
+  figure(`bridge round trip, median (${shell.length} calls)`, median(shell), median(floor), 'ms', 3);
+  figure(`bridge round trip, p99 (${shell.length} calls)`, quantile(shell, 0.99), quantile(floor, 0.99), 'ms', 3);
 }
 
 async function afterLoad(host: Host, key: string, url: string): Promise<void> {
-  const samples = async (read: () => Promise<number[]>, reload: () => Promise<void>) => {
-    let list = await read();
-    while (list.length < RELOADS + 1) {
-      const before = list.length;
-      await reload();
-      const deadline = Date.now() + 20_000;
-      while ((list = await read().catch(() => list)).length === before && Date.now() < deadline) await sleep(20);
+  /** Reloads the page once and answers the new sample. */
+  const oneMore = async (read: () => Promise<number[]>, reload: () => Promise<void>) => {
+    const before = (await read()).length;
+    await reload();
+    const deadline = Date.now() + 20_000;
+    let list = await read().catch(() => [] as number[]);
+    while (list.length <= before && Date.now() < deadline) {
+      await sleep(20);
+      list = await read().catch(() => list);
     }
-    return list.slice(1);
+    return list.slice(before);
   };
-  const shell = await samples(
-    async () => (await host.evaluate<number[] | null>(`JSON.parse(sessionStorage.getItem('afterLoad') || '[]')`, key)) ?? [],
-    async () => void (await host.evaluate('location.reload(); true', key)),
-  );
+  const readShell = async () => (await host.evaluate<number[] | null>(`JSON.parse(sessionStorage.getItem('afterLoad') || '[]')`, key)) ?? [];
 
-  // The floor: the same three after-load evaluations, sent by a bare driver as soon as the load stops.
+  // The floor: the same three after-load evaluations, sent through the protocol one after the
+  // other without waiting for their answers (as the host sends them), as soon as the protocol
+  // reports the load.
   const browser = await bareBrowser();
   const page = await browser.newPage();
-  page.on('load', () => {
-    void (async () => {
-      await page.evaluate(`document.dispatchEvent(new CustomEvent('isNative')); true`).catch(() => {});
-      await page.evaluate(`window.androidVersion = "0.1.0"; true`).catch(() => {});
-      await page.evaluate(`window.source = "cafe"; true`).catch(() => {});
-    })();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.enable');
+  cdp.on('Page.loadEventFired', () => {
+    for (const expression of [`document.dispatchEvent(new CustomEvent('isNative')); true`, `window.androidVersion = "0.1.0"; true`, `window.source = "cafe"; true`]) {
+      void cdp.send('Runtime.evaluate', { expression }).catch(() => {});
+    }
   });
   await page.goto(url);
-  const bare = await samples(
-    async () => (await page.evaluate(`JSON.parse(sessionStorage.getItem('afterLoad') || '[]')`)) as number[],
-    async () => void (await page.evaluate('location.reload(); true').catch(() => {})),
+  const readFloor = async () => (await protocolEvaluate(cdp, `JSON.parse(sessionStorage.getItem('afterLoad') || '[]')`)) as number[];
+  const { shell, floor } = await inTurns(
+    RELOADS,
+    () => oneMore(readShell, async () => void (await host.evaluate('location.reload(); true', key))),
+    () => oneMore(readFloor, async () => void (await protocolEvaluate(cdp, 'location.reload(); true'))),
   );
   await browser.close();
-  figure(`after-load work, load stop to last evaluation, median (${RELOADS} loads)`, median(shell), median(bare), 'ms');
+  figure(`after-load work, load stop to last evaluation, median (${shell.length} loads)`, median(shell), median(floor), 'ms');
 }
 
 /** A page host as far as the storage operations use it, over a Playwright page, counting evaluations. */
@@ -366,8 +403,8 @@ async function storageHost(page: Page, origin: string, prefs: () => unknown) {
 }
 
 /** Evaluates a script through the DevTools protocol, as the host does, and answers its value. */
-async function protocolEvaluate(cdp: CDPSession, expression: string): Promise<unknown> {
-  const answer = (await cdp.send('Runtime.evaluate', { expression, returnByValue: true })) as { result?: { value?: unknown } };
+async function protocolEvaluate(cdp: CDPSession, expression: string, awaitPromise = false): Promise<unknown> {
+  const answer = (await cdp.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise })) as { result?: { value?: unknown } };
   return answer.result?.value ?? null;
 }
 
@@ -447,33 +484,58 @@ async function storage(url: string): Promise<void> {
 
 async function startUp(url: string): Promise<void> {
   const shell: number[] = [];
+  const bare: number[] = [];
+  const launched: number[] = [];
+  // In turns, so that a machine busy with other work slows every side alike.
   for (let i = 0; i < STARTS; i++) {
     const { host, startedAt } = await Host.start(url);
     const key = await host.rootKey();
     shell.push((await host.evaluate<number>('window.__loadEpoch()', key)) - startedAt);
     await host.stop();
-  }
-  // The floor: a minimal Playwright script, from its process start to the same page's load.
-  const bare: number[] = [];
-  for (let i = 0; i < STARTS; i++) {
-    const startedAt = Date.now();
+
+    // The floor: a minimal Playwright script, from its process start to the same page's load.
+    const bareStart = Date.now();
     const driver = Script.run(BARE_DRIVER, [chromiumPath, url, JSON.stringify(BARE_ARGS)]);
-    bare.push(Number(await driver.line('load ')) - startedAt);
+    bare.push(Number(await driver.line('load ')) - bareStart);
     driver.send('quit');
     await driver.exited;
-  }
-  // For comparison: Chromium alone, launched from this already running process.
-  const launched: number[] = [];
-  for (let i = 0; i < STARTS; i++) {
-    const startedAt = Date.now();
+
+    // For comparison: Chromium alone, launched from this already running process.
+    const launchStart = Date.now();
     const browser = await bareBrowser();
     const page = await browser.newPage();
     await page.goto(url);
-    launched.push(((await page.evaluate('window.__loadEpoch()')) as number) - startedAt);
+    launched.push(((await page.evaluate('window.__loadEpoch()')) as number) - launchStart);
     await browser.close();
   }
   figure(`start-up, process start to the root page's load, median (${STARTS} runs)`, median(shell), median(bare), 'ms', 0);
   figure(`  the same beside chromium.launch in a running process`, median(shell), median(launched), 'ms', 0);
+}
+
+/**
+ * The test kit's start, in this process as a test runs it: from `startShell` to its promise,
+ * which resolves once the root page has loaded and faded in (no intro video). The floor is what
+ * a bare Playwright script in a running process does to show the same page: Chromium launched,
+ * a page opened, the page loaded.
+ */
+async function kitStart(baseUrl: string): Promise<void> {
+  const { startShell } = await import('@pwa-shell/testing');
+  const kit: number[] = [];
+  const bare: number[] = [];
+  for (let i = 0; i < STARTS; i++) {
+    let started = performance.now();
+    const shell = await startShell({ baseUrl, chromium: chromiumPath, chromiumArgs: [LOCAL_NAMES] });
+    kit.push(performance.now() - started);
+    await shell.close();
+
+    started = performance.now();
+    const browser = await bareBrowser();
+    const page = await browser.newPage();
+    await page.goto(`${baseUrl}native`);
+    bare.push(performance.now() - started);
+    await browser.close();
+  }
+  figure(`test kit start to the root page shown, median (${STARTS} starts; goal: 3× or less)`, median(kit), median(bare), 'ms', 0);
 }
 
 /** `pwa-shell send state` as a whole process, against one GET from a bare Node.js process. */
@@ -560,6 +622,7 @@ interface Section {
 
 const SECTIONS: Section[] = [
   { name: 'startup', run: (url) => startUp(url) },
+  { name: 'kit', run: (url) => kitStart(url) },
   { name: 'send', needsHost: true, run: (_url, h) => sendState(h!.host) },
   { name: 'bridge', needsHost: true, run: (url, h) => bridgeRoundTrip(h!.host, h!.key, `${url}native`) },
   { name: 'afterload', needsHost: true, run: (url, h) => afterLoad(h!.host, h!.key, `${url}native`) },

@@ -87,18 +87,20 @@ export class BindingCalls {
     const handler = typeof name === 'string' ? this.target.handlers.get(name) : undefined;
     if (!handler || this.target.disposed) return { value: 'null' };
     let args: unknown[];
+    const text = String(argsJson);
+    const size = Buffer.byteLength(text, 'utf8');
     try {
-      const parsed = JSON.parse(String(argsJson)) as unknown;
+      const parsed = JSON.parse(text) as unknown;
       args = Array.isArray(parsed) ? parsed : [];
     } catch {
       args = [];
     }
     try {
       const answer = await handler(args, source);
-      this.target.answered({ name: name as string, args, source, answer: answer ?? null });
+      this.target.answered({ name: name as string, args, size, source, answer: answer ?? null });
       return { value: JSON.stringify(answer ?? null) ?? 'null' };
     } catch (error) {
-      this.target.answered({ name: name as string, args, source, error: error instanceof Error ? error.message : String(error) });
+      this.target.answered({ name: name as string, args, size, source, error: error instanceof Error ? error.message : String(error) });
       throw error;
     }
   }

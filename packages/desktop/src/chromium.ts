@@ -11,8 +11,15 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 
-/** Switches for every run: no calls home, no updates, no first-run UI, no QUIC. */
+/**
+ * Switches for every run: every site in renderers of its own, no calls home, no updates, no
+ * first-run UI, no QUIC.
+ */
 export const BASE_ARGS: readonly string[] = [
+  // A frame of another site never shares a renderer with the web application's pages. Full
+  // Chromium and Chrome isolate sites by default; headless shells (the bundled browser,
+  // Playwright's headless shell) only when asked.
+  '--site-per-process',
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
@@ -356,6 +363,7 @@ export async function readyChromium(choice: ChromiumChoice, report: (message: st
     }
     const unpacked = await unpacking;
     if (path.resolve(unpacked) !== path.join(staging, 'chromium')) throw new Error(`${BUNDLED_PACKAGE} unpacked its browser to ${unpacked}`);
+    await ownEverything(staging);
     try {
       await fs.rename(staging, target);
     } catch (error) {
@@ -368,6 +376,21 @@ export async function readyChromium(choice: ChromiumChoice, report: (message: st
     throw new ChromiumNotFound(`The bundled Chromium could not be unpacked into ${target}: ${(error as Error).message}`);
   }
   return choice.executable;
+}
+
+/**
+ * Root's unpacking keeps the owners written in the package's archives (a user id of the machine
+ * that built it, which may be a user of this one): every file becomes the unpacking user's.
+ */
+async function ownEverything(dir: string): Promise<void> {
+  const uid = process.getuid?.();
+  const gid = process.getgid?.();
+  if (uid !== 0 || gid === undefined) return;
+  const entries = await fs.readdir(dir, { recursive: true });
+  for (const file of [dir, ...entries.map((entry) => path.join(dir, entry))]) {
+    const stat = await fs.lstat(file);
+    if (stat.uid !== uid || stat.gid !== gid) await fs.lchown(file, uid, gid);
+  }
 }
 
 /** The lookup and the unpacking in one: the binary to run. */
@@ -412,10 +435,7 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
  */
 export const FAKE_MEDIA_ARGS: readonly string[] = ['--use-fake-device-for-media-stream'];
 
-/** The switches for one run: the base ones, the sandbox switch when running as root, and extras. */
+/** The switches for one run: the base ones, then the extras (the sandbox is decided in sandbox.ts). */
 export function chromiumArgs(extra: readonly string[]): string[] {
-  const args = [...BASE_ARGS];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  args.push(...extra);
-  return args;
+  return [...BASE_ARGS, ...extra];
 }

@@ -8,8 +8,9 @@
 
 import { promises as fs, readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import os from 'node:os';
+import { createServer } from 'node:net';
 import path from 'node:path';
+import { appProfileName, defaultProfile, runningAppHosts, runningHost } from './app_profiles.ts';
 import { assetLinks } from './assetlinks.ts';
 import { BadInput, parseJson } from './checks.ts';
 import { chooseBrowser, ChromiumNotFound } from './chromium.ts';
@@ -21,24 +22,24 @@ export const DEFAULT_CONTROL_PORT = 7300;
 
 const USAGE = `Usage:
   pwa-shell start [--base-url URL] [--profile DIR] [--control-port N] [--headed|--headless]
-                  [--chromium PATH] [--link URL] [--launch-message JSON] [--settings FILE]
+                  [--chromium PATH] [--intro play|skip] [--link URL] [--launch-message JSON] [--settings FILE]
                   [--open-links] [--real-media-devices] [--chromium-arg ARG]...
-  pwa-shell send ROUTE [JSON] [--control URL | --control-port N | --profile DIR]
-  pwa-shell screenshot FILE [--control URL | --control-port N | --profile DIR]
+  pwa-shell send ROUTE [JSON] [--base-url URL | --profile DIR | --control URL | --control-port N]
+  pwa-shell screenshot FILE [--base-url URL | --profile DIR | --control URL | --control-port N]
   pwa-shell doctor [--chromium PATH] [--headed|--headless]
   pwa-shell assetlinks --package ID --sha256 FINGERPRINT [--sha256 FINGERPRINT]...
 
 ROUTE is a control route such as state, /push or /billing/config; state and screenshot are
-read with GET, every other route with POST.`;
+read with GET, every other route with POST. Without --profile, start keeps the application's data
+in a profile of its own (one per base address's origin); send and screenshot find the host that
+runs on such a profile, and --base-url names one where several run.`;
 
 class UsageError extends Error {}
 
-/** The per-user data folder: $XDG_DATA_HOME/pwa-shell, else ~/.local/share/pwa-shell. */
-export function defaultProfile(env: NodeJS.ProcessEnv = process.env): string {
-  const xdg = env['XDG_DATA_HOME'];
-  const base = xdg && path.isAbsolute(xdg) ? xdg : path.join(os.homedir(), '.local', 'share');
-  return path.join(base, 'pwa-shell');
-}
+/** No host, or no one host, answers where `send` or `screenshot` looked: said without the usage. */
+class HostNotFound extends UsageError {}
+
+export { defaultProfile } from './app_profiles.ts';
 
 interface Parsed {
   positional: string[];
@@ -82,58 +83,103 @@ function port(text: string, name: string): number {
   return value;
 }
 
+function httpAddress(text: string, name: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol)) throw new UsageError(`${name} must be an http or https address, not ${text}`);
+  return text;
+}
+
+/**
+ * The base address a settings file names, read only to choose the default profile before the
+ * host starts (the host reads and checks the whole file); undefined when it names none or
+ * cannot be read.
+ */
+function settingsBaseUrl(file: string | undefined): string | undefined {
+  if (file === undefined) return undefined;
+  try {
+    const { baseUrl } = JSON.parse(readFileSync(file, 'utf8')) as { baseUrl?: unknown };
+    return typeof baseUrl === 'string' && /^https?:$/.test(new URL(baseUrl).protocol) ? baseUrl : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function startOptions(args: string[], env: NodeJS.ProcessEnv = process.env): StartOptions {
+  return parseStart(args, env).options;
+}
+
+/** The options of `pwa-shell start`, and whether the control port and the profile were asked for. */
+function parseStart(args: string[], env: NodeJS.ProcessEnv): { options: StartOptions; given: { controlPort: boolean; profile: boolean } } {
   const parsed = parse(
     args,
-    ['--base-url', '--profile', '--control-port', '--chromium', '--link', '--launch-message', '--settings', '--chromium-arg'],
+    ['--base-url', '--profile', '--control-port', '--chromium', '--intro', '--link', '--launch-message', '--settings', '--chromium-arg'],
     ['--headed', '--headless', '--open-links', '--real-media-devices'],
   );
   if (parsed.positional.length > 0) throw new UsageError(`Unexpected argument ${parsed.positional[0]}`);
   if (parsed.flags.has('--headed') && parsed.flags.has('--headless')) throw new UsageError('Give --headed or --headless, not both');
   const launch = one(parsed, '--launch-message');
-  const baseUrl = one(parsed, '--base-url');
-  if (baseUrl !== undefined) {
-    let url: URL | undefined;
-    try {
-      url = new URL(baseUrl);
-    } catch {
-      url = undefined;
-    }
-    if (!url || !/^https?:$/.test(url.protocol)) throw new UsageError(`--base-url must be an http or https address, not ${baseUrl}`);
-  }
+  const intro = one(parsed, '--intro') ?? 'play';
+  if (intro !== 'play' && intro !== 'skip') throw new UsageError(`--intro must be play or skip, not ${intro}`);
+  const baseUrlText = one(parsed, '--base-url');
+  const baseUrl = baseUrlText === undefined ? undefined : httpAddress(baseUrlText, '--base-url');
   const profile = one(parsed, '--profile');
-  const controlPort = port(one(parsed, '--control-port') ?? String(DEFAULT_CONTROL_PORT), '--control-port');
+  const settingsFile = one(parsed, '--settings');
+  const controlPortText = one(parsed, '--control-port');
+  const controlPort = port(controlPortText ?? String(DEFAULT_CONTROL_PORT), '--control-port');
   const launchMessage = launch === undefined ? undefined : parseMessage(parseJson(launch, '--launch-message'), '--launch-message');
   const browser = chooseBrowser({ explicit: one(parsed, '--chromium'), headed: parsed.flags.has('--headed'), headless: parsed.flags.has('--headless'), env });
-  return {
+  const options: StartOptions = {
     baseUrl,
-    profile: profile ? path.resolve(profile) : defaultProfile(env),
+    profile: profile ? path.resolve(profile) : defaultProfile(baseUrl ?? settingsBaseUrl(settingsFile), env),
     controlPort,
     headless: browser.headless,
     chromium: browser.chromium,
     notes: browser.notes,
+    intro,
     link: one(parsed, '--link'),
     launchMessage,
-    settingsFile: one(parsed, '--settings'),
+    settingsFile,
     openLinks: parsed.flags.has('--open-links'),
     realMediaDevices: parsed.flags.has('--real-media-devices'),
     chromiumArgs: parsed.values.get('--chromium-arg') ?? [],
   };
+  return { options, given: { controlPort: controlPortText !== undefined, profile: profile !== undefined } };
 }
 
-/** The control address: --control, --control-port, PWA_SHELL_CONTROL, the profile's record, the default port. */
+/**
+ * The control address: --control, --control-port, PWA_SHELL_CONTROL, the host on --profile or on
+ * the default profile of --base-url; else the one host running on a default profile, or the
+ * default port when none runs on one. Several such hosts, and no option to choose: one line
+ * names them.
+ */
 function controlUrl(parsed: Parsed, env: NodeJS.ProcessEnv): string {
   const explicit = one(parsed, '--control');
   if (explicit) return explicit.replace(/\/+$/, '');
   const p = one(parsed, '--control-port');
   if (p) return `http://127.0.0.1:${port(p, '--control-port')}`;
   if (env['PWA_SHELL_CONTROL']) return env['PWA_SHELL_CONTROL'].replace(/\/+$/, '');
-  const profile = one(parsed, '--profile') ?? defaultProfile(env);
-  try {
-    const record = JSON.parse(readFileSync(path.join(profile, 'control.json'), 'utf8')) as { url?: unknown };
-    if (typeof record.url === 'string') return record.url;
-  } catch {
-    // no running host recorded there
+  const profile = one(parsed, '--profile');
+  if (profile) {
+    const host = runningHost(path.resolve(profile));
+    if (!host) throw new HostNotFound(`No host runs on the profile ${profile}; is pwa-shell start --profile ${profile} running?`);
+    return host.url;
+  }
+  const baseUrl = one(parsed, '--base-url');
+  if (baseUrl) {
+    const host = runningHost(defaultProfile(httpAddress(baseUrl, '--base-url'), env));
+    if (!host) throw new HostNotFound(`No host runs for ${new URL(baseUrl).origin} on its default profile; is pwa-shell start --base-url ${baseUrl} running?`);
+    return host.url;
+  }
+  const hosts = runningAppHosts(env);
+  if (hosts.length === 1) return hosts[0]!.url;
+  if (hosts.length > 1) {
+    const named = hosts.map((h) => `${h.name === appProfileName(undefined) ? 'the demo application' : (h.baseUrl ?? h.name)} (${h.url})`);
+    throw new HostNotFound(`${hosts.length} hosts run on default profiles: ${named.join(', ')}; name one with --base-url URL (or --control URL)`);
   }
   return `http://127.0.0.1:${DEFAULT_CONTROL_PORT}`;
 }
@@ -161,7 +207,7 @@ async function request(url: string, method: string, body: string | undefined): P
       call.end(body);
     });
   } catch (error) {
-    throw new UsageError(`No host answers at ${new URL(url).origin} (${(error as Error).message}); is pwa-shell start running?`);
+    throw new HostNotFound(`No host answers at ${new URL(url).origin} (${(error as Error).message}); is pwa-shell start running?`);
   }
 }
 
@@ -197,7 +243,7 @@ function shown(answer: string, terminal: boolean): string {
 }
 
 async function send(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
-  const parsed = parse(args, ['--control', '--control-port', '--profile'], []);
+  const parsed = parse(args, ['--control', '--control-port', '--profile', '--base-url'], []);
   const [routeText, json, extra] = parsed.positional;
   if (!routeText || extra !== undefined) throw new UsageError('pwa-shell send ROUTE [JSON]');
   const { method, path: route } = routeOf(routeText);
@@ -231,7 +277,7 @@ async function send(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
 }
 
 async function screenshot(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
-  const parsed = parse(args, ['--control', '--control-port', '--profile'], []);
+  const parsed = parse(args, ['--control', '--control-port', '--profile', '--base-url'], []);
   const [file, extra] = parsed.positional;
   if (!file || extra !== undefined) throw new UsageError('pwa-shell screenshot FILE');
   const response = await request(`${controlUrl(parsed, env)}/screenshot`, 'GET', undefined);
@@ -244,11 +290,27 @@ async function screenshot(args: string[], env: NodeJS.ProcessEnv): Promise<numbe
   return 0;
 }
 
+/** Whether a port on 127.0.0.1 is free to listen on. */
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
 async function start(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
-  const options = startOptions(args, env);
+  const { options, given } = parseStart(args, env);
   // Chromium takes longest to start: it starts before the rest of the host has loaded.
   const { BrowserLaunch } = await import('./launch.ts');
   const browser = new BrowserLaunch(options);
+  // Another application's host has the default port: this one takes a free port, which its
+  // control line names, and `pwa-shell send` finds it by its profile.
+  if (!given.controlPort && !(await portFree(options.controlPort))) {
+    const finds = given.profile ? 'pwa-shell send --profile DIR finds it' : 'pwa-shell send finds it (give --base-url URL where several run)';
+    options.notes = [...(options.notes ?? []), `control: the port ${options.controlPort} is in use (another pwa-shell?), so this host took a free one; ${finds}`];
+    options.controlPort = 0;
+  }
   const { DesktopHost } = await import('./host.ts');
   return new Promise<number>((resolve, reject) => {
     const host = new DesktopHost(options, (code) => resolve(code));
@@ -296,7 +358,7 @@ export async function run(argv: string[], env: NodeJS.ProcessEnv = process.env):
     }
   } catch (error) {
     if (error instanceof UsageError) {
-      process.stderr.write(`pwa-shell: ${error.message}\n${error.message.startsWith('No host') ? '' : `${USAGE}\n`}`);
+      process.stderr.write(`pwa-shell: ${error.message}\n${error instanceof HostNotFound ? '' : `${USAGE}\n`}`);
       return 2;
     }
     if (error instanceof BadInput || error instanceof ChromiumNotFound) {
@@ -308,8 +370,6 @@ export async function run(argv: string[], env: NodeJS.ProcessEnv = process.env):
   }
 }
 
+// Run as a program of its own; no top-level await, so that require() can load the package.
 const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]).replace(/\.ts$/, '') === path.resolve(new URL(import.meta.url).pathname).replace(/\.ts$/, '');
-if (isMain) {
-  const code = await run(process.argv.slice(2));
-  process.exit(code);
-}
+if (isMain) void run(process.argv.slice(2)).then((code) => process.exit(code));

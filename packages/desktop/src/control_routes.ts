@@ -5,6 +5,7 @@
 
 import type { Page } from 'playwright-core';
 import { CONNECTIVITY_STATUSES, type AppLifecycleState } from '@pwa-shell/core';
+import { evaluateIn } from './aimed_evaluate.ts';
 import { BadInput, finiteNumber, object, oneOf, onlyKeys, text, textOrNull, type JsonObject } from './checks.ts';
 import { Conflict, NotReady, Png, type Route } from './control_server.ts';
 import { withoutSecrets, type HostFeed } from './host_feed.ts';
@@ -130,17 +131,12 @@ function simulationRoutes(host: ControlTarget): Record<string, Route> {
       await host.back();
     },
     'POST /evaluate': async (body) => {
-      const b = postBody(body, ['script', 'key', 'frame'], 'POST /evaluate');
+      const b = postBody(body, ['script', 'key', 'frame', 'origin'], 'POST /evaluate');
       const script = text(b['script'], 'script');
       const page = host.pageFor(b['key'] === undefined ? undefined : text(b['key'], 'key'));
-      const framePrefix = b['frame'] === undefined ? undefined : text(b['frame'], 'frame');
-      const frame = framePrefix === undefined ? page.mainFrame() : page.frames().find((f) => f.url().startsWith(framePrefix));
-      if (!frame) throw new BadInput(`The page has no frame whose address starts with ${JSON.stringify(framePrefix)}`);
-      try {
-        return { value: (await frame.evaluate(script)) ?? null };
-      } catch (error) {
-        throw new BadInput(`The script failed: ${(error as Error).message.split('\n')[0]}`);
-      }
+      const frame = b['frame'] === undefined ? undefined : text(b['frame'], 'frame');
+      const origin = b['origin'] === undefined ? undefined : text(b['origin'], 'origin');
+      return { value: await evaluateIn(page, script, { frame, origin }) };
     },
     'GET /screenshot': async () => {
       const screen = host.screen();

@@ -96,6 +96,24 @@ function stream(source: ReturnType<typeof createReadStream>, response: ServerRes
   pipeline(source, response, () => {});
 }
 
+/**
+ * Only local programs (`pwa-shell send`, the test kit, curl), the server's own pages (the
+ * inspector, the splash) and a person who types the address may use the interface, reads
+ * included: a screenshot or the state is no page's business. A browser marks what a page asks
+ * for with Sec-Fetch-Site (a link, an image, a frame or a form of another page is "cross-site"
+ * or "same-site", also from the web application on 127.0.0.1), and sends the page's Origin with
+ * its scripts' requests; programs send neither. Requests for another host name (DNS rebinding)
+ * are refused as well.
+ */
+function fromLocalProgram(request: IncomingMessage, ownOrigin: string): boolean {
+  const host = request.headers.host ?? '';
+  if (!/^(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/i.test(host)) return false;
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  const origin = request.headers.origin;
+  return origin === undefined || origin === ownOrigin;
+}
+
 export interface ControlServer {
   port: number;
   url: string;
@@ -117,17 +135,11 @@ export async function startControlServer(options: ControlServerOptions): Promise
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const { pathname, searchParams } = new URL(request.url ?? '/', 'http://127.0.0.1');
     const method = request.method ?? 'GET';
-    // Only local programs and the server's own pages (the inspector) may drive the host: other
-    // web pages (which send their Origin) and requests for another host name (DNS rebinding)
-    // are refused. The served pages and files are free to read.
-    const host = request.headers.host ?? '';
-    const localHost = /^(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/i.test(host);
-    const served = options.files?.[pathname];
-    const origin = request.headers.origin;
-    if (!localHost || (!served && origin !== undefined && origin !== ownOrigin)) {
+    if (!fromLocalProgram(request, ownOrigin)) {
       sendJson(response, 403, { error: 'The control interface answers local programs only' });
       return;
     }
+    const served = options.files?.[pathname];
     if (served && (method === 'GET' || method === 'HEAD')) {
       if ('html' in served) {
         response.writeHead(200, { ...served.headers, 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });

@@ -6,7 +6,6 @@
 import { readFileSync } from 'node:fs';
 import type { ConsolePort, Platform, ShellSettings } from '@pwa-shell/core';
 import type { HostFeed } from './host_feed.ts';
-import { DnsHostLookup } from './network.ts';
 import { DESKTOP_PACKAGE_JSON } from './paths.ts';
 import type { JsonFilePreferenceService } from './preferences.ts';
 import { DesktopPackageInfo } from './services/device.ts';
@@ -36,6 +35,12 @@ function packageVersion(): string {
   }
 }
 
+/**
+ * Said on standard error when the last page is popped (a back on a tab's only page), which
+ * ends the host with exit code 0 as a phone closes the app: without it, that looks like a crash.
+ */
+export const LAST_PAGE_LEFT = 'the last page was left: the application closes, as it would on a phone';
+
 export interface DesktopPlatformParts {
   settings: ShellSettings;
   services: SimulatedServices;
@@ -54,13 +59,21 @@ export interface DesktopPlatformParts {
 
 export function desktopPlatform(parts: DesktopPlatformParts): Platform {
   const { services, settings } = parts;
+  let left = false;
+  const leaveFromLastPage = () => {
+    if (!left) parts.report(LAST_PAGE_LEFT);
+    left = true;
+    parts.leave();
+  };
   return {
     console: new FeedConsole(parts.consoleToStdout ? new StdoutConsole() : { log: () => {} }, parts.feed),
+    // The host's own messages about the shell (a page that does not answer) go to standard error.
+    hostLog: { note: parts.report },
     webViews: parts.webViews,
     preferences: parts.preferences,
     connectivity: services.connectivity,
-    hostLookup: new DnsHostLookup(parts.report),
-    systemNavigator: new DesktopNavigator(parts.leave),
+    hostLookup: services.hostLookup,
+    systemNavigator: new DesktopNavigator(leaveFromLastPage),
     systemChrome: services.systemChrome,
     binding: services.binding,
     video: new SplashVideoPlayer(parts.splashPage, `${parts.controlUrl}/`),

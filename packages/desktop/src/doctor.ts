@@ -1,8 +1,12 @@
-/** `pwa-shell doctor`: which browser `pwa-shell start` runs, why, and in which mode. */
+/**
+ * `pwa-shell doctor`: which browser `pwa-shell start` runs, why, in which mode, and whether its
+ * sandbox and site isolation hold here (the browser is started for a moment to see).
+ */
 
 import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { chooseBrowser, ChromiumNotFound, hasDisplay, readyChromium, type LookupStep } from './chromium.ts';
+import { probeIsolation } from './isolation_probe.ts';
 import { DESKTOP_PACKAGE_JSON } from './paths.ts';
 
 function version(file: string): Promise<string> {
@@ -58,6 +62,9 @@ export async function doctor(request: {
       ? 'with a window (--headed)'
       : 'with a window (a display is there)';
   out(`  mode: ${mode}`);
+  const isolation = await probeIsolation(executable);
+  out(`  sandbox: ${isolation.sandbox}`);
+  out(`  site isolation: ${isolation.siteIsolation}`);
   for (const note of choice.notes) out(`  note: ${note}`);
-  return 0;
+  return isolation.refused ? 1 : 0;
 }

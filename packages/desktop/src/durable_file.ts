@@ -8,6 +8,7 @@
 
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { PRIVATE_FILE, PRIVATE_FOLDER } from './private_profile.ts';
 import { isRunning } from './processes.ts';
 
 export interface Snapshot {
@@ -59,8 +60,10 @@ export class DurableFile {
   private async persist(snapshot: Snapshot): Promise<boolean> {
     const temp = temporaryName(this.file, process.pid);
     try {
-      await fs.mkdir(path.dirname(this.file), { recursive: true });
-      const handle = await fs.open(temp, 'w', 0o600);
+      await fs.mkdir(path.dirname(this.file), { recursive: true, mode: PRIVATE_FOLDER });
+      // Made new, private: a copy left under this name keeps no mode of its own.
+      await fs.rm(temp, { force: true });
+      const handle = await fs.open(temp, 'wx', PRIVATE_FILE);
       try {
         await handle.writeFile(snapshot.text, 'utf8');
         await handle.sync();

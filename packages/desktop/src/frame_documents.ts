@@ -69,10 +69,12 @@ export class FrameDocuments {
     });
   }
 
-  /** Starts the reports; the contexts that exist already are reported at once. */
+  /**
+   * Starts the reports; the contexts that exist already are reported at once. Both are sent
+   * together: a session's commands are carried out in the order they were sent.
+   */
   async enable(): Promise<void> {
-    await this.cdp.send('Page.enable');
-    await this.cdp.send('Runtime.enable');
+    await Promise.all([this.cdp.send('Page.enable'), this.cdp.send('Runtime.enable')]);
   }
 
   private created({ context }: ContextCreated): void {

@@ -14,18 +14,20 @@ import {
   StackRenderer,
   ThrottledConsole,
   main,
+  onLoadStop,
   readPageEvent,
   storageSettled,
   type Platform,
   type RemoteMessage,
   type RunningShell,
 } from '@pwa-shell/core';
+import { browserProcessId, killProcessGroup } from './browser_process.ts';
 import { BadInput } from './checks.ts';
 import { controlRoutes, QUIET_READS } from './control_routes.ts';
 import { NotReady, startControlServer, type ControlServer } from './control_server.ts';
 import { startDemoServers, type DemoServers } from './demo_servers.ts';
 import { desktopPlatform } from './desktop_platform.ts';
-import { HostFeed } from './host_feed.ts';
+import { callEntry, HostFeed } from './host_feed.ts';
 import { hostedView, type HostedView } from './hosted_view.ts';
 import { inspectorFiles } from './inspector/files.ts';
 import { BrowserLaunch } from './launch.ts';
@@ -33,6 +35,7 @@ import { assetFile } from './paths.ts';
 import { OfflineCache } from './offline_cache.ts';
 import { PhoneWindows } from './phone_window.ts';
 import { JsonFilePreferenceService } from './preferences.ts';
+import { privateFolder, tightenProfile, writePrivateFile } from './private_profile.ts';
 import { Screen } from './screen.ts';
 import { readSettingsFile, resolveSettings, type ResolvedSettings } from './settings_file.ts';
 import { SimulatedServices } from './simulation.ts';
@@ -43,6 +46,17 @@ import { ChromiumWebViewComponent } from './web_view.ts';
 
 export type { StackPage, StartOptions } from './start_options.ts';
 
+/** An own page's load that failed, with the browser's reason ("net::ERR_CONNECTION_REFUSED", "HTTP 404 Not Found"). */
+export interface LoadFailure {
+  /** The key of the page on the stack, null when it is not on the stack. */
+  page: string | null;
+  url: string;
+  error: string;
+}
+
+/** How long a headless splash page waits for the root page's load before it opens anyway. */
+const SPLASH_OPEN_WAIT_MS = 1_000;
+
 /** How long leaving waits for each of the storage captures and the files. */
 const LEAVING_WAIT_MS = 5_000;
 
@@ -51,9 +65,12 @@ export class DesktopHost {
   private control: ControlServer | undefined;
   private demo: DemoServers | undefined;
   private running: RunningShell | undefined;
+  /** The browser's start, which holds the profile's lock. */
+  private browserLaunch: BrowserLaunch | undefined;
   private renderer: StackRenderer | undefined;
   private screen: Screen | undefined;
   private shuttingDown = false;
+  private browserPid: number | undefined;
   /** Whether this host wrote the profile's control.json (and so removes it when leaving). */
   private recorded = false;
   private settings!: ResolvedSettings;
@@ -62,6 +79,7 @@ export class DesktopHost {
   private preferences!: JsonFilePreferenceService;
   /** Everything that happens in this host, in order, for the tools that watch it. */
   readonly feed = new HostFeed();
+  private readonly loadFailureListeners = new Set<(failure: LoadFailure) => void>();
 
   constructor(
     private readonly options: StartOptions,
@@ -80,8 +98,9 @@ export class DesktopHost {
     let file: ReturnType<typeof readSettingsFile>;
     try {
       file = options.settingsFile ? readSettingsFile(options.settingsFile) : {};
-      await fs.mkdir(options.profile, { recursive: true });
+      await privateFolder(options.profile);
       launch ??= new BrowserLaunch(options);
+      this.browserLaunch = launch;
       // A profile in use ends the start before any line says it has begun.
       await launch.locked;
       await this.prepare(file);
@@ -92,6 +111,8 @@ export class DesktopHost {
     }
     this.report(`control: ${this.control!.url}`);
     this.report(`inspector: ${this.control!.url}/ (open it in a browser)`);
+    // Right after the control lines: whether the probe host resolves (else pages load from the offline copy).
+    await this.services.hostLookup.release(this.report);
     launch.release(this.report);
     for (const note of options.notes ?? []) this.report(note);
     if (file.androidOnly) {
@@ -102,18 +123,21 @@ export class DesktopHost {
     try {
       this.context = await launch.context;
       await this.launch(this.context);
+      // Asked once the root page is on its way, not to hold it up.
+      void browserProcessId(this.context).then((pid) => (this.browserPid = pid), () => {});
     } catch (error) {
       // A start that fails once Chromium runs leaves no browser behind either.
       this.shuttingDown = true;
       await this.context?.close().catch(() => {});
       await this.closeServers();
+      launch.unlock();
       throw error;
     }
     // Written once Chromium holds the profile: a second host on a profile in use fails to launch
     // and leaves the running host's record as it is.
     if (this.shuttingDown) return;
     this.recorded = true;
-    await fs.writeFile(path.join(options.profile, 'control.json'), `${JSON.stringify({ url: this.control!.url, pid: process.pid })}\n`, { mode: 0o600 });
+    await writePrivateFile(path.join(options.profile, 'control.json'), `${JSON.stringify({ url: this.control!.url, pid: process.pid, baseUrl: this.settings.shell.baseUrl })}\n`);
   }
 
   /** The settings, the simulated services and the servers (demo application, control interface). */
@@ -181,6 +205,8 @@ export class DesktopHost {
   private async launch(context: BrowserContext): Promise<void> {
     const options = this.options;
     context.on('close', () => {
+      // Its process id may name another process from now on.
+      this.browserPid = undefined;
       if (!this.shuttingDown) {
         this.report('Chromium was closed: leaving');
         void this.shutdown(0);
@@ -200,6 +226,17 @@ export class DesktopHost {
     const phone = splashPage && !options.headless ? await PhoneWindows.create(context, splashPage) : undefined;
     let screen: Screen | undefined;
     let shell: Shell | undefined;
+    // Headless, the splash page opens once the root page has loaded (or after
+    // SPLASH_OPEN_WAIT_MS), so that the two do not contend for the browser while the root page
+    // loads; nobody sees the splash there. Without the intro video it is not needed at all.
+    let rootLoaded: (() => void) | undefined;
+    const splashOpening =
+      splashPage || options.intro === 'skip'
+        ? undefined
+        : new Promise<void>((resolve) => {
+            rootLoaded = resolve;
+            setTimeout(resolve, SPLASH_OPEN_WAIT_MS);
+          }).then(() => context.newPage());
     const webViews = ChromiumWebViewComponent.begin(
       context,
       {
@@ -211,20 +248,14 @@ export class DesktopHost {
           if (event) this.feed.add({ kind: 'pageEvent', page: this.pageKeyOf(view), ...event });
         },
         // The web application's own pages that do not load are said, with the browser's reason.
-        loadFailed: (_view, url, error) => {
-          if (shell?.isOwnAddress(url)) this.report(`web view: ${url} did not load: ${error}`);
+        loadFailed: (view, url, error) => {
+          if (!shell?.isOwnAddress(url)) return;
+          this.report(`web view: ${url} did not load: ${error}`);
+          const failure = { page: this.pageKeyOf(view), url, error };
+          for (const listener of this.loadFailureListeners) listener(failure);
         },
         called: (view, call) => {
-          const word = call.args.length === 0 ? '' : call.args[0];
-          this.feed.add({
-            kind: 'call',
-            page: this.pageKeyOf(view),
-            frameUrl: call.source.frameUrl,
-            word: typeof word === 'string' ? word : null,
-            args: call.args,
-            served: shell?.isOwnSource(call.source) ?? false,
-            ...('error' in call && call.error !== undefined ? { error: call.error } : { answer: call.answer }),
-          });
+          this.feed.add(callEntry(call, this.pageKeyOf(view), shell?.isOwnSource(call.source) ?? false));
         },
       },
       new OfflineCache(path.join(options.profile, 'offline-cache')),
@@ -232,9 +263,11 @@ export class DesktopHost {
     );
     if (!splashInFirst) webViews.spare = first;
     this.webViews = webViews;
-    const splash = splashPage ?? new SplashPage(await context.newPage(), `${this.control!.url}/splash`);
-    splash.load().catch((error: Error) => this.report(`splash: ${error.message}`));
-    screen = new Screen(splash, this.report, options.headless);
+    const splash = splashPage ?? new SplashPage(splashOpening ?? null, `${this.control!.url}/splash`);
+    // A splash page still opening when the host leaves fails to open; that is no news.
+    const unlessLeaving = (message: string) => void (this.shuttingDown || this.report(message));
+    splash.load().catch((error: Error) => unlessLeaving(`splash: ${error.message}`));
+    screen = new Screen(splash, unlessLeaving, options.headless);
     this.screen = screen;
     if (phone) {
       const opened = screen;
@@ -243,8 +276,14 @@ export class DesktopHost {
     }
 
     const platform = this.platform(splash);
-    const running = main(platform, this.settings.shell);
+    const running = main(platform, this.settings.shell, {}, { intro: options.intro ?? 'play' });
     shell = running.shell;
+    if (rootLoaded) {
+      const stop = onLoadStop(running.shell, () => {
+        stop();
+        rootLoaded?.();
+      });
+    }
     this.running = running;
     const shown = screen;
     const renderer = new StackRenderer(running.shell, running.splash.stack, () => shown.frame());
@@ -265,6 +304,12 @@ export class DesktopHost {
   async stackPages(): Promise<StackPage[]> {
     if (!this.running || !this.renderer) return [];
     return stackPages({ running: this.running, renderer: this.renderer, screen: this.screen });
+  }
+
+  /** Calls `listener` with every later load failure of an own page; answers the unsubscribe. */
+  onLoadFailure(listener: (failure: LoadFailure) => void): () => void {
+    this.loadFailureListeners.add(listener);
+    return () => this.loadFailureListeners.delete(listener);
   }
 
   /** The key of the stack entry whose page a web view is, while it is on the stack. */
@@ -339,12 +384,26 @@ export class DesktopHost {
       await this.context?.close().catch(() => {});
       await this.closeServers();
       await this.bounded(Promise.all([this.preferences?.settled(), this.services?.billing.settled()]), 'the preference and billing files');
+      // What Chromium made open to others during the run is closed once it has gone.
+      await tightenProfile(this.options.profile, this.report);
+      this.browserLaunch?.unlock();
     } finally {
       clearTimeout(timer);
       // Console lines still held back by the rate limit would be lost with the process.
       if (this.running) ThrottledConsole.of(this.running.shell).flush();
       this.exit(code);
     }
+  }
+
+  /**
+   * Ends Chromium at once, for a process that is ending now (a signal): its process group is
+   * killed, so what the pages had not saved is lost; then the host leaves as after Chromium
+   * closing. Resolves once it has left, Playwright's own folders of the browser removed too.
+   */
+  async kill(): Promise<void> {
+    if (this.webViews) this.webViews.closing = true;
+    if (this.browserPid !== undefined) killProcessGroup(this.browserPid);
+    await this.shutdown(1);
   }
 
   private async bounded(work: Promise<unknown>, what: string): Promise<void> {

@@ -33,6 +33,8 @@ export function liveView(controller: unknown): (HostedView & { readonly page: Pa
 export interface AnsweredCall {
   name: string;
   args: unknown[];
+  /** The length of the arguments' JSON text as the page sent it, in bytes. */
+  size?: number;
   source: ScriptCallSource;
   answer?: unknown;
   error?: string;

@@ -1,6 +1,6 @@
 /** The desktop host as a library: what the `pwa-shell` command runs, for tools built on it. */
 
-export { DesktopHost, type StackPage, type StartOptions } from './host.ts';
+export { DesktopHost, type LoadFailure, type StackPage, type StartOptions } from './host.ts';
 export type { BillingOnConnect, CameraStatus, LocationFix, LocationSimulation, SettingsFile } from './settings_file.ts';
 export { HostFeed, withoutSecrets, type FeedEntry } from './host_feed.ts';
 export { run, startOptions, defaultProfile, DEFAULT_CONTROL_PORT } from './cli.ts';

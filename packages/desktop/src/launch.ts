@@ -1,6 +1,7 @@
 /**
- * Chromium on the profile's browser folder. Its start is the longest part of the host's, so it
- * begins before the rest of the host has loaded and runs while the servers come up.
+ * Chromium on the profile's browser folder, with its sandbox (see sandbox.ts) and a renderer of
+ * its own for every site. Its start is the longest part of the host's, so it begins before the
+ * rest of the host has loaded and runs while the servers come up.
  */
 
 import path from 'node:path';
@@ -9,18 +10,22 @@ import { FAKE_MEDIA_ARGS, chromiumArgs, readyChromium } from './chromium.ts';
 import type { StartOptions } from './start_options.ts';
 import { PHONE_IGNORED_DEFAULT_ARGS, phoneWindowArgs } from './phone_window.ts';
 import { chromium } from './playwright.ts';
-import { lockProfile } from './profile_lock.ts';
+import { tightenProfile } from './private_profile.ts';
+import { lockProfile, type ProfileLock } from './profile_lock.ts';
+import { sandboxFailure, sandboxPlan, SandboxUnavailable } from './sandbox.ts';
 import { SCREEN } from './system.ts';
 
 export class BrowserLaunch {
   readonly context: Promise<BrowserContext>;
   /** Settles once the profile is this host's (or it was found in use): before anything is said. */
   readonly locked: Promise<void>;
+  private readonly lock: Promise<ProfileLock>;
   private held: string[] | undefined = [];
   private report: (message: string) => void = () => {};
 
   constructor(options: StartOptions) {
-    this.locked = lockProfile(options.profile);
+    this.lock = lockProfile(options.profile);
+    this.locked = this.lock.then(() => {});
     this.locked.catch(() => {}); // awaited by the host
     this.context = this.launch(options);
     this.context.catch(() => {}); // awaited by the host, or abandoned
@@ -33,9 +38,17 @@ export class BrowserLaunch {
     this.held = undefined;
   }
 
-  /** A start that failed before it needed the browser: the browser is closed once it is up. */
+  /** A start that failed before it needed the browser: the browser is closed once it is up, then the profile is given up. */
   abandon(): void {
-    this.context.then((context) => context.close()).catch(() => {});
+    this.context
+      .then((context) => context.close())
+      .catch(() => {})
+      .finally(() => this.unlock());
+  }
+
+  /** Gives the profile up, once the browser no longer uses it. */
+  unlock(): void {
+    this.lock.then((lock) => lock.release(), () => {});
   }
 
   private say(message: string): void {
@@ -49,11 +62,17 @@ export class BrowserLaunch {
    */
   private async launch(options: StartOptions): Promise<BrowserContext> {
     await this.locked;
+    // The profile's entries, and an older version's or Chromium's open ones, are closed to
+    // others while the browser starts.
+    void tightenProfile(options.profile, (message) => this.say(message));
     const executablePath = await readyChromium(options.chromium, (message) => this.say(message));
     const phone = !options.headless;
+    const plan = sandboxPlan(options.chromiumArgs, process.getuid?.());
+    for (const notice of plan.notices) this.say(notice);
     return chromium.launchPersistentContext(path.join(options.profile, 'browser'), {
       executablePath,
       headless: options.headless,
+      chromiumSandbox: plan.sandbox,
       args: chromiumArgs([...(phone ? phoneWindowArgs() : []), ...(options.realMediaDevices ? [] : FAKE_MEDIA_ARGS), ...options.chromiumArgs]),
       // Pages of a phone's web view are not automated: no navigator.webdriver, no infobar.
       ignoreDefaultArgs: ['--enable-automation', ...(phone ? PHONE_IGNORED_DEFAULT_ARGS : [])],
@@ -63,6 +82,9 @@ export class BrowserLaunch {
       handleSIGTERM: false,
       handleSIGHUP: false,
       acceptDownloads: false,
+    }).catch((error: unknown) => {
+      const why = sandboxFailure(error);
+      throw why ? new SandboxUnavailable(`Chromium cannot run with its sandbox here: ${why}`) : error;
     });
   }
 }

@@ -57,16 +57,74 @@ export function rawAddressOf(address: string): Uint8Array {
   return new Uint8Array();
 }
 
+/** How long the start waits for its lookup of the probe host before it goes on saying what it has to say. */
+export const PROBE_WAIT_MS = 3_000;
+
+/** The note on standard error and in GET /state's `networkCheck` while the probe host does not resolve. */
+export function probeHostNote(host: string, code: string): string {
+  return (
+    `counted offline: the probe host ${host} does not resolve (${code}), so pages load from the shell's offline copy first ` +
+    'and edits to them may not show; set "probeHost" in the settings file (--settings FILE) to a host that resolves here, such as "localhost"'
+  );
+}
+
 /**
  * Host lookup through the system's resolver. The shell looks the probe host up only while the
  * connectivity says online, so a failed lookup turns an online shell offline: pages then load
- * from the offline copy first, and a developer on a closed network would not know why. The
- * first failure (and the recovery after it) is said on standard error, once per change.
+ * from the offline copy first, and a developer on a closed network would not know why. So the
+ * host looks the probe host up once as it starts, and says the outcome right after its control
+ * lines; from then on each change (a failure, the recovery after it) is said once, and `note`
+ * holds what the last lookup means.
  */
 export class DnsHostLookup implements HostLookup {
-  private failing = false;
+  /** Null while the probe host resolves (and before its first lookup), else the note that says the shell counts as offline. */
+  note: string | null = null;
+  /** Where changes are said; until the start's lookup is released they are held. */
+  private report: ((message: string) => void) | undefined;
+  private held: string[] = [];
+  private first: { host: string; settled: Promise<void> } | undefined;
 
-  constructor(private readonly report: (message: string) => void = () => {}) {}
+  constructor(report?: (message: string) => void) {
+    this.report = report;
+  }
+
+  /** Looks `host` up once at start, before the host says anything: what it finds waits for `release`. */
+  probe(host: string): void {
+    this.report = undefined;
+    this.first = {
+      host,
+      settled: this.lookup(host).then(
+        () => {},
+        () => {},
+      ),
+    };
+  }
+
+  /**
+   * Says what the start's lookup found, once it has settled or `waitMs` has passed (then saying
+   * that it takes long), and from then on every change at once.
+   */
+  async release(report: (message: string) => void, waitMs = PROBE_WAIT_MS): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const first = this.first;
+    const late = first
+      ? await Promise.race([first.settled.then(() => false), new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), waitMs)))])
+      : false;
+    clearTimeout(timer);
+    this.report = report;
+    for (const message of this.held.splice(0)) report(message);
+    if (late && this.note === null) {
+      report(
+        `network check: the probe host ${first!.host} has not resolved in ${waitMs / 1000} s; pages wait for it, and if it does not resolve the shell ` +
+          'counts as offline; set "probeHost" in the settings file (--settings FILE) to a host that resolves here, such as "localhost"',
+      );
+    }
+  }
+
+  private say(message: string): void {
+    if (this.report) this.report(message);
+    else this.held.push(message);
+  }
 
   async lookup(host: string): Promise<InternetAddress[]> {
     let answers: Array<{ address: string }>;
@@ -75,20 +133,16 @@ export class DnsHostLookup implements HostLookup {
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code && SOCKET_ERROR_CODES.has(code)) {
-        if (!this.failing) {
-          this.failing = true;
-          this.report(
-            `network check: the probe host ${host} does not resolve here (${code}), so the shell counts as offline and pages ` +
-              'load from its offline copy first; set "probeHost" in the settings file (--settings) to a host that resolves, such as "localhost"',
-          );
-        }
+        const said = this.note !== null;
+        this.note = probeHostNote(host, code);
+        if (!said) this.say(this.note);
         throw new SocketError(`Failed host lookup: '${host}' (${code})`);
       }
       throw error;
     }
-    if (this.failing) {
-      this.failing = false;
-      this.report(`network check: the probe host ${host} resolves again; the shell counts as online`);
+    if (this.note !== null) {
+      this.note = null;
+      this.say(`network check: the probe host ${host} resolves again; the shell counts as online`);
     }
     return answers.map((a) => ({ rawAddress: rawAddressOf(a.address) }));
   }

@@ -9,6 +9,7 @@
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { PRIVATE_FOLDER, writePrivateFile } from './private_profile.ts';
 
 export interface CachedResponse {
   url: string;
@@ -50,10 +51,11 @@ export class OfflineCache {
     const { meta, body } = this.files(response.url);
     const headers = response.headers.filter((h) => !TRANSFER_HEADERS.has(h.name.toLowerCase()));
     const write = this.writing.then(async () => {
-      await fs.mkdir(this.dir, { recursive: true });
-      await fs.writeFile(`${body}.tmp`, response.body);
+      // Private like the rest of the profile: a cached answer may be one meant for this user only.
+      await fs.mkdir(this.dir, { recursive: true, mode: PRIVATE_FOLDER });
+      await writePrivateFile(`${body}.tmp`, response.body);
       await fs.rename(`${body}.tmp`, body);
-      await fs.writeFile(`${meta}.tmp`, JSON.stringify({ url: cacheKey(response.url), status: response.status, headers }));
+      await writePrivateFile(`${meta}.tmp`, JSON.stringify({ url: cacheKey(response.url), status: response.status, headers }));
       await fs.rename(`${meta}.tmp`, meta);
     });
     this.writing = write.catch(() => {});

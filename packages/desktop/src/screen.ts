@@ -53,31 +53,38 @@ export class Screen {
 
   /** The page in front: the visible web view, else the splash page, else (once it is closed) the top page. */
   frontPage(): Page {
+    const front = this.frontPageIfAny();
+    if (!front) throw new Error('No page is open yet');
+    return front;
+  }
+
+  private frontPageIfAny(): Page | undefined {
     const visible = this.visibleWebView()?.page;
     if (visible) return visible;
-    if (!this.splashPage.page.isClosed()) return this.splashPage.page;
+    if (this.splashPage.isOpen) return this.splashPage.page;
     const pages = this.renderer?.pages() ?? [];
     for (let i = pages.length - 1; i >= 0; i--) {
       const page = hostedView(pages[i]!.webView)?.page;
       if (page && !page.isClosed()) return page;
     }
-    return this.splashPage.page;
+    return undefined;
   }
 
   private async present(): Promise<void> {
+    await this.splashPage.ready;
     const splash = this.splash;
     if (splash) {
       const view = splash.build();
       const box = containedBox(SCREEN.width, SCREEN.height, view.videoRatio);
       await this.splashPage.setLayer({ opacity: view.video.opacity, width: box.width, height: box.height, scale: view.scale });
     }
-    const front = this.frontPage();
-    if (front !== this.front || this.openedSince) {
+    const front = this.frontPageIfAny();
+    if (front && (front !== this.front || this.openedSince)) {
       this.front = front;
       this.openedSince = false;
       if (!front.isClosed()) await front.bringToFront().catch(() => {});
     }
-    if (this.closeSplashOnReveal && front !== this.splashPage.page && !this.splashPage.page.isClosed()) {
+    if (this.closeSplashOnReveal && front && this.splashPage.isOpen && front !== this.splashPage.page) {
       await this.splashPage.close();
     }
   }
@@ -101,7 +108,7 @@ export class Screen {
   /** A PNG of what a person sees. The first shot after a load sometimes fails; it is tried again once. */
   async screenshot(): Promise<Buffer> {
     await this.presenting;
-    if (!this.visibleWebView() && this.splashPage.page.isClosed()) return blackPng(SCREEN.width, SCREEN.height);
+    if (!this.visibleWebView() && !this.splashPage.isOpen) return blackPng(SCREEN.width, SCREEN.height);
     let shot: Buffer;
     try {
       shot = await this.frontPage().screenshot({ type: 'png' });

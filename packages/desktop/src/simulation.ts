@@ -7,7 +7,8 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { RemoteMessage } from '@pwa-shell/core';
-import { SimulatedConnectivity } from './network.ts';
+import { DnsHostLookup, SimulatedConnectivity } from './network.ts';
+import { writePrivateFile } from './private_profile.ts';
 import type { ResolvedSettings } from './settings_file.ts';
 import { SimulatedBeams } from './services/beams.ts';
 import { SimulatedBillingPlugin } from './services/billing.ts';
@@ -25,7 +26,7 @@ async function profileToken(profile: string): Promise<string> {
     // none yet, or unreadable: a new one
   }
   const token = `desktop:${randomBytes(30).toString('base64url')}`;
-  await fs.writeFile(file, `${JSON.stringify({ token })}\n`, { mode: 0o600 });
+  await writePrivateFile(file, `${JSON.stringify({ token })}\n`);
   return token;
 }
 
@@ -48,6 +49,8 @@ export class SimulatedServices {
   readonly analytics = new RecordingAnalytics();
   readonly channels = new RecordingNotificationChannels();
   readonly beams = new SimulatedBeams();
+  /** The machine's own name lookup (the network check's second half); it looks the probe host up as the services are made. */
+  readonly hostLookup = new DnsHostLookup();
 
   private constructor(
     readonly connectivity: SimulatedConnectivity,
@@ -70,7 +73,7 @@ export class SimulatedServices {
       options.report,
     );
     await billing.load();
-    return new SimulatedServices(
+    const services = new SimulatedServices(
       new SimulatedConnectivity(sim.connectivity),
       new SimulatedLocation({ ...sim.location }),
       new SimulatedCamera(sim.camera),
@@ -79,5 +82,7 @@ export class SimulatedServices {
       new SimulatedMessaging(token, options.launchMessage ?? null, options.background),
       billing,
     );
+    services.hostLookup.probe(settings.shell.probeHost);
+    return services;
   }
 }

@@ -1,8 +1,9 @@
 /**
  * The page in front of the stack while the splash shows: a black fill with the intro video over
- * it. It is the first page of the browser context, loaded from the control server, and it is
- * what a person sees whenever no page of the stack is shown. Once the stack is revealed the
- * screen may close it; what is asked of it after that is done with nothing.
+ * it, loaded from the control server. In the phone window it is the browser's first page, and
+ * what a person sees whenever no page of the stack is shown; headless, it opens once the root
+ * page has loaded (or not at all without the intro video), and the screen closes it once the
+ * stack is revealed. What is asked of it when it is not open is done with nothing.
  */
 
 import type { Page } from 'playwright-core';
@@ -30,16 +31,44 @@ export interface VideoLayer {
 export class SplashPage {
   private layer: string | undefined;
   private loaded: Promise<void> | undefined;
+  private opened: Page | undefined;
+  /** Resolves once the page is open; with null when there is none (no intro video, headless). */
+  readonly ready: Promise<Page | null>;
 
-  constructor(readonly page: Page, readonly url: string) {}
+  /**
+   * `page` may still be opening (headless, it opens once the root page has loaded); what is
+   * asked of the splash waits for it. Without a page, what is asked of it is done with nothing.
+   */
+  constructor(page: Page | Promise<Page> | null, readonly url: string) {
+    if (page instanceof Promise) {
+      this.ready = page.then((opened) => (this.opened = opened));
+    } else {
+      this.opened = page ?? undefined;
+      this.ready = Promise.resolve(page);
+    }
+    this.ready.catch(() => {}); // awaited by whoever needs the page
+  }
+
+  /** The page; only once it is open (`ready`). */
+  get page(): Page {
+    if (!this.opened) throw new Error('The splash page is not open');
+    return this.opened;
+  }
+
+  /** Whether the page is open now (and not closed since). */
+  get isOpen(): boolean {
+    return this.opened !== undefined && !this.opened.isClosed();
+  }
 
   /** Starts loading the page; everything asked of the page waits for the load. */
   load(): Promise<void> {
-    this.loaded ??= this.page.goto(this.url).then(
-      () => {},
-      (error: Error) => {
-        if (!this.page.isClosed()) throw error;
-      },
+    this.loaded ??= this.ready.then((page) =>
+      page?.goto(this.url).then(
+        () => {},
+        (error: Error) => {
+          if (!page.isClosed()) throw error;
+        },
+      ),
     );
     return this.loaded;
   }
@@ -47,23 +76,23 @@ export class SplashPage {
   /** Runs a script in the loaded page; nothing once the page is closed. */
   async run(script: string): Promise<unknown> {
     await this.load();
-    if (this.page.isClosed()) return undefined;
+    if (!this.isOpen) return undefined;
     try {
       return await this.page.evaluate(script);
     } catch (error) {
-      if (this.page.isClosed()) return undefined;
+      if (!this.isOpen) return undefined;
       throw error;
     }
   }
 
   async close(): Promise<void> {
-    await this.page.close().catch(() => {});
+    await this.opened?.close().catch(() => {});
   }
 
   /** Draws the video layer as the splash says: its box, scale about the centre and opacity. */
   async setLayer(layer: VideoLayer): Promise<void> {
     const key = JSON.stringify(layer);
-    if (key === this.layer || this.page.isClosed()) return;
+    if (key === this.layer || !this.isOpen) return;
     this.layer = key;
     await this.run(
       `(() => { const v = document.getElementById('intro'); if (!v) return;
@@ -111,7 +140,7 @@ export class SplashVideoController implements VideoController {
   }
 
   async dispose(): Promise<void> {
-    if (this.splash.page.isClosed()) return;
+    if (!this.splash.isOpen) return;
     await this.run(`(() => { const v = document.getElementById('intro'); v.removeAttribute('src'); v.load(); })()`);
   }
 

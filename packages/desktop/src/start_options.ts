@@ -1,7 +1,7 @@
 /** How a desktop host is started, and what it tells of its stack to tools in its process. */
 
 import type { Page } from 'playwright-core';
-import type { RemoteMessage } from '@pwa-shell/core';
+import type { Intro, RemoteMessage } from '@pwa-shell/core';
 import type { ChromiumChoice } from './chromium.ts';
 
 export interface StartOptions {
@@ -11,6 +11,8 @@ export interface StartOptions {
   headless: boolean;
   /** The browser the lookup chose; a bundled one is unpacked at start. */
   chromium: ChromiumChoice;
+  /** `'play'` (the default): the intro video, then the stack; `'skip'`: the stack as soon as the root page has loaded. */
+  intro?: Intro;
   link?: string;
   launchMessage?: RemoteMessage;
   settingsFile?: string;

@@ -3,7 +3,7 @@
  * simulated services) and the pages of the stack for tools in the host's process.
  */
 
-import type { RunningShell, StackRenderer } from '@pwa-shell/core';
+import { storageRunsPending, type RunningShell, type StackRenderer } from '@pwa-shell/core';
 import { hostedView, liveView } from './hosted_view.ts';
 import type { Screen } from './screen.ts';
 import type { SimulatedServices } from './simulation.ts';
@@ -22,11 +22,18 @@ function visibleKey({ renderer, screen }: ReportedShell): string | null {
   return renderer.pages().find((p) => p.webView === visible)?.entry.key.id ?? null;
 }
 
+/**
+ * The state of GET /state. `tabs` is an object keyed by tab name, so `state.tabs.native` reads
+ * as it says; an object read from JSON puts integer-like names ("2") before all others, so the
+ * order of the tabs is `tabOrder`, the names as the stack keeps them.
+ */
 export async function stateReport(shown: ReportedShell, services: SimulatedServices): Promise<unknown> {
   const { running, renderer } = shown;
   const stack = running.splash.stack;
   const rendered = new Map(renderer.pages().map((p) => [p.entry.key, p]));
-  const tabs: Record<string, unknown[]> = {};
+  // Without a prototype, a tab named "__proto__" is a tab like any other.
+  const tabs: Record<string, unknown[]> = Object.create(null);
+  const tabOrder = [...stack.tabs.keys()];
   for (const [name, entries] of stack.tabs) {
     tabs[name] = await Promise.all(
       entries.map(async (entry) => {
@@ -45,13 +52,16 @@ export async function stateReport(shown: ReportedShell, services: SimulatedServi
   return {
     cursor: running.shell.cursor,
     tabs,
+    tabOrder,
     stack: stack.stackEntries.map((entry) => entry.key.id),
+    storageRuns: storageRunsPending(running.shell),
     splash: { videoVisible: running.splash.videoVisible, stackHidden: running.splash.stackHidden },
     launched: [...launcher.launched],
     analytics: analytics.events.map((e) => ({ ...e })),
     beams: (({ started, interests, userId }) => ({ started, interests, userId }))(beams.state()),
     visible: visibleKey(shown),
     network: connectivity.status,
+    networkCheck: services.hostLookup.note,
     lifecycle: binding.lifecycle,
     keyboardInset: binding.windowMetrics().viewInsetBottom,
     billing: { connected: billing.connected, purchases: billing.list().length, ...billing.config },

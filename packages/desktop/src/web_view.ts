@@ -147,7 +147,9 @@ export class ChromiumWebView implements WebViewInstance, WebViewController, Host
     this.page = page;
     page.on('popup', (popup) => {
       // The shell opens no second window: Android's web view does not without a window handler.
-      this.hooks.report(`web view: a page asked for a new window (${popup.url()}); not opened`);
+      const url = popup.url();
+      // Any page can ask, with an address of any length: the line keeps its start.
+      this.hooks.report(`web view: a page asked for a new window (${url.length > 2048 ? `${url.slice(0, 2048)}…` : url}); not opened`);
       popup.close().catch(() => {});
     });
     page.on('load', () => {
@@ -188,9 +190,11 @@ export class ChromiumWebView implements WebViewInstance, WebViewController, Host
     });
     const requests = new PageRequests(cdp, tree.frameTree.frame.id, this.component.cache, (url, isForMainFrame) => this.onNavigation(url, isForMainFrame));
     this.requests = requests;
-    // Independent of each other, so sent together; nothing loads before they are done.
+    // Sent together (the binding after the document reports, in the session's order); nothing
+    // loads, and so nothing calls the binding, before they are all done.
     await Promise.all([
-      documents.enable().then(() => calls.enable()),
+      documents.enable(),
+      calls.enable(),
       this.applyUserAgent(),
       this.applySize(),
       requests.keepResponses(),

@@ -62,6 +62,7 @@ describe('pwa-shell start', () => {
     [['--control-port', 'x'], /--control-port must be a port number/],
     [['--base-url', 'ftp://x/'], /--base-url must be an http or https address/],
     [['--headed', '--headless'], /not both/],
+    [['--intro', 'fast'], /--intro must be play or skip, not fast/],
     [['--launch-message', '{"route": 1}'], /unknown key "route"/],
   ])('refuses the options %j', async (args, message) => {
     const result = await start(['--profile', freshProfile(), ...args]);

@@ -92,6 +92,29 @@ describe('the control server', () => {
     status = 'wifi';
   });
 
+  it('refuses what a browser marks as asked for by another site, reads and served pages included', async () => {
+    // An image, a link, a frame or a script of another page: no Origin is sent with them, but
+    // the browser marks them. The web application on 127.0.0.1 is "same-site".
+    for (const site of ['cross-site', 'same-site', 'whatever-comes-next']) {
+      for (const route of ['/state', '/screenshot', '/splash', '/big.bin']) {
+        expect((await at(route, { headers: { 'sec-fetch-site': site } })).status, `${site} ${route}`).toBe(403);
+      }
+      expect((await at('/network', { method: 'POST', body: '{"status":"none"}', headers: { 'sec-fetch-site': site } })).status).toBe(403);
+    }
+    // A page of another origin that sends its Origin with a read.
+    expect((await at('/state', { headers: { origin: 'https://evil.example' } })).status).toBe(403);
+    expect((await at('/splash', { headers: { origin: 'null' } })).status).toBe(403);
+    expect(status).toBe('wifi');
+
+    // Its own pages, an address typed by a person, and programs (no mark at all).
+    const allowed: Array<Record<string, string>> = [{ 'sec-fetch-site': 'same-origin', origin: server.url }, { 'sec-fetch-site': 'same-origin' }, { 'sec-fetch-site': 'none' }, {}];
+    for (const headers of allowed) {
+      expect((await at('/state', { headers })).status, JSON.stringify(headers)).toBe(200);
+      expect((await at('/screenshot', { headers })).status).toBe(200);
+      expect((await at('/splash', { headers })).status).toBe(200);
+    }
+  });
+
   it('survives a served file that cannot be read, and keeps answering', async () => {
     const failures: unknown[] = [];
     const onUncaught = (error: unknown) => failures.push(error);

@@ -1,12 +1,15 @@
 /** Starts `pwa-shell start` as a child process on a fresh profile and drives it through its control interface. */
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const BIN = fileURLToPath(new URL('../bin/pwa-shell.js', import.meta.url));
+
+/** The desktop package's version: the application's version name that pages read as `window.androidVersion`. */
+export const DESKTOP_VERSION: string = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version;
 
 /** Chromium resolves no names but the machine's own, so no test reaches the Internet. */
 export const LOCAL_NAMES_ONLY = '--chromium-arg=--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
@@ -67,9 +70,20 @@ export class HostProcess {
     return answer.json;
   }
 
-  /** Evaluates a script in a page (by key, else the one a person sees) and answers its value. */
-  async evaluate<T = any>(script: string, key?: string, frame?: string): Promise<T> {
-    return (await this.post('/evaluate', { script, ...(key === undefined ? {} : { key }), ...(frame === undefined ? {} : { frame }) })).value as T;
+  /** The web application's own origin, read from the state once. */
+  private ownOrigin: string | undefined;
+
+  /**
+   * Evaluates a script in one document and answers its value: the top document of a page (by
+   * key, else the one a person sees), or of its first frame whose address starts with `frame`.
+   * The document must be of `origin` (the web application's own unless told; `'any'` for
+   * whichever is there), or the host refuses and nothing runs: a probe sent as a page leaves
+   * never reaches the next document.
+   */
+  async evaluate<T = any>(script: string, key?: string, frame?: string, origin?: string): Promise<T> {
+    const aimed = origin === 'any' ? undefined : (origin ?? (this.ownOrigin ??= new URL((await this.state()).baseUrl).origin));
+    const body = { script, ...(key === undefined ? {} : { key }), ...(frame === undefined ? {} : { frame }), ...(aimed === undefined ? {} : { origin: aimed }) };
+    return (await this.post('/evaluate', body)).value as T;
   }
 
   /** Waits until `check` answers something other than undefined/false, and answers it. */
@@ -98,9 +112,9 @@ export class HostProcess {
     }, `the console line ${line}`, timeoutMs);
   }
 
-  /** The demo page's records of the page with `key` (or the visible page). */
-  events(key?: string): Promise<Array<{ target: string; name: string; detail: unknown }>> {
-    return this.evaluate('window.demo ? window.demo.events : []', key);
+  /** The demo page's records of the page with `key` (or the visible page), in a document of `origin` (the own one by default). */
+  events(key?: string, origin?: string): Promise<Array<{ target: string; name: string; detail: unknown }>> {
+    return this.evaluate('window.demo ? window.demo.events : []', key, undefined, origin);
   }
 
   async stop(): Promise<void> {

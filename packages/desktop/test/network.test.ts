@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { promises as dns } from 'node:dns';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SocketError } from '@pwa-shell/core';
-import { DnsHostLookup, rawAddressOf } from '../src/network.ts';
+import { DnsHostLookup, probeHostNote, rawAddressOf } from '../src/network.ts';
 import { errorType } from '../src/load_errors.ts';
 
 describe('host lookup', () => {
@@ -17,13 +18,70 @@ describe('host lookup', () => {
     const said: string[] = [];
     const lookup = new DnsHostLookup((line) => said.push(line));
     expect((await lookup.lookup('localhost')).length).toBeGreaterThan(0);
+    expect(lookup.note).toBeNull();
     await expect(lookup.lookup('no-such-host.invalid')).rejects.toBeInstanceOf(SocketError);
     await expect(lookup.lookup('no-such-host.invalid')).rejects.toBeInstanceOf(SocketError);
+    expect(lookup.note).toMatch(/^counted offline: the probe host no-such-host\.invalid does not resolve \(E[A-Z_]+\), .*offline copy first.*; set "probeHost"/);
     await lookup.lookup('localhost');
+    expect(lookup.note).toBeNull();
     expect(said).toEqual([
-      expect.stringMatching(/^network check: the probe host no-such-host\.invalid does not resolve here \(E[A-Z_]+\), .*offline copy first; set "probeHost"/),
+      expect.stringMatching(/^counted offline: the probe host no-such-host\.invalid does not resolve/),
       'network check: the probe host localhost resolves again; the shell counts as online',
     ]);
+  });
+
+  describe("the start's lookup of the probe host", () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    /** The resolver answers each lookup with the next of `answers` (an error code fails it), or never. */
+    function resolver(answers: Array<string | 'never'>) {
+      const pending = [...answers];
+      vi.spyOn(dns, 'lookup').mockImplementation((async () => {
+        const answer = pending.shift();
+        if (answer === 'never') return new Promise(() => {});
+        if (answer?.startsWith('E')) throw Object.assign(new Error(answer), { code: answer });
+        return [{ address: '192.0.2.1', family: 4 }];
+      }) as unknown as typeof dns.lookup);
+    }
+
+    it('holds its note until released, so it comes right after the control lines, and says later changes at once', async () => {
+      resolver(['EAI_AGAIN', 'EAI_AGAIN', 'ok']);
+      const said: string[] = [];
+      const lookup = new DnsHostLookup();
+      lookup.probe('google.com');
+      said.push('control: http://127.0.0.1:7300');
+      await lookup.release((line) => said.push(line));
+      await expect(lookup.lookup('google.com')).rejects.toBeInstanceOf(SocketError);
+      expect(said).toEqual([
+        'control: http://127.0.0.1:7300',
+        probeHostNote('google.com', 'EAI_AGAIN'),
+      ]);
+      expect(lookup.note).toBe(probeHostNote('google.com', 'EAI_AGAIN'));
+      await lookup.lookup('google.com');
+      expect(said.at(-1)).toBe('network check: the probe host google.com resolves again; the shell counts as online');
+      expect(lookup.note).toBeNull();
+    });
+
+    it('says nothing when the probe host resolves', async () => {
+      resolver(['ok']);
+      const said: string[] = [];
+      const lookup = new DnsHostLookup();
+      lookup.probe('google.com');
+      await lookup.release((line) => said.push(line));
+      expect(said).toEqual([]);
+      expect(lookup.note).toBeNull();
+    });
+
+    it('does not wait for a lookup that takes long: it says so, and the note follows if the lookup fails', async () => {
+      resolver(['never', 'ENOTFOUND']);
+      const said: string[] = [];
+      const lookup = new DnsHostLookup();
+      lookup.probe('google.com');
+      await lookup.release((line) => said.push(line), 10);
+      expect(said).toEqual([expect.stringMatching(/^network check: the probe host google\.com has not resolved in 0\.01 s; .* set "probeHost"/)]);
+      await expect(lookup.lookup('google.com')).rejects.toBeInstanceOf(SocketError);
+      expect(said.at(-1)).toBe(probeHostNote('google.com', 'ENOTFOUND'));
+    });
   });
 
   it.each([

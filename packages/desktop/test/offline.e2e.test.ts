@@ -37,7 +37,8 @@ describe('a server that is down', () => {
       const page = await rootPage(host!);
       return page.url === 'about:blank' ? page : undefined;
     }, 'the offline page');
-    expect(await host.evaluate('document.querySelector("h1").textContent', root.key)).toBe('مشکل در برقراری ارتباط');
+    // The offline page is a data: document, of an opaque origin.
+    expect(await host.evaluate('document.querySelector("h1").textContent', root.key, undefined, 'null')).toBe('مشکل در برقراری ارتباط');
     expect(host.stdout).not.toContain('Unhandled error');
   });
 

@@ -6,7 +6,7 @@
  */
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost, waitForReveal, type HostProcess } from './harness.ts';
+import { DESKTOP_VERSION, startHost, waitForReveal, type HostProcess } from './harness.ts';
 
 const TOKEN = 'sdk-e2e-token';
 const EVENTS = ['isNative', 'deeplink', 'pushData', 'FCM_TOKEN_RECEIVED', 'webEvent', 'cafePurchase', 'cafePurchaseHistory', 'locReceived', 'CAMERA'];
@@ -21,12 +21,14 @@ type Outcome = { value?: any; error?: string; name?: string };
  * Runs `body` in a page as an async function of `sdk` (the module the page itself imports) and
  * answers {value} or, when it throws, {error, name}.
  */
-function inPage(body: string, key?: string): Promise<Outcome> {
+function inPage(body: string, key?: string, origin?: string): Promise<Outcome> {
   return host.evaluate(
     `import(new URL('page-sdk/index.js', document.baseURI).href)
       .then(async (sdk) => { ${body} })
       .then((value) => ({ value: value === undefined ? null : value }), (e) => ({ error: e.message, name: e.name }))`,
     key,
+    undefined,
+    origin,
   );
 }
 
@@ -94,7 +96,7 @@ afterAll(async () => {
 
 describe('in the shell', () => {
   it('knows it runs in the shell, reads the window variables and hears isNative after a load', async () => {
-    expect(await inPage('return [sdk.inShell(), await sdk.isNative(), sdk.androidVersion(), sdk.source()]')).toEqual({ value: [true, true, '0.1.0', 'cafe'] });
+    expect(await inPage('return [sdk.inShell(), await sdk.isNative(), sdk.androidVersion(), sdk.source()]')).toEqual({ value: [true, true, DESKTOP_VERSION, 'cafe'] });
     // The demo page subscribed with the SDK's `on` before its load completed.
     const events: any[] = await host.evaluate('window.demo.events');
     expect(events.filter((e) => e.name === 'isNative')).toEqual([expect.objectContaining({ target: 'document', detail: null })]);
@@ -187,13 +189,15 @@ describe('commands without an event', () => {
   it('keeps an item written with setItem across a reload, where a plain write of a stored item is taken back', async () => {
     expect(await inPage(`localStorage.setItem('sdk-kept', 'old'); return sdk.updateStorage()`, rootKey)).toEqual({ value: null });
     expect(await inPage(`return sdk.setItem('sdk-set', 'saved')`, rootKey)).toEqual({ value: null });
-    // Give the capture its moment; then a plain write, never saved, and a reload: the store's
-    // items come back over the page's.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    await host.evaluate(`localStorage.setItem('sdk-kept', 'unsaved'); true`, rootKey);
-    await host.evaluate('location.reload(); true', rootKey);
+    // Once the captures are done, a plain write, never saved, and a reload: the store's items
+    // come back over the page's.
+    await host.waitFor(async () => (await host.state()).storageRuns === 0, 'the captures');
+    await host.evaluate(`localStorage.setItem('sdk-kept', 'unsaved'); window.beforeReload = true; location.reload(); true`, rootKey);
     const after = await host.waitFor(async () => {
-      const outcome = await inPage(`await sdk.ready(); return [sdk.androidVersion(), localStorage.getItem('sdk-set'), localStorage.getItem('sdk-kept')]`, rootKey);
+      const outcome = await inPage(
+        `if (window.beforeReload) return null; await sdk.ready(); return [sdk.androidVersion(), localStorage.getItem('sdk-set'), localStorage.getItem('sdk-kept')]`,
+        rootKey,
+      );
       return outcome.value ? outcome.value : undefined;
     }, 'the reloaded page');
     expect(after).toEqual([expect.any(String), 'saved', 'old']);
@@ -300,13 +304,15 @@ describe('a page of another origin', () => {
       const pages = await tab('native');
       return pages.length === 2 && pages[1].opacity === 1 ? pages[1] : undefined;
     }, 'the foreign page');
-    await host.waitFor(() => host.evaluate('!!window.demo', page.key), 'the foreign page scripts');
+    const foreignOrigin = new URL(foreign).origin;
+    await host.waitFor(() => host.evaluate('!!window.demo', page.key, undefined, foreignOrigin), 'the foreign page scripts');
 
     const outcomes = await inPage(
       `const settle = (p) => p.then((value) => ({ value }), (e) => ({ name: e.name }));
        return [sdk.inShell(), await settle(sdk.isNative()), await settle(sdk.getFCM()), await settle(sdk.getLocation()),
          await settle(sdk.camera()), await settle(sdk.updateStorage())]`,
       page.key,
+      foreignOrigin,
     );
     expect(outcomes).toEqual({
       value: [true, { name: 'DeclinedError' }, { name: 'DeclinedError' }, { name: 'DeclinedError' }, { name: 'DeclinedError' }, { value: null }],

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost, waitForReveal, type HostProcess } from './harness.ts';
+import { DESKTOP_VERSION, startHost, waitForReveal, type HostProcess } from './harness.ts';
 
 const TOKEN = 'test-fcm-token';
 
@@ -19,11 +19,13 @@ let host: HostProcess;
 let rootKey: string;
 let baseUrl: string;
 
-/** Calls js_client in a page and answers {answer} or {error, isError}. */
-function call(args: unknown[], key?: string): Promise<{ answer?: unknown; error?: string; isError?: boolean }> {
+/** Calls js_client in a page (in a document of `origin`, the own one by default) and answers {answer} or {error, isError}. */
+function call(args: unknown[], key?: string, origin?: string): Promise<{ answer?: unknown; error?: string; isError?: boolean }> {
   return host.evaluate(
     `window.js_client(...${JSON.stringify(args)}).then((answer) => ({ answer }), (e) => ({ error: e.message, isError: e instanceof Error }))`,
     key,
+    undefined,
+    origin,
   );
 }
 
@@ -94,7 +96,7 @@ describe('start-up and splash', () => {
     const events = await host.events();
     expect(events.filter((e) => e.name === 'isNative')).toHaveLength(1);
     expect(events.find((e) => e.name === 'isNative')!.detail).toBeNull();
-    expect(await host.evaluate('[window.androidVersion, window.source]')).toEqual(['0.1.0', 'cafe']);
+    expect(await host.evaluate('[window.androidVersion, window.source]')).toEqual([DESKTOP_VERSION, 'cafe']);
     expect(events.map((e) => e.name).slice(0, 3)).toEqual(['isNative', 'androidVersion', 'source']);
   });
 });
@@ -212,19 +214,22 @@ describe('page host on Chromium', () => {
   it('pauses the page with the application and resumes it', async () => {
     await host.evaluate('window.ticks = 0; window.ticker = setInterval(() => window.ticks++, 20); true');
     await host.post('/lifecycle', { state: 'paused' });
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const frozen = fetch(`${host.control}/evaluate`, { method: 'POST', body: JSON.stringify({ script: 'window.ticks' }) });
-    const early = await Promise.race([frozen.then(() => 'answered'), new Promise((resolve) => setTimeout(() => resolve('waiting'), 400))]);
-    expect(early).toBe('waiting');
+    // The route answers once the pages are told; a probe answered meanwhile came before the pause
+    // took hold, and the next one is sent. One that waits is held by the paused page.
+    const probe = () => fetch(`${host.control}/evaluate`, { method: 'POST', body: JSON.stringify({ script: 'window.ticks' }) });
+    const frozen = await host.waitFor(async () => {
+      const sent = probe();
+      const early = await Promise.race([sent.then(() => 'answered'), new Promise((resolve) => setTimeout(() => resolve('waiting'), 400))]);
+      return early === 'waiting' ? { sent } : undefined;
+    }, 'a script held by the paused page');
     // A screenshot is answered meanwhile, with the last picture of the paused page.
     const shot = await fetch(`${host.control}/screenshot`);
     expect(shot.status).toBe(200);
     expect(shot.headers.get('content-type')).toBe('image/png');
     await host.post('/lifecycle', { state: 'inactive' });
-    await frozen;
+    expect((await frozen.sent).status).toBe(200);
     const before = await host.evaluate<number>('window.ticks');
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await host.evaluate<number>('window.ticks')).toBeGreaterThan(before);
+    await host.waitFor(async () => (await host.evaluate<number>('window.ticks')) > before, 'the timers running again');
     await host.evaluate('clearInterval(window.ticker); true');
   });
 
@@ -363,7 +368,8 @@ describe('a page of another origin', () => {
     await host.waitFor(() => host.evaluate(`localStorage.getItem('mirrored') === 'yes'`, rootKey), 'the item');
 
     const foreign = (await host.evaluate<string>(`document.getElementById('link-foreign').href`, rootKey)) + '?probe=1';
-    expect(new URL(foreign).origin).not.toBe(new URL(baseUrl).origin);
+    const foreignOrigin = new URL(foreign).origin;
+    expect(foreignOrigin).not.toBe(new URL(baseUrl).origin);
     await call([JSON.stringify({ pushPage: { address: foreign } })], rootKey);
     const page = await host.waitFor(async () => {
       const pages = await tab('native');
@@ -371,16 +377,16 @@ describe('a page of another origin', () => {
     }, 'the foreign page');
 
     const probe = await host.waitFor(async () => {
-      const calls = await host.evaluate<any[]>('window.demo.calls', page.key);
+      const calls = await host.evaluate<any[]>('window.demo.calls', page.key, undefined, foreignOrigin);
       return calls.find((c) => c.name === 'isNative' && c.status !== 'pending');
     }, 'the probe call');
     expect(probe).toMatchObject({ status: 'ok', answer: null });
-    expect(await call(['getFCM'], page.key)).toEqual({ answer: null });
+    expect(await call(['getFCM'], page.key, foreignOrigin)).toEqual({ answer: null });
     await host.post('/link', { url: 'https://app.example/foreign-check' });
     await host.waitFor(async () => ((await host.events(rootKey)).some((e) => e.detail === 'https://app.example/foreign-check') ? true : undefined), 'the link in the own page');
-    expect(await host.events(page.key)).toEqual([]);
-    expect(await host.evaluate(`localStorage.getItem('mirrored')`, page.key)).toBeNull();
-    expect(await host.evaluate(`navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'stream', (e) => e.name)`, page.key)).toBe(
+    expect(await host.events(page.key, foreignOrigin)).toEqual([]);
+    expect(await host.evaluate(`localStorage.getItem('mirrored')`, page.key, undefined, foreignOrigin)).toBeNull();
+    expect(await host.evaluate(`navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'stream', (e) => e.name)`, page.key, undefined, foreignOrigin)).toBe(
       'NotAllowedError',
     );
   });
@@ -393,23 +399,24 @@ describe('a frame of another origin', () => {
     const foreignOrigin = new URL(await host.evaluate<string>(`document.getElementById('link-foreign').href`, rootKey)).origin;
     await host.evaluate(`document.getElementById('foreign-frame-toggle').click(); true`, rootKey);
     const probe = await host.waitFor(async () => {
-      const calls = await host.evaluate<any[]>('window.demo ? window.demo.calls : []', rootKey, foreignOrigin);
+      const calls = await host.evaluate<any[]>('window.demo ? window.demo.calls : []', rootKey, foreignOrigin, foreignOrigin);
       return calls.find((c) => c.name === 'isNative' && c.status !== 'pending');
     }, 'the probe call of the frame');
     expect(probe).toMatchObject({ status: 'ok', answer: null });
     const from = (await host.events(rootKey)).length;
     await host.post('/push', { route: 'foreground', message: { messageId: 'f1', data: { deeplink: 'app://frame-check' } } });
     await host.waitFor(async () => ((await host.events(rootKey)).slice(from).some((e) => e.name === 'pushData') ? true : undefined), 'the push in the page');
-    expect(await host.evaluate('window.demo.events', rootKey, foreignOrigin)).toEqual([]);
-    expect(await host.evaluate(`localStorage.getItem('mirrored')`, rootKey, foreignOrigin)).toBeNull();
+    expect(await host.evaluate('window.demo.events', rootKey, foreignOrigin, foreignOrigin)).toEqual([]);
+    expect(await host.evaluate(`localStorage.getItem('mirrored')`, rootKey, foreignOrigin, foreignOrigin)).toBeNull();
     await host.evaluate(`document.getElementById('foreign-frame-toggle').click(); true`, rootKey);
   });
 });
 
 describe('leaving', () => {
-  it('closes Chromium and exits 0 on the last back', async () => {
+  it('closes Chromium and exits 0 on the last back, and says why in one line', async () => {
     expect(await tab('native')).toHaveLength(1);
     await host.post('/back');
     expect(await host.exited).toBe(0);
+    expect(host.stderr.filter((line) => line.includes('last page'))).toEqual(['the last page was left: the application closes, as it would on a phone']);
   });
 });

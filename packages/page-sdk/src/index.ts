@@ -34,14 +34,21 @@ export type LocationText = `LocationData<${string}>` | 'null';
 export type CameraAnswer = 'granted' | 'denied';
 
 /**
+ * Tabs to add, tab name → address of its first page, added in the order given. A Map keeps the
+ * order it is given; a plain object puts integer-like names ("2") before the others, whatever
+ * the order they were written in.
+ */
+export type TabAddresses = Record<string, string> | ReadonlyMap<string, string>;
+
+/**
  * The members of a stack command. Each present member is one tab-stack operation; when several
  * are given, the shell carries them out in this fixed order whatever their order in the object:
  * addTabs, removeTabs, pushPage, back, changeCursor, reload, replace, popToRoot. Members that are
  * null or undefined are left out of the command.
  */
 export interface StackCommandMembers {
-  /** Each member of each object creates (or replaces) a tab: tab name → address of its first page. */
-  addTabs?: Array<Record<string, string>> | null;
+  /** Each member of each object or Map creates (or replaces) a tab: tab name → address of its first page. */
+  addTabs?: TabAddresses[] | null;
   /** Tab names to forget. Removing the current tab leaves no current tab until a `changeCursor`. */
   removeTabs?: string[] | null;
   /** Opens a new page on top of the current tab. */
@@ -467,12 +474,28 @@ export async function openExternal(address: string): Promise<null> {
  * shell would take as a purchase or a registration.
  */
 export async function stack(command: StackCommand): Promise<null> {
-  const word = JSON.stringify(checkStackCommand(command));
+  const word = stackJson(checkStackCommand(command));
   const captured = capturingWordIn(word);
   if (captured !== undefined) {
     throw new Error(`stack: the command contains "${captured}" and the shell would not take it as a stack command`);
   }
   return sendForNone('stack', [word]);
+}
+
+/**
+ * The JSON text of a stack command, written member by member so that a Map's entries keep their
+ * order (JSON.stringify writes a Map as {}); the shell reads the members in the text's order.
+ */
+function stackJson(value: unknown): string {
+  if (value instanceof Map) {
+    return `{${[...value].map(([name, member]) => `${JSON.stringify(String(name))}:${stackJson(member)}`).join(',')}}`;
+  }
+  if (Array.isArray(value)) return `[${value.map((item) => (item === undefined ? 'null' : stackJson(item))).join(',')}]`;
+  if (isPlainObject(value) && [Object.prototype, null].includes(Object.getPrototypeOf(value))) {
+    const members = Object.entries(value).filter(([, member]) => member !== undefined && typeof member !== 'function');
+    return `{${members.map(([name, member]) => `${JSON.stringify(name)}:${stackJson(member)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
 }
 
 function checkStackCommand(command: unknown): Record<string, unknown> {
@@ -497,10 +520,7 @@ function stackMemberFault(member: StackMember, value: unknown): string | undefin
     isPlainObject(value) && typeof value[name] === 'string' ? undefined : `an object with a string "${name}"`;
   switch (member) {
     case 'addTabs':
-      return Array.isArray(value) &&
-        value.every((tabs) => isPlainObject(tabs) && Object.values(tabs).every((a) => typeof a === 'string'))
-        ? undefined
-        : 'an array of objects mapping tab names to addresses';
+      return Array.isArray(value) && value.every(isTabAddresses) ? undefined : 'an array of objects or Maps mapping tab names to addresses';
     case 'removeTabs':
       return Array.isArray(value) && value.every((name) => typeof name === 'string') ? undefined : 'an array of tab names';
     case 'back':
@@ -517,6 +537,11 @@ function stackMemberFault(member: StackMember, value: unknown): string | undefin
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isTabAddresses(tabs: unknown): boolean {
+  if (tabs instanceof Map) return [...tabs].every(([name, address]) => typeof name === 'string' && typeof address === 'string');
+  return isPlainObject(tabs) && Object.values(tabs).every((address) => typeof address === 'string');
 }
 
 // ---------------------------------------------------------------------------------------------

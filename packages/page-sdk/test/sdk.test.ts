@@ -83,6 +83,11 @@ describe('commands', () => {
         '"popToRoot":{"tabName":"chat"}}',
     ],
     ['null and undefined members left out', { back: null, replace: { address: 'x' }, popToRoot: undefined }, '{"replace":{"address":"x"}}'],
+    [
+      'tabs of a Map in the order given, a tab named "2" between "b" and "a"',
+      { addTabs: [new Map([['b', 'https://app.example/b'], ['2', 'https://app.example/2'], ['a', 'https://app.example/a']]), { c: 'https://app.example/c' }] },
+      '{"addTabs":[{"b":"https://app.example/b","2":"https://app.example/2","a":"https://app.example/a"},{"c":"https://app.example/c"}]}',
+    ],
   ])('stack: %s', async (_name, command, word) => {
     const page = installPage();
     await expect(sdk.stack(command as sdk.StackCommand)).resolves.toBeNull();
@@ -124,6 +129,8 @@ describe('commands', () => {
     ['pushPage without address', () => sdk.stack({ pushPage: { url: 'x' } } as unknown as sdk.StackCommand), /"pushPage" must be an object with a string "address"/],
     ['removeTabs as a text', () => sdk.stack({ removeTabs: 'shop' } as unknown as sdk.StackCommand), /"removeTabs" must be an array/],
     ['addTabs with a non-text address', () => sdk.stack({ addTabs: [{ shop: 1 }] } as unknown as sdk.StackCommand), /"addTabs" must be/],
+    ['addTabs with a Map holding a non-text address', () => sdk.stack({ addTabs: [new Map([['shop', 1]])] } as unknown as sdk.StackCommand), /"addTabs" must be/],
+    ['a Map tab named brenvikToken', () => sdk.stack({ addTabs: [new Map([['brenvikToken', 'https://x/']])] }), /"brenvikToken"/],
     ['a stack command that is not an object', () => sdk.stack('{"back":1}' as unknown as sdk.StackCommand), /must be an object/],
     ['a registration without chat id', () => sdk.registerUser('tkn', null as unknown as string), /chat id is missing/],
     ['a registration whose chat id holds cafePurchase', () => sdk.registerUser('tkn', 'cafePurchase-7'), /"cafePurchase"/],

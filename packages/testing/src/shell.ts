@@ -8,8 +8,9 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DesktopHost, startOptions, withoutSecrets, type FeedEntry } from '@pwa-shell/desktop';
-import { removeAfterBrowsers, removeAtExit, removeNow } from './cleanup.ts';
+import { chromiumSocketFolder, killOnSignal, removeAfterBrowsers, removeAtExit, removeNow } from './cleanup.ts';
 import { describeExpectation, describeStack, matchesStack, ShellPage, type StackExpectation } from './pages.ts';
+import { LoadFailures, rootPageProblem } from './root_page.ts';
 import type {
   AppLifecycleState,
   BillingConfig,
@@ -47,6 +48,12 @@ export interface ShellOptions {
   chromium?: string;
   /** More Chromium switches. */
   chromiumArgs?: string[];
+  /**
+   * `'skip'` (the default): no intro video; the stack is shown as soon as the root page has
+   * loaded, so a shell starts in about a second. `'play'`: the intro video plays first, as
+   * `pwa-shell start` does (about 6 s), for tests of the intro itself.
+   */
+  intro?: 'skip' | 'play';
   /** How long a wait waits unless it is told otherwise, in ms; default 10 000. */
   timeout?: number;
   /** How long the start may take, in ms; default 60 000. */
@@ -157,6 +164,7 @@ export class Shell implements Ending {
       '--control-port', '0',
       options.headless === false ? '--headed' : '--headless',
       '--settings', settingsFile,
+      '--intro', options.intro ?? 'skip',
       ...(options.baseUrl === undefined ? [] : ['--base-url', options.baseUrl]),
       ...(options.link === undefined ? [] : ['--link', options.link]),
       ...(options.launchMessage === undefined ? [] : ['--launch-message', JSON.stringify(options.launchMessage)]),
@@ -180,24 +188,38 @@ export class Shell implements Ending {
       if (options.echo) process.stderr.write(`${message}\n`);
     });
     const shell = new Shell(host, options, closed, messages, folders, profile);
+    const failures = new LoadFailures(host);
     try {
       await host.start();
       removeAfterBrowsers();
+      void closed.then(killOnSignal(() => host.kill()));
+      const socket = chromiumSocketFolder(path.join(profile, 'browser'));
+      if (socket) {
+        removeAtExit(socket);
+        void closed.then(() => removeNow(socket));
+      }
       if (options.until !== 'started') {
-        await poll({
+        const pages = await poll({
           read: () => shell.pages(),
           done: (pages) => pages.some((page) => page.visible),
           timeout: options.startTimeout ?? 60_000,
           what: 'the root page to be shown after the splash',
+          interval: 10,
           describe: (pages) => `${describeStack(pages)}\nthe host said:${listOf(messages, ' nothing')}`,
           ending: shell,
           begun,
         });
+        const root = pages.find((page) => page.tab === 'native' && page.index === 0);
+        const problem = root ? await rootPageProblem(root, failures) : null;
+        // Offline, the shell's own handling decides what a failed load shows (its offline page).
+        if (problem && (await shell.state()).network !== 'none') throw waitFailure(problem, begun);
       }
     } catch (error) {
       await host.shutdown(1);
       await release();
       throw error;
+    } finally {
+      failures.stop();
     }
     return shell;
   }

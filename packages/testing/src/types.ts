@@ -45,7 +45,10 @@ export interface StatePage {
 /** The state of the shell, as `GET /state` of the control interface answers it. */
 export interface ShellState {
   cursor: string;
+  /** The tabs by name; their order is `tabOrder`. */
   tabs: Record<string, StatePage[]>;
+  /** The tab names in the stack's order (an object's own order puts names such as "2" first). */
+  tabOrder: string[];
   /** Page keys, bottom first. */
   stack: string[];
   splash: { videoVisible: boolean; stackHidden: boolean };
@@ -56,11 +59,15 @@ export interface ShellState {
   /** The key of the page a person sees; null while the splash shows. */
   visible: string | null;
   network: ConnectivityStatus;
+  /** Null while the probe host resolves; else the note that the shell counts as offline. */
+  networkCheck: string | null;
   lifecycle: AppLifecycleState;
   keyboardInset: number;
   billing: { connected: boolean; purchases: number } & Required<BillingConfig>;
   notificationChannels: string[];
   baseUrl: string;
+  /** The pages' storage restores and captures queued or running; 0 once all are done. */
+  storageRuns: number;
 }
 
 /** Every page event and window variable, mapped to the detail the kit hands over. */

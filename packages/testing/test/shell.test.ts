@@ -5,7 +5,9 @@
  * closed at all.
  */
 
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -160,6 +162,66 @@ describe('a shell on the demo application', () => {
   });
 });
 
+/** Runs `work` with the kit's temporary folders in a folder of its own; answers what is left there. */
+async function leftBehind(work: () => Promise<void>): Promise<string[]> {
+  const saved = process.env['TMPDIR'];
+  const tmp = mkdtempSync(path.join(os.tmpdir(), 'kit-folders-'));
+  process.env['TMPDIR'] = tmp;
+  try {
+    await work();
+  } finally {
+    if (saved === undefined) delete process.env['TMPDIR'];
+    else process.env['TMPDIR'] = saved;
+  }
+  const left = readdirSync(tmp);
+  rmSync(tmp, { recursive: true, force: true });
+  return left;
+}
+
+describe('the start of a shell', () => {
+  let app: Server;
+  let closedPort: number;
+  beforeAll(async () => {
+    // A server whose root page is missing, and a port nothing listens on.
+    app = createServer((request, response) => {
+      response.writeHead(request.url === '/native' ? 404 : 200, { 'content-type': 'text/html' });
+      response.end('<!doctype html><title>not here</title>');
+    });
+    await new Promise<void>((resolve) => app.listen(0, '127.0.0.1', resolve));
+    const unused = createServer();
+    await new Promise<void>((resolve) => unused.listen(0, '127.0.0.1', resolve));
+    closedPort = (unused.address() as AddressInfo).port;
+    await new Promise((resolve) => unused.close(resolve));
+  });
+  afterAll(() => new Promise((resolve) => app.close(resolve)));
+
+  it.each([
+    ['no server answers', () => `http://127.0.0.1:${closedPort}/`, /^The root page http:\/\/127\.0\.0\.1:\d+\/native did not load: net::ERR_CONNECTION_REFUSED \(is the web application served at http:\/\/127\.0\.0\.1:\d+\/\?\)$/],
+    ['the server answers 404', () => `http://127.0.0.1:${(app.address() as AddressInfo).port}/`, /^The root page http:\/\/127\.0\.0\.1:\d+\/native did not load: HTTP 404 Not Found \(the shell opens the base address followed by "native"\)$/],
+  ])('rejects when the root page does not load (%s), with the browser\'s reason, and leaves nothing behind', async (_name, baseUrl, message) => {
+    let error: Error | undefined;
+    const left = await leftBehind(async () => {
+      error = await start({ baseUrl: baseUrl() }).then((shell) => (void shell.close(), undefined), (e: Error) => e);
+    });
+    expect(error?.message).toMatch(message);
+    // The error points at the test's own line, as the waits' errors do.
+    expect(error!.stack!.split('\n').find((line) => /^\s+at /.test(line))).toContain('shell.test.ts');
+    expect(left).toEqual([]);
+  });
+
+  it('plays the intro video first when asked', async () => {
+    const shell = await start({ intro: 'play', until: 'started' });
+    try {
+      await vi.waitFor(async () => expect((await shell.state()).splash).toEqual({ videoVisible: true, stackHidden: true }), { timeout: 15_000, interval: 50 });
+      expect(await shell.pages().then((pages) => pages.some((page) => page.visible))).toBe(false);
+      await shell.waitForStack([{ tab: 'native', visible: true }], { timeout: 15_000 });
+      expect((await shell.state()).splash).toEqual({ videoVisible: false, stackHidden: false });
+    } finally {
+      await shell.close();
+    }
+  });
+});
+
 describe('the stack and the end of a shell', () => {
   it('follows pages opened and closed, and ends when the last page is popped; close then removes its profile', async () => {
     const shell = await start();
@@ -174,6 +236,7 @@ describe('the stack and the end of a shell', () => {
       await vi.waitFor(() => expect(() => second!.page).toThrow(/^The page page-\d+ \(tab native, \S+\/second\.html, opacity 1, visible\) has been closed \(it left the stack\)$/));
       await shell.back();
       expect(await shell.closed).toBe(0);
+      expect(shell.messages).toContain('the last page was left: the application closes, as it would on a phone');
       await expect(shell.state()).rejects.toThrow(/^The shell has ended \(exit code 0\): GET \/state was not sent$/);
     } finally {
       await shell.close();
@@ -182,19 +245,29 @@ describe('the stack and the end of a shell', () => {
     expect(processesNaming(shell.profile)).toEqual([]);
   });
 
-  it('fails to start on a bad setting, with the reason, and leaves no folder behind', async () => {
-    // The kit's folders go into a temporary folder of this test's own.
-    const saved = process.env['TMPDIR'];
-    const tmp = mkdtempSync(path.join(os.tmpdir(), 'kit-folders-'));
-    process.env['TMPDIR'] = tmp;
+  it('gives its profile up when closed: a given profile holds no lock after it, and the process keeps no listener per shell', async () => {
+    const profile = mkdtempSync(path.join(os.tmpdir(), 'pwa-shell-testing-given-'));
+    const listeners: number[] = [];
     try {
-      await expect(start({ settings: { simulation: { camera: 'maybe' as 'granted' } } })).rejects.toThrow(/simulation\.camera/);
+      for (let round = 0; round < 3; round++) {
+        const shell = await start({ profile });
+        expect(existsSync(path.join(profile, 'host.lock'))).toBe(true);
+        await shell.close();
+        expect(existsSync(path.join(profile, 'host.lock'))).toBe(false);
+        listeners.push(process.listenerCount('exit'));
+      }
+      // The first shell of a process may set up what every later one shares; no shell adds its own.
+      expect(listeners[2]).toBe(listeners[1]);
     } finally {
-      if (saved === undefined) delete process.env['TMPDIR'];
-      else process.env['TMPDIR'] = saved;
+      rmSync(profile, { recursive: true, force: true });
     }
-    expect(readdirSync(tmp)).toEqual([]);
-    rmSync(tmp, { recursive: true });
+  });
+
+  it('fails to start on a bad setting, with the reason, and leaves no folder behind', async () => {
+    const left = await leftBehind(async () => {
+      await expect(start({ settings: { simulation: { camera: 'maybe' as 'granted' } } })).rejects.toThrow(/simulation\.camera/);
+    });
+    expect(left).toEqual([]);
   });
 
   it('ends a shell that was never closed with the process: its Chromium and its folders go', () => {
@@ -213,5 +286,39 @@ describe('the stack and the end of a shell', () => {
     expect(profile).toMatch(/pwa-shell-testing-profile-/);
     expect(existsSync(profile)).toBe(false);
     expect(processesNaming(profile)).toEqual([]);
+  });
+
+  // A runner ends a worker with a signal on a time-out or a cancel (Vitest sends SIGTERM to its
+  // workers when a run ends); a runner that listens itself keeps its process.
+  it.each([
+    ['SIGTERM', '', { signal: 'SIGTERM', code: null }],
+    ['SIGINT', '', { signal: 'SIGINT', code: null }],
+    ['SIGTERM', "process.on('SIGTERM', () => setTimeout(() => process.exit(7), 1000));", { signal: null, code: 7 }],
+  ] as const)('on %s, kills the shell, leaves no folder and ends as the signal would (%s)', async (signal, ownListener, ending) => {
+    const tmp = mkdtempSync(path.join(os.tmpdir(), 'kit-folders-'));
+    const script = `
+      import { startShell } from '@pwa-shell/testing';
+      ${ownListener}
+      const shell = await startShell({ chromiumArgs: [${JSON.stringify(LOCAL_NAMES_ONLY)}] });
+      console.log('profile: ' + shell.profile);
+      setInterval(() => {}, 1000);
+    `;
+    const child = spawn(process.execPath, ['--input-type=module', '-e', script], { env: { ...process.env, TMPDIR: tmp }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    const ended = new Promise<{ signal: NodeJS.Signals | null; code: number | null }>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+    try {
+      await vi.waitFor(() => expect(output).toMatch(/^profile: /m), { timeout: 60_000, interval: 50 });
+      const profile = /^profile: (.+)$/m.exec(output)![1]!;
+      expect(processesNaming(profile).length).toBeGreaterThan(0);
+      child.kill(signal);
+      expect(await ended, output).toEqual(ending);
+      expect(readdirSync(tmp)).toEqual([]);
+      expect(processesNaming(profile)).toEqual([]);
+    } finally {
+      child.kill('SIGKILL');
+      rmSync(tmp, { recursive: true, force: true });
+    }
   });
 });

@@ -72,5 +72,9 @@ export const NativeShellWebView = forwardRef<NativeShellWebViewMethods, NativeSh
   return <View testID={`native-webview-${instance.current.id}`} />;
 });
 
-/** The module's functions that need no view; tests set what the device's web view lacks. */
-export const ShellWebViewFunctions = { missingBridgeFeatures: jest.fn(async (): Promise<string[]> => []) };
+/** The module's functions that need no view; tests set what the device's web view lacks and which outside links an app takes. */
+export const ShellWebViewFunctions = {
+  missingBridgeFeatures: jest.fn(async (): Promise<string[]> => []),
+  openOutsideLink: jest.fn(async (_url: string): Promise<boolean> => false),
+  outsideLinkSchemes: jest.fn(async (): Promise<string[]> => ['http', 'https', 'tel', 'mailto', 'sms', 'geo', 'market', 'bazaar', 'intent']),
+};

@@ -13,7 +13,7 @@ export interface ShellBeamsModule {
   listenForInterestChanges(): Promise<void>;
   listenForForegroundMessages(): Promise<void>;
   clearAllState(): Promise<void>;
-  /** Answers null on success, or the error text. */
+  /** Answers null on success, or the error text; fails when the SDK refuses the request at once. */
   setUserId(userId: string, authUrl: string, headers: Record<string, string>, queryParams: Record<string, string>): Promise<string | null>;
   addListener(event: 'onInterestChanges', listener: (event: { interests: string[] }) => void): EventSubscription;
   addListener(event: 'onMessageReceived', listener: (event: Record<string, unknown>) => void): EventSubscription;

@@ -1,6 +1,6 @@
 /** The page host's native web view (Kotlin: modules/shell-webview/android/…/ShellWebView.kt). */
 import { requireNativeModule, requireNativeView } from 'expo';
-import type { ComponentType, Ref } from 'react';
+import { createElement, forwardRef, useCallback, useRef, type ComponentType, type Ref } from 'react';
 import type { NativeSyntheticEvent, ViewProps } from 'react-native';
 
 /** Everything a web view is built with. */
@@ -51,8 +51,21 @@ export interface ScriptMessageEvent {
   topUrl: string | null;
 }
 
+/** The renderer of the view's web view has gone; the view has made a new web view and loads the page's address again. */
+export interface RenderProcessGoneEvent {
+  /** True for a crash, false when the system stopped the renderer to reclaim memory. */
+  didCrash: boolean;
+  /** The address the gone web view showed. */
+  url: string | null;
+}
+
 /** The view's functions, called on its ref; each runs on the main thread. */
 export interface NativeShellWebViewMethods {
+  /**
+   * Calls `listener` each time the view's renderer has gone; answers the unsubscribe. Given by
+   * `NativeShellWebView` itself, so whoever holds the view's functions hears it.
+   */
+  onRenderProcessGone?(listener: (event: RenderProcessGoneEvent) => void): () => void;
   /** The script's completion value as JSON text ("null" for none). */
   evaluateJavascript(script: string): Promise<string | null>;
   loadUrl(url: string): Promise<void>;
@@ -77,12 +90,61 @@ export interface NativeShellWebViewProps extends ViewProps {
   onScriptMessage?: (event: NativeSyntheticEvent<ScriptMessageEvent>) => void;
 }
 
-export const NativeShellWebView: ComponentType<NativeShellWebViewProps> = requireNativeView('ShellWebView');
+const NativeView: ComponentType<NativeShellWebViewProps & { onRenderProcessGone?: (event: NativeSyntheticEvent<RenderProcessGoneEvent>) => void }> =
+  requireNativeView('ShellWebView');
+
+function setRef<T>(ref: Ref<T> | undefined, value: T | null): void {
+  if (typeof ref === 'function') ref(value);
+  else if (ref) (ref as { current: T | null }).current = value;
+}
+
+/**
+ * The native view, whose ref holds the view's functions and `onRenderProcessGone`, which
+ * subscribes to the view's renderer-gone event.
+ */
+export const NativeShellWebView = forwardRef<NativeShellWebViewMethods, Omit<NativeShellWebViewProps, 'ref'>>(function NativeShellWebView(props, ref) {
+  const listeners = useRef(new Set<(event: RenderProcessGoneEvent) => void>());
+  const subscribe = useCallback((listener: (event: RenderProcessGoneEvent) => void) => {
+    listeners.current.add(listener);
+    return () => void listeners.current.delete(listener);
+  }, []);
+  const attach = useCallback(
+    (view: NativeShellWebViewMethods | null) => {
+      const methods = view
+        ? new Proxy(view, {
+            get(target, key) {
+              if (key === 'onRenderProcessGone') return subscribe;
+              const value: unknown = Reflect.get(target, key);
+              return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+            },
+          })
+        : null;
+      setRef(ref, methods);
+    },
+    [ref, subscribe],
+  );
+  return createElement(NativeView, {
+    ...props,
+    ref: attach as unknown as Ref<NativeShellWebViewMethods>,
+    onRenderProcessGone: (event: NativeSyntheticEvent<RenderProcessGoneEvent>) => {
+      for (const listener of [...listeners.current]) listener(event.nativeEvent);
+    },
+  });
+});
 
 /** The web view module's functions that need no view. */
 export interface ShellWebViewModule {
   /** The web view features the bridge needs that this device's web view lacks. */
   missingBridgeFeatures(): Promise<string[]>;
+  /**
+   * Opens `url` in another app when its scheme is one the app's settings let leave the app (never
+   * file:, content: or javascript:). An `intent:` link opens as a browser opens it: in a browsable
+   * activity the system picks, never a component the link names, else its web
+   * browser_fallback_url. Answers whether an app took it.
+   */
+  openOutsideLink(url: string): Promise<boolean>;
+  /** The schemes the app's settings let leave the app (`outsideLinkSchemes`), lower case; never file:, content:, javascript:, data:, blob: or about:. */
+  outsideLinkSchemes(): Promise<string[]>;
 }
 
 export const ShellWebViewFunctions = requireNativeModule<ShellWebViewModule>('ShellWebView');

@@ -65,14 +65,15 @@ export class AndroidBeamsClient implements BeamsClient {
   }
 
   /**
-   * Hands the user id to the client and completes; the outcome comes later through `callback`,
-   * once per call. Credentials are not supported by the Beams Android SDK and are never set.
+   * Hands the user id to the client. The module answers the request's outcome (null, or the
+   * error text), which goes to `callback`, once per call. It fails only when the SDK refused to
+   * take the request at all, throwing at once (for example for a device already registered to
+   * another user id); then this call fails with that failure and no callback follows. The call
+   * settles with the outcome: the core starts it without waiting for it. Credentials are not
+   * supported by the Beams Android SDK and are never set.
    */
   async setUserId(userId: string, provider: BeamsAuthProvider, callback: BeamsResultCallback): Promise<void> {
-    const outcome = this.native.setUserId(userId, provider.authUrl, { ...provider.headers }, { ...provider.queryParams });
-    outcome.then(
-      (error) => callback(error ?? null),
-      (error: unknown) => callback(error instanceof Error ? error.message : String(error)),
-    );
+    const error = await this.native.setUserId(userId, provider.authUrl, { ...provider.headers }, { ...provider.queryParams });
+    callback(error ?? null);
   }
 }

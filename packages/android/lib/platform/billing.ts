@@ -1,73 +1,42 @@
 /**
- * The billing plugin's method channel over Cafe Bazaar's Poolakey. Calls "connect", "purchase"
- * and "get_all_purchased_products" go to Poolakey's native module; its connection outcome and
- * its disconnection come back as the plugin's incoming calls "connectSuccess", "connectFailed"
- * and "disconnected".
+ * The billing plugin's method channel over the package's billing module (lib/native/shell_billing.ts,
+ * Kotlin on Cafe Bazaar's Poolakey). Calls "connect", "purchase" and "get_all_purchased_products"
+ * go to the module; its connection outcome and a lost connection come back as the plugin's
+ * incoming calls "connectSuccess", "connectFailed" and "disconnected".
  */
-import { NativeEventEmitter, NativeModules, type NativeModule } from 'react-native';
 import {
   PlatformException,
   type ChannelValue,
   type MethodCallHandler,
   type MethodChannel,
 } from '@pwa-shell/core';
+import { ShellBilling, type NativePurchase, type ShellBillingModule } from '../native/shell_billing';
 
-/** Poolakey's native module, as far as the channel uses it. */
-export interface PoolakeyNative {
-  connectPayment(rsaPublicKey: string | null): Promise<void>;
-  purchaseProduct(productId: string, developerPayload: string | null, dynamicPriceToken: string | null): Promise<string>;
-  getPurchasedProducts(): Promise<string>;
-}
+/** The module's functions and event, as far as the channel uses them. */
+export type BillingNative = Pick<ShellBillingModule, 'connect' | 'purchase' | 'purchasedProducts' | 'addListener'>;
 
-export interface PoolakeyEvents {
-  addListener(event: 'disconnected', listener: () => void): { remove(): void };
-}
+/** The code of a connect that failed because the service went away; its "onDisconnected" event says so. */
+export const DISCONNECTED_CODE = 'E_DISCONNECTED';
 
-/** Poolakey reports a lost service with this text, also as the failure of a pending connect. */
-export const DISCONNECTED_MESSAGE = "We can't communicate with Bazaar: Service is disconnected";
-
-/** Bazaar's purchase states: 0 purchased, 1 refunded. Any other value is passed on as it is. */
-function purchaseState(value: unknown): ChannelValue {
-  if (value === 0 || value === '0') return 'PURCHASED';
-  if (value === 1 || value === '1') return 'REFUNDED';
-  return typeof value === 'string' ? value : String(value);
-}
-
-/**
- * A purchase as the store signed it (its JSON text) onto the plugin's purchase map. Poolakey's
- * React Native module hands over the signed data but not its signature, which is already checked
- * on the device against the billing key: the signature is the empty text.
- */
-export function purchaseMap(record: Record<string, unknown>, originalJson: string): Record<string, ChannelValue> {
-  const text = (value: unknown): ChannelValue => (typeof value === 'string' ? value : (value as ChannelValue) ?? null);
+/** A store record as the plugin's purchase map: the signed text and its signature as the store gave them. */
+export function purchaseMap(record: NativePurchase): Record<string, ChannelValue> {
   return {
-    orderId: text(record['orderId']),
-    purchaseToken: text(record['purchaseToken']),
-    payload: text(record['developerPayload'] ?? record['payload']),
-    packageName: text(record['packageName']),
-    purchaseState: purchaseState(record['purchaseState']),
-    purchaseTime: text(record['purchaseTime']),
-    productId: text(record['productId']),
-    originalJson,
-    dataSignature: '',
+    orderId: record.orderId,
+    purchaseToken: record.purchaseToken,
+    payload: record.payload,
+    packageName: record.packageName,
+    purchaseState: record.purchaseState,
+    purchaseTime: record.purchaseTime,
+    productId: record.productId,
+    originalJson: record.originalJson,
+    dataSignature: record.dataSignature,
   };
-}
-
-function parse(json: string): unknown {
-  return JSON.parse(json) as unknown;
-}
-
-function asRecord(value: unknown): Record<string, unknown> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new TypeError('Poolakey answered a purchase that is not an object');
-  }
-  return value as Record<string, unknown>;
 }
 
 function channelError(error: unknown): PlatformException {
   if (error instanceof PlatformException) return error;
   const e = error as { code?: unknown; message?: unknown } | null;
-  const code = typeof e?.code === 'string' ? e.code : 'POOLAKEY';
+  const code = typeof e?.code === 'string' ? e.code : 'BILLING';
   const message = typeof e?.message === 'string' ? e.message : String(error);
   return new PlatformException(code, message);
 }
@@ -78,8 +47,8 @@ export class PoolakeyChannel implements MethodChannel {
   private handler: MethodCallHandler | null = null;
   private state: ConnectionState = 'idle';
 
-  constructor(private readonly native: PoolakeyNative, events: PoolakeyEvents, private readonly report: (error: unknown) => void = () => {}) {
-    events.addListener('disconnected', () => {
+  constructor(private readonly native: BillingNative, private readonly report: (error: unknown) => void = () => {}) {
+    native.addListener('onDisconnected', () => {
       this.state = 'idle';
       this.incoming('disconnected');
     });
@@ -123,16 +92,16 @@ export class PoolakeyChannel implements MethodChannel {
       return;
     }
     this.state = 'connecting';
-    const rsaKey = typeof key === 'string' && key.length > 0 ? key : null;
-    this.native.connectPayment(rsaKey).then(
+    const billingKey = typeof key === 'string' && key.length > 0 ? key : null;
+    this.native.connect(billingKey).then(
       () => {
         this.state = 'connected';
         this.incoming('connectSuccess');
       },
       (error: unknown) => {
         this.state = 'idle';
-        // A lost service also fails a pending connect; its "disconnected" event reports it.
-        if ((error as { message?: unknown } | null)?.message === DISCONNECTED_MESSAGE) return;
+        // A lost service also fails a pending connect; its "onDisconnected" event reports it.
+        if ((error as { code?: unknown } | null)?.code === DISCONNECTED_CODE) return;
         this.incoming('connectFailed');
       },
     );
@@ -142,40 +111,34 @@ export class PoolakeyChannel implements MethodChannel {
     const productId = String(args['product_id'] ?? '');
     const payload = typeof args['payload'] === 'string' ? args['payload'] : null;
     const priceToken = typeof args['dynamicPriceToken'] === 'string' && args['dynamicPriceToken'] ? args['dynamicPriceToken'] : null;
-    let json: string;
     try {
-      json = await this.native.purchaseProduct(productId, payload, priceToken);
+      return purchaseMap(await this.native.purchase(productId, payload, priceToken));
     } catch (error) {
       throw channelError(error);
     }
-    return purchaseMap(asRecord(parse(json)), json);
   }
 
   private async purchases(): Promise<ChannelValue> {
-    let json: string;
+    let records: NativePurchase[];
     try {
-      json = await this.native.getPurchasedProducts();
+      records = await this.native.purchasedProducts();
     } catch (error) {
       throw channelError(error);
     }
-    const list = parse(json);
-    if (!Array.isArray(list)) throw new TypeError('Poolakey answered a purchase list that is not a list');
-    return list.map((item) => purchaseMap(asRecord(item), JSON.stringify(item)));
+    return records.map(purchaseMap);
   }
 }
 
-/** The channel over the installed Poolakey module. */
-export function poolakeyChannel(report: (error: unknown) => void): PoolakeyChannel {
-  const native = NativeModules['ReactNativePoolakey'] as (PoolakeyNative & NativeModule) | undefined;
+/** The channel over the package's billing module. */
+export function poolakeyChannel(report: (error: unknown) => void, native: BillingNative | null = ShellBilling): PoolakeyChannel {
   if (!native) {
     const missing = (): never => {
-      throw new PlatformException('unavailable', 'The Poolakey billing module is not linked into this build');
+      throw new PlatformException('unavailable', 'The billing module is not linked into this build');
     };
     return new PoolakeyChannel(
-      { connectPayment: async () => missing(), purchaseProduct: async () => missing(), getPurchasedProducts: async () => missing() },
-      { addListener: () => ({ remove() {} }) },
+      { connect: async () => missing(), purchase: async () => missing(), purchasedProducts: async () => missing(), addListener: () => ({ remove() {} }) },
       report,
     );
   }
-  return new PoolakeyChannel(native, new NativeEventEmitter(native) as unknown as PoolakeyEvents, report);
+  return new PoolakeyChannel(native, report);
 }

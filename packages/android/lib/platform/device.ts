@@ -1,17 +1,15 @@
-/** Location (expo-location), camera permission, URL launcher (Linking) and package information. */
-import { Linking, PermissionsAndroid, type Permission } from 'react-native';
+/** Location (expo-location), camera permission and package information. */
+import { PermissionsAndroid, type Permission } from 'react-native';
 import * as Application from 'expo-application';
 import * as Location from 'expo-location';
 import type {
   CameraPermission,
-  LaunchOptions,
   LocationData,
   LocationPermission,
   LocationService,
   PackageInfo,
   PackageInfoService,
   PermissionStatus,
-  UrlLauncher,
 } from '@pwa-shell/core';
 
 /**
@@ -39,17 +37,27 @@ export function locationData(fix: Location.LocationObject): LocationData {
   };
 }
 
+/**
+ * expo-location's failure of the enable prompt when location stays off: the person declined the
+ * dialog, or the system has no dialog that could switch it on.
+ */
+export const LOCATION_KEPT_OFF = 'ERR_LOCATION_SETTINGS_UNSATISFIED';
+
 export class ExpoLocationService implements LocationService {
   serviceEnabled(): Promise<boolean> {
     return Location.hasServicesEnabledAsync();
   }
 
-  /** Shows the system's dialog to switch location on; answers whether it is on afterwards. */
+  /**
+   * Shows the system's dialog to switch location on; answers whether it is on afterwards. The
+   * person keeping it off is an answer (false); any other failure of the prompt fails the call.
+   */
   async requestService(): Promise<boolean> {
     try {
       await Location.enableNetworkProviderAsync();
-    } catch {
-      // The user kept it off; the state below says so.
+    } catch (error) {
+      if ((error as { code?: unknown } | null)?.code === LOCATION_KEPT_OFF) return false;
+      throw error;
     }
     return Location.hasServicesEnabledAsync();
   }
@@ -97,22 +105,6 @@ export async function webResourcePermissions(resources: string[]): Promise<strin
     const permission = WEB_RESOURCE_PERMISSIONS[r];
     return !permission || answers[permission] === PermissionsAndroid.RESULTS.GRANTED;
   });
-}
-
-/** Addresses open in another application (a browser, the dialler, a mail client). */
-export class AndroidUrlLauncher implements UrlLauncher {
-  async canLaunch(url: string): Promise<boolean | null> {
-    try {
-      return await Linking.canOpenURL(url);
-    } catch {
-      return false;
-    }
-  }
-
-  async launch(url: string, _options: LaunchOptions): Promise<boolean> {
-    await Linking.openURL(url);
-    return true;
-  }
 }
 
 export class ExpoPackageInfo implements PackageInfoService {

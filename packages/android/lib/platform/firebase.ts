@@ -14,6 +14,7 @@ import {
   type RemoteMessage as NativeMessage,
 } from '@react-native-firebase/messaging';
 import * as Notifications from 'expo-notifications';
+import { openBackgroundRoute } from '../background_route';
 import type {
   BackgroundMessageHandler,
   FirebaseAnalytics,
@@ -128,10 +129,13 @@ export class RNFirebaseMessaging implements FirebaseMessaging {
 
   /**
    * The library runs background messages through the handler registered at the entry point
-   * (`registerBackgroundMessages`), apart from the views; this records that the running shell
-   * asked for it, which changes nothing on Android.
+   * (`registerBackgroundMessages`). This opens the route behind it: the set-up got this far, so
+   * from now on background messages are handled. They run apart from the views, with a shell
+   * state of their own, so the running shell's own handler is not the one that runs them.
    */
-  onBackgroundMessage(_handler: BackgroundMessageHandler): void {}
+  onBackgroundMessage(_handler: BackgroundMessageHandler): void {
+    openBackgroundRoute();
+  }
 
   async getInitialMessage(): Promise<RemoteMessage | null> {
     const message = await getInitialNotification(this.messaging);
@@ -140,9 +144,9 @@ export class RNFirebaseMessaging implements FirebaseMessaging {
 }
 
 /**
- * Registers the background-message handler, as the library requires, before the app starts.
- * Each message runs through `handle`, which gives it a copy of the shell state of its own, so
- * its posts reach no page; only its console lines show.
+ * Registers the background-message handler, as the library requires, before the app starts
+ * (also when the runtime starts only to handle a message). Each message runs through `handle`,
+ * which routes it only once the messaging set-up has opened the route.
  */
 export function registerBackgroundMessages(handle: (message: RemoteMessage) => Promise<void>): void {
   setBackgroundMessageHandler(getMessaging(), (message) => handle(remoteMessage(message)));

@@ -3,12 +3,13 @@ import type { Platform } from '@pwa-shell/core';
 import { AndroidAppLinks } from './app_links';
 import { AndroidBeamsClient } from './beams';
 import { poolakeyChannel } from './billing';
-import { AndroidCameraPermission, AndroidUrlLauncher, ExpoLocationService, ExpoPackageInfo, webResourcePermissions } from './device';
+import { AndroidCameraPermission, ExpoLocationService, ExpoPackageInfo, webResourcePermissions } from './device';
 import { RNFirebaseAnalytics, RNFirebaseCore, RNFirebaseMessaging } from './firebase';
 import { AndroidConnectivity, AndroidHostLookup } from './network';
 import { ExpoLocalNotifications } from './notifications';
 import { AndroidPreferences } from './preferences';
-import { AndroidBinding, AndroidConsole, AndroidNavigator, AndroidSystemChrome } from './system';
+import { AndroidBinding, AndroidConsole, AndroidHostLog, AndroidNavigator, AndroidSystemChrome } from './system';
+import { AndroidUrlLauncher } from './url_launcher';
 import { ExpoVideoPlayer } from './video';
 import { AndroidWebViewComponent } from './web_view';
 import { introVideoAssets } from '../assets';
@@ -30,6 +31,7 @@ export function createAndroidPlatform(ownOrigin: string, options: AndroidPlatfor
   const report = (error: unknown) => console.log(`Unhandled error: ${error instanceof Error ? error.message : String(error)}`);
   return {
     console,
+    hostLog: new AndroidHostLog(),
     webViews: new AndroidWebViewComponent(
       () => ownOrigin,
       webResourcePermissions,

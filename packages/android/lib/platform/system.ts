@@ -14,6 +14,7 @@ import type {
   BindingObserver,
   ConsolePort,
   DeviceOrientation,
+  HostLog,
   SystemChrome,
   SystemNavigator,
   WidgetsBinding,
@@ -23,6 +24,13 @@ import type {
 export class AndroidConsole implements ConsolePort {
   log(line: string): void {
     console.log(line);
+  }
+}
+
+/** The host's own notes go to the device log as warnings, apart from the shell's console lines. */
+export class AndroidHostLog implements HostLog {
+  note(message: string): void {
+    console.warn(message);
   }
 }
 

@@ -21,6 +21,7 @@ import type {
   NativeWebViewConfig,
   PermissionRequestEvent,
   ReceivedErrorEvent,
+  RenderProcessGoneEvent,
   ScriptMessageEvent,
 } from '../native/shell_webview';
 
@@ -28,17 +29,23 @@ import type {
 export const BRIDGE_OBJECT = '__jsClientChannel';
 /** The one script handler that pages call. */
 export const HANDLER_NAME = 'js_client';
+/** The window property that holds the document mark in own documents. */
+export const DOCUMENT_MARK = '__jsClientDocument';
 
 /**
- * Defines `window.js_client` at document start in own frames. Each call posts its arguments
- * with an id and the frame's address as it was before any script of the page ran, and answers a
- * promise that the shell's reply resolves (with the decoded answer) or rejects (with an Error
- * carrying the failure's text).
+ * Runs at document start in own frames, the frames whose security origin is the own origin, and
+ * only there. It marks the document with `mark`, a text no page can know, so that a later
+ * script can tell a document it ran in from one that only claims the own origin (see
+ * `guardedScript`). It defines `window.js_client`: each call posts its arguments with an id and
+ * the frame's address as it was before any script of the page ran, and answers a promise that
+ * the shell's reply resolves (with the decoded answer) or rejects (with an Error carrying the
+ * failure's text).
  */
-export function bridgeScript(objectName: string = BRIDGE_OBJECT, handlerName: string = HANDLER_NAME): string {
+export function bridgeScript(mark: string, objectName: string = BRIDGE_OBJECT, handlerName: string = HANDLER_NAME): string {
   const channel = JSON.stringify(objectName);
   const name = JSON.stringify(handlerName);
   return `(function () {
+  try { Object.defineProperty(window, ${JSON.stringify(DOCUMENT_MARK)}, { value: ${JSON.stringify(mark)} }); } catch (e) {}
   var channel = window[${channel}];
   if (!channel || typeof window[${name}] === 'function') return;
   var frameUrl = String(location.href);
@@ -71,11 +78,37 @@ export function bridgeScript(objectName: string = BRIDGE_OBJECT, handlerName: st
 }
 
 /**
- * A script that runs `source` only while the main frame's document has `origin`; the check and
- * the run are one evaluation. The completion value of the block is the script's own.
+ * A script that runs `source` only in a main-frame document of `origin`: its security origin
+ * (`self.origin`, "null" for a sandboxed document, also one under a CSP sandbox) and its
+ * address must both have it, and, where the bridge is installed, the document must carry the
+ * mark that only the document-start script sets, which a page cannot forge as it can
+ * `self.origin`. The check and the run are one evaluation. The completion value of the block
+ * is the script's own.
  */
-export function guardedScript(source: string, origin: string): string {
-  return `if (location.origin === ${JSON.stringify(origin)}) {\n${source}\n}`;
+export function guardedScript(source: string, origin: string, mark: string | null): string {
+  const o = JSON.stringify(origin);
+  const marked = mark === null ? '' : ` && window[${JSON.stringify(DOCUMENT_MARK)}] === ${JSON.stringify(mark)}`;
+  return `if (self.origin === ${o} && location.origin === ${o}${marked}) {\n${source}\n}`;
+}
+
+/**
+ * A text no page can guess, from Expo's native UUID generator (Java's `UUID.randomUUID`, which
+ * draws from `SecureRandom`).
+ */
+export function randomMark(): string {
+  const uuidv4 = (globalThis as { expo?: { uuidv4?: () => string } }).expo?.uuidv4;
+  if (!uuidv4) throw new Error("expo-modules-core's native UUID generator is missing");
+  return uuidv4();
+}
+
+/**
+ * The document mark of the web views, and which mark a guarded script requires: the mark where
+ * the device's web view installs the bridge, none where it lacks a feature the bridge needs (its
+ * document-start script never runs there), and the mark too when that cannot be learnt.
+ */
+export interface DocumentGuard {
+  mark: string;
+  required: Promise<string | null>;
 }
 
 /**
@@ -109,7 +142,7 @@ export function androidResource(core: string): string {
 /** The device permissions a page needs for web resources it was granted; answers those held. */
 export type RuntimePermissions = (androidResources: string[]) => Promise<string[]>;
 
-export function nativeConfig(params: WebViewParams, ownOrigin: string): NativeWebViewConfig {
+export function nativeConfig(params: WebViewParams, ownOrigin: string, mark: string): NativeWebViewConfig {
   const s = params.settings;
   const userAgent = s.userAgent
     ? s.applicationNameForUserAgent
@@ -127,7 +160,7 @@ export function nativeConfig(params: WebViewParams, ownOrigin: string): NativeWe
     transparentBackground: s.transparentBackground ?? false,
     bridgeOrigin: ownOrigin,
     bridgeObjectName: BRIDGE_OBJECT,
-    bridgeScript: bridgeScript(),
+    bridgeScript: bridgeScript(mark),
   };
 }
 
@@ -141,7 +174,11 @@ class DestroyedError extends Error {
 export class AndroidWebViewController implements WebViewController {
   readonly handlers = new Map<string, ScriptHandler>();
 
-  constructor(private native: NativeShellWebViewMethods | null) {}
+  constructor(
+    private native: NativeShellWebViewMethods | null,
+    /** The mark a guarded script requires, or none. */
+    private readonly requiredMark: Promise<string | null>,
+  ) {}
 
   /** The native view's functions; null once the view is gone. */
   bind(native: NativeShellWebViewMethods | null): void {
@@ -154,7 +191,8 @@ export class AndroidWebViewController implements WebViewController {
   }
 
   async evaluateJavascript(source: string, options?: EvaluateOptions): Promise<unknown> {
-    const script = options?.requireOrigin !== undefined ? guardedScript(source, options.requireOrigin) : source;
+    const origin = options?.requireOrigin;
+    const script = origin !== undefined ? guardedScript(source, origin, await this.requiredMark) : source;
     const raw = await this.view().evaluateJavascript(script);
     if (raw === null || raw === undefined) return null;
     try {
@@ -209,15 +247,19 @@ export class AndroidWebView implements WebViewInstance {
   controller: AndroidWebViewController | null = null;
   private _config: NativeWebViewConfig;
   private readonly listeners = new Set<() => void>();
+  private unsubscribeRendererGone: (() => void) | null = null;
 
   constructor(
     public params: WebViewParams,
     private readonly ownOrigin: string,
+    private readonly guard: DocumentGuard,
     private readonly runtimePermissions: RuntimePermissions,
     /** Reports a failure of work that no caller waits for. */
     readonly report: (error: unknown) => void,
+    /** Writes a console line. */
+    private readonly log: (line: string) => void = () => {},
   ) {
-    this._config = nativeConfig(params, ownOrigin);
+    this._config = nativeConfig(params, ownOrigin, guard.mark);
   }
 
   /** The native view's configuration; a new object only when the parameters changed. */
@@ -227,13 +269,14 @@ export class AndroidWebView implements WebViewInstance {
 
   update(params: WebViewParams): void {
     this.params = params;
-    this._config = nativeConfig(params, this.ownOrigin);
+    this._config = nativeConfig(params, this.ownOrigin, this.guard.mark);
     this.notify();
   }
 
   dispose(): void {
     this.disposed = true;
     this.controller?.bind(null);
+    this.listenForRendererGone(null);
     this.notify();
   }
 
@@ -249,12 +292,31 @@ export class AndroidWebView implements WebViewInstance {
   /** The native view mounted (functions given) or went away (null). */
   attach(native: NativeShellWebViewMethods | null): void {
     if (this.disposed) return;
+    this.listenForRendererGone(native);
     if (this.controller) {
       this.controller.bind(native);
       return;
     }
     if (!native) return;
-    this.controller = new AndroidWebViewController(native);
+    this.controller = new AndroidWebViewController(native, this.guard.required);
+    this.params.handlers.onWebViewCreated(this.controller);
+  }
+
+  private listenForRendererGone(native: NativeShellWebViewMethods | null): void {
+    this.unsubscribeRendererGone?.();
+    this.unsubscribeRendererGone = native?.onRenderProcessGone?.((event) => this.onRenderProcessGone(event)) ?? null;
+  }
+
+  /**
+   * The native view replaced its web view after the renderer went, with the same settings and
+   * bridge, and loads the page's address again: to the page host that is a new web view, which
+   * gets its storage restored and its script handler as at creation; its loads then run as usual.
+   */
+  onRenderProcessGone(event: RenderProcessGoneEvent): void {
+    if (!this.controller || this.disposed) return;
+    this.log(
+      `Web view renderer ${event.didCrash ? 'crashed' : 'was stopped by the system'} at ${event.url ?? 'no address'}: a new web view loads ${this.params.initialRequest.url}`,
+    );
     this.params.handlers.onWebViewCreated(this.controller);
   }
 
@@ -347,7 +409,7 @@ export function missingBridgeLine(features: readonly string[]): string {
 }
 
 export class AndroidWebViewComponent implements WebViewComponent {
-  private featuresChecked = false;
+  private guard: DocumentGuard | undefined;
 
   constructor(
     private readonly ownOrigin: () => string,
@@ -357,15 +419,21 @@ export class AndroidWebViewComponent implements WebViewComponent {
     private readonly log: (line: string) => void = () => {},
     /** Which bridge features the device's web view lacks; asked once, with the first web view. */
     private readonly missingFeatures: () => Promise<string[]> = async () => [],
+    /** Makes the document mark, once, with the first web view. */
+    private readonly newMark: () => string = randomMark,
   ) {}
 
   create(params: WebViewParams): AndroidWebView {
-    if (!this.featuresChecked) {
-      this.featuresChecked = true;
-      this.missingFeatures().then((missing) => {
-        if (missing.length > 0) this.log(missingBridgeLine(missing));
-      }, this.report);
-    }
-    return new AndroidWebView(params, this.ownOrigin(), this.runtimePermissions, this.report);
+    this.guard ??= this.makeGuard();
+    return new AndroidWebView(params, this.ownOrigin(), this.guard, this.runtimePermissions, this.report, this.log);
+  }
+
+  private makeGuard(): DocumentGuard {
+    const mark = this.newMark();
+    const missing = this.missingFeatures();
+    missing.then((features) => {
+      if (features.length > 0) this.log(missingBridgeLine(features));
+    }, this.report);
+    return { mark, required: missing.then((features) => (features.length > 0 ? null : mark), () => mark) };
   }
 }

@@ -1,9 +1,10 @@
 /**
  * The page host's view: the host state decides; this draws nothing until the host's first
- * network answer, then the one web view of the host, as tall as the host's height rule says.
+ * network answer, then the one web view of the host, as tall as the host's height rule says,
+ * in a vertical scroll container.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { WebviewContainerState, type BindingObserver, type HostView, type WebviewContainer } from '@pwa-shell/core';
 import type { AndroidWebView } from '../platform/web_view';
 import { useShell } from './context';
@@ -55,16 +56,25 @@ export function WebviewContainerView({ widget }: { widget: WebviewContainer }) {
 
   if (view.kind === 'empty' || !webView.current) return <View testID="host-empty" style={styles.fill} />;
   return (
-    // The box is as wide as the host and as tall as the height rule; what exceeds the space is cut.
-    <View testID="host" style={[styles.fill, styles.clip]}>
-      <View style={{ width: '100%', height: view.params.height }}>
+    // The box is as wide as the host and as tall as the height rule, inside a vertical scroll
+    // container: where the system bars take more of the screen than the rule leaves out, the
+    // rest of the box, the page's bottom included, is scrolled to. A box that fits never
+    // scrolls, and the container takes no taps from the page.
+    <ScrollView
+      testID="host"
+      style={styles.fill}
+      nestedScrollEnabled
+      keyboardShouldPersistTaps="always"
+      showsVerticalScrollIndicator={false}
+      overScrollMode="never"
+    >
+      <View testID="host-box" style={{ width: '100%', height: view.params.height }}>
         <WebViewLayer webView={webView.current} />
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  clip: { overflow: 'hidden' },
 });

@@ -8,12 +8,14 @@ import type { MethodChannel } from './method_channel.ts';
 import type { Connectivity, HostLookup } from './network.ts';
 import type { LocalNotifications } from './notifications.ts';
 import type { PreferenceStoreService } from './preferences.ts';
-import type { ConsolePort, SystemChrome, SystemNavigator, WidgetsBinding } from './system.ts';
+import type { ConsolePort, HostLog, SystemChrome, SystemNavigator, WidgetsBinding } from './system.ts';
 import type { VideoPlayer } from './video.ts';
 import type { WebViewComponent } from './web_view.ts';
 
 export interface Platform {
   console: ConsolePort;
+  /** Where the host's own messages go; without it they are dropped. */
+  hostLog?: HostLog;
   webViews: WebViewComponent;
   preferences: PreferenceStoreService;
   connectivity: Connectivity;

@@ -1,4 +1,4 @@
-/** System services: navigator, orientation, lifecycle and window metrics, console. */
+/** System services: navigator, orientation, lifecycle and window metrics, console, the host's log. */
 
 export interface SystemNavigator {
   /** Pops the application's last screen, which leaves the application. */
@@ -36,4 +36,13 @@ export interface WidgetsBinding {
 /** The only log: one line per write, no levels, no time stamps. */
 export interface ConsolePort {
   log(line: string): void;
+}
+
+/**
+ * The host's own messages about how the shell runs (a page that does not answer, say), kept
+ * apart from the console, whose lines are the shell's observable output: the desktop host
+ * writes them on standard error.
+ */
+export interface HostLog {
+  note(message: string): void;
 }

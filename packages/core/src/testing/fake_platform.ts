@@ -12,12 +12,13 @@ import { FakeAnalytics, FakeFirebaseCore, FakeLocalNotifications, FakeMessaging 
 import { FakeMethodChannel } from './fake_method_channel.ts';
 import { FakeConnectivity, FakeHostLookup } from './fake_network.ts';
 import { FakePreferenceStoreService } from './fake_preferences.ts';
-import { FakeBinding, FakeConsole, FakeSystemChrome, FakeSystemNavigator } from './fake_system.ts';
+import { FakeBinding, FakeConsole, FakeHostLog, FakeSystemChrome, FakeSystemNavigator } from './fake_system.ts';
 import { FakeVideoPlayer } from './fake_video.ts';
 import { FakeWebViewComponent } from './fake_web_view.ts';
 
 export interface FakePlatform extends Platform {
   console: FakeConsole;
+  hostLog: FakeHostLog;
   webViews: FakeWebViewComponent;
   preferences: FakePreferenceStoreService;
   connectivity: FakeConnectivity;
@@ -42,6 +43,7 @@ export interface FakePlatform extends Platform {
 export function createFakePlatform(): FakePlatform {
   return {
     console: new FakeConsole(),
+    hostLog: new FakeHostLog(),
     webViews: new FakeWebViewComponent(),
     preferences: new FakePreferenceStoreService(),
     connectivity: new FakeConnectivity(),

@@ -1,10 +1,11 @@
-/** System services: navigator, orientation, lifecycle and metrics, console. */
+/** System services: navigator, orientation, lifecycle and metrics, console, the host's log. */
 
 import type {
   AppLifecycleState,
   BindingObserver,
   ConsolePort,
   DeviceOrientation,
+  HostLog,
   SystemChrome,
   SystemNavigator,
   WidgetsBinding,
@@ -21,6 +22,14 @@ export class FakeConsole implements ConsolePort {
   /** Forgets the lines written so far. */
   clear(): void {
     this.lines.length = 0;
+  }
+}
+
+export class FakeHostLog implements HostLog {
+  readonly notes: string[] = [];
+
+  note(message: string): void {
+    this.notes.push(message);
   }
 }
 

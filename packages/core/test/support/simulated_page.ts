@@ -81,7 +81,9 @@ export class SimulatedPage {
     const map0 = items instanceof Map ? items : new Map(Object.entries(items));
     const { storage, items: map } = createStorage(map0, (key) => this.failingWrites.has(key));
     this.storage = map;
-    this.context = vm.createContext({ document: this.document, window: this.window, CustomEvent, localStorage: storage });
+    // The page reads the device's clock, as the shell does (under fake timers, the fake one).
+    const clock = { now: () => Date.now() };
+    this.context = vm.createContext({ document: this.document, window: this.window, CustomEvent, localStorage: storage, Date: clock });
   }
 
   /** Runs a script as the web view would and hands back its result JSON-decoded. */

@@ -95,10 +95,20 @@ function renderNetworkCheck(state) {
 
 // ---- the stack ----
 
+/**
+ * The tabs of a state as [name, pages] pairs in the stack's order. `tabs` is an object, which
+ * puts integer-like names ("2") first when read from JSON; `tabOrder` holds the order.
+ */
+function tabsOf(state) {
+  const tabs = state?.tabs ?? {};
+  const order = Array.isArray(state?.tabOrder) ? state.tabOrder.filter((name) => Object.hasOwn(tabs, name)) : Object.keys(tabs);
+  return order.map((name) => [name, tabs[name]]);
+}
+
 /** Where a page key sits in the latest state: "tab #n", or null once it has left the stack. */
 function pagePlace(key) {
   if (!lastState || key === null || key === undefined) return null;
-  for (const [tab, pages] of Object.entries(lastState.tabs ?? {})) {
+  for (const [tab, pages] of tabsOf(lastState)) {
     const i = pages.findIndex((p) => p.key === key);
     if (i >= 0) return `${tab} #${i + 1}`;
   }
@@ -108,7 +118,7 @@ function pagePlace(key) {
 function renderStack(state) {
   const root = $('stack');
   const tabs = el('div', { class: 'tabs' });
-  for (const [name, pages] of Object.entries(state.tabs ?? {})) {
+  for (const [name, pages] of tabsOf(state)) {
     const current = name === state.cursor;
     const list = el('ol', { class: 'pages' });
     for (const page of pages) {
@@ -205,12 +215,15 @@ function row(entry) {
       break;
     case 'call': {
       const outcome = 'error' in entry && entry.error !== undefined ? `fails: ${entry.error}` : `→ ${json(entry.answer)}`;
+      // A call that was not served is kept without its arguments, with their size.
+      const args = entry.args ?? [];
       parts.push(
         el('span', { class: 'kind' }, 'js_client'),
-        el('b', { class: 'name' }, entry.word === null ? `(not a word: ${json(entry.args[0])})` : json(entry.word)),
+        el('b', { class: 'name' }, entry.word === null ? `(not a word${entry.args ? `: ${json(args[0])}` : ''})` : json(entry.word)),
         el('span', { class: 'to' }, `from ${pageLabel(entry.page)}${entry.served ? '' : ', not served (not an own frame)'}`),
       );
-      if (entry.args.length > 1) parts.push(el('code', { class: 'args' }, json(entry.args.slice(1))));
+      if (args.length > 1) parts.push(el('code', { class: 'args' }, json(args.slice(1))));
+      else if (!entry.args && entry.size !== undefined) parts.push(el('code', { class: 'args' }, `(arguments of ${entry.size} bytes, not kept)`));
       parts.push(el('code', { class: 'outcome' }, outcome), el('span', { class: 'frame' }, entry.frameUrl));
       break;
     }
@@ -226,6 +239,7 @@ function row(entry) {
     default:
       parts.push(el('code', {}, json(entry)));
   }
+  if (entry.cut) parts.push(el('span', { class: 'cut' }, `(cut to fit: ${entry.cut.join(', ')})`));
   return el('li', { class: `entry ${entry.kind}`, data: { kind: entry.kind, seq: String(entry.seq) } }, el('time', {}, time(entry.at)), ...parts);
 }
 

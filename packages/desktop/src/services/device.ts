@@ -75,7 +75,12 @@ function openerCommand(): string {
   return 'xdg-open';
 }
 
+/** How many launched addresses are kept, and how long each is kept: they come from pages. */
+const LAUNCHED_KEPT = 100;
+const LAUNCHED_CHARS = 8192;
+
 export class DesktopUrlLauncher implements UrlLauncher {
+  /** The latest launched addresses, oldest first; one too long to keep ends in "…". */
   readonly launched: string[] = [];
 
   constructor(private readonly openForReal: boolean, private readonly report: (message: string) => void) {}
@@ -91,7 +96,8 @@ export class DesktopUrlLauncher implements UrlLauncher {
   /** Records the address; with --open-links the desktop's opener gets it (as one argument, no shell). */
   async launch(url: string, _options: LaunchOptions): Promise<boolean> {
     if (!(await this.canLaunch(url))) return false;
-    this.launched.push(url);
+    this.launched.push(url.length > LAUNCHED_CHARS ? `${url.slice(0, LAUNCHED_CHARS)}…` : url);
+    if (this.launched.length > LAUNCHED_KEPT) this.launched.splice(0, this.launched.length - LAUNCHED_KEPT);
     if (!this.openForReal) return true;
     try {
       // The opener gets the address as it was checked (parsed and written out again), not the raw

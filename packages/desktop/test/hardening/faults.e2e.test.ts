@@ -210,7 +210,8 @@ describe('the web application server down at start', () => {
     const root = state.tabs.native[0];
     if (network === 'none') {
       await host.waitFor(async () => ((await host!.state()).tabs.native[0].url === 'about:blank' ? true : undefined), 'the offline page');
-      expect(await host.evaluate('document.body.innerText.trim()')).toBe('مشکل در برقراری ارتباط');
+      // The offline page is a data: document, of an opaque origin.
+      expect(await host.evaluate('document.body.innerText.trim()', root.key, undefined, 'null')).toBe('مشکل در برقراری ارتباط');
     } else {
       expect(root.url).toBe(`${site.url}native`);
       await sleep(500);
@@ -223,7 +224,8 @@ describe('the web application server down at start', () => {
     // The server (and the network) come back; the person reloads the page.
     await site.listen();
     await host.post('/network', { status: 'wifi' });
-    await host.evaluate(`location.href = ${JSON.stringify(`${site.url}native`)}; true`, root.key);
+    // From the offline page or Chromium's error page, both of an opaque origin.
+    await host.evaluate(`location.href = ${JSON.stringify(`${site.url}native`)}; true`, root.key, undefined, 'null');
     await host.waitFor(() => host!.evaluate(`!!window.__got && window.__got.some((e) => e.type === 'isNative')`, root.key), 'the own page');
     expect(await call(host, ['isNative'], root.key)).toEqual({ a: true });
   });

@@ -32,14 +32,18 @@ let rootKey: string;
 /** Lines that any of the foreign calls would have written had it been carried out. */
 const MARKERS = ['granted!', 'result', 'ooooooooooooooo', 'add Tab', 'CafePayment', 'intruder', 'pushed', 'replaced', '666', 'stolen-product', 'from a foreign page', 'Could not launch'];
 
+/** The document under test: a page by its key, a frame of it, and the origin its document must have. */
 interface Where {
   key: string;
   frame?: string;
+  origin: string;
 }
 
 function inDocument<T = any>(where: Where, script: string): Promise<T> {
-  return host.evaluate<T>(script, where.key, where.frame);
+  return host.evaluate<T>(script, where.key, where.frame, where.origin);
 }
+
+const originOf = (site: Site) => site.url.slice(0, -1);
 
 function call(args: unknown[], key: string): Promise<unknown> {
   return host.evaluate(`window.js_client(...${JSON.stringify(args)})`, key);
@@ -168,7 +172,7 @@ describe('a document of another origin', () => {
     const from = host.stdout.length;
     await call([JSON.stringify({ pushPage: { address: `${foreign.url}foreign` } })], rootKey);
     const page = await topOfNative(2, foreign.url);
-    await expectNothingReached({ key: page.key }, { ...before, native: [...before.native, `${foreign.url}foreign`] }, from);
+    await expectNothingReached({ key: page.key, origin: originOf(foreign) }, { ...before, native: [...before.native, `${foreign.url}foreign`] }, from);
     await host.post('/back');
     await topOfNative(1, own.url);
   });
@@ -179,7 +183,7 @@ describe('a document of another origin', () => {
     const before = comparable(await host.state());
     const from = host.stdout.length;
     await host.waitFor(() => host.evaluate(`window.__got.some((e) => e.type === 'isNative')`, page.key), 'the own page to be served');
-    await expectNothingReached({ key: page.key, frame: foreign.url.slice(0, -1) }, before, from);
+    await expectNothingReached({ key: page.key, frame: foreign.url.slice(0, -1), origin: originOf(foreign) }, before, from);
     expect(await host.evaluate('window.js_client("isNative")', page.key)).toBe(true);
     await host.post('/back');
     await topOfNative(1, own.url);
@@ -193,7 +197,8 @@ describe('a document of another origin', () => {
     const page = await topOfNative(2, `${own.url}${pagePath}`);
     const before = comparable(await host.state());
     const from = host.stdout.length;
-    await expectNothingReached({ key: page.key, ...(framePath ? { frame: `${own.url}${framePath}` } : {}) }, before, from);
+    // Both run in an opaque origin.
+    await expectNothingReached({ key: page.key, ...(framePath ? { frame: `${own.url}${framePath}` } : {}), origin: 'null' }, before, from);
     await host.post('/back');
     await topOfNative(1, own.url);
   });
@@ -203,7 +208,7 @@ describe('a document of another origin', () => {
     const from = host.stdout.length;
     await call([JSON.stringify({ pushPage: { address: `${foreign.url}framing` } })], rootKey);
     const page = await topOfNative(2, `${foreign.url}framing`);
-    await expectNothingReached({ key: page.key, frame: `${own.url}attacker` }, { ...before, native: [...before.native, `${foreign.url}framing`] }, from, true);
+    await expectNothingReached({ key: page.key, frame: `${own.url}attacker`, origin: originOf(own) }, { ...before, native: [...before.native, `${foreign.url}framing`] }, from, true);
     await host.post('/back');
     await topOfNative(1, own.url);
   });
@@ -247,9 +252,9 @@ describe('a document of another origin', () => {
     const from = host.stdout.length;
     await host.evaluate(`location.href = ${JSON.stringify(`${foreign.url}foreign`)}; true`, page.key);
     await host.waitFor(async () => ((await nativeTab())[1].url.startsWith(foreign.url) ? true : undefined), 'the navigation away');
-    await expectNothingReached({ key: page.key }, before, from);
+    await expectNothingReached({ key: page.key, origin: originOf(foreign) }, before, from);
 
-    await host.evaluate('history.back(); true', page.key);
+    await host.evaluate('history.back(); true', page.key, undefined, originOf(foreign));
     await host.waitFor(async () => ((await nativeTab())[1].url === `${own.url}plain` ? true : undefined), 'the way back');
     await host.waitFor(() => host.evaluate(`window.__got && window.__got.some((e) => e.type === 'isNative')`, page.key), 'the events of the own page');
     expect(await host.evaluate(`localStorage.getItem('own-secret')`, page.key)).toBe('only for own pages');

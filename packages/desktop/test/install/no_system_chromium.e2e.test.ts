@@ -118,7 +118,8 @@ describe.skipIf(reason !== null)('without a system Chromium', () => {
     // The intro video decodes in this browser: frames are drawn while it shows.
     await running.waitFor(async () => (await running.state()).splash.videoVisible, 'the intro video');
     const frames = await running.waitFor(
-      async () => (await running.evaluate<number>(`document.getElementById('intro').getVideoPlaybackQuality().totalVideoFrames`)) || undefined,
+      // In the splash page, which the control interface serves.
+      async () => (await running.evaluate<number>(`document.getElementById('intro').getVideoPlaybackQuality().totalVideoFrames`, undefined, undefined, running.control)) || undefined,
       'decoded frames of the intro',
     );
     expect(frames).toBeGreaterThan(0);

@@ -17,24 +17,30 @@ import { cleanEnv, installPacked } from '../../../../test-support/scratch_lock.t
 import { HostProcess, LOCAL_NAMES_ONLY } from '../harness.ts';
 
 const ROOT = fileURLToPath(new URL('../../../../', import.meta.url));
-const PACKAGES = ['@pwa-shell/core', '@pwa-shell/page-sdk', '@pwa-shell/demo-webapp', '@pwa-shell/desktop'];
 
-/** The web team's page: the SDK comes by its package name, through an import map. */
+/**
+ * The web team's page: the SDK comes by its package name, through an import map, and as the
+ * file the team's server serves beside the page (found with require.resolve), as the READMEs say.
+ */
 const PAGE = `<!doctype html>
 <html><head><meta charset="utf-8"><title>scratch app</title>
 <script type="importmap">{"imports": {"@pwa-shell/page-sdk": "/node_modules/@pwa-shell/page-sdk/dist/index.js"}}</script>
 <script type="module">
   import { inShell, isNative, on } from '@pwa-shell/page-sdk';
+  import { inShell as inShellByPath } from './page-sdk.js';
   on('isNative', () => { window.sawIsNative = true; });
-  window.inShellAtStart = inShell();
+  window.inShellAtStart = [inShell(), inShellByPath()];
   isNative().then((answer) => { window.isNativeAnswer = answer; }, (error) => { window.isNativeAnswer = String(error); });
 </script></head><body>scratch app</body></html>`;
 
-/** Serves the scratch project's folder; "/native" is its page. */
+/** Serves the scratch project's folder; "/native" is its page, "/page-sdk.js" the SDK's file. */
 function serve(dir: string): Promise<{ url: string; server: Server }> {
+  // Found as the README says, by Node.js in the project (the test's own process resolves the
+  // workspace's source condition).
+  const sdk = spawnSync(process.execPath, ['-p', "require.resolve('@pwa-shell/page-sdk')"], { cwd: dir, env: cleanEnv, encoding: 'utf8' }).stdout.trim();
   const server = createServer((request, response) => {
     const pathname = new URL(request.url ?? '/', 'http://x').pathname;
-    const file = pathname === '/native' ? path.join(dir, 'native.html') : path.join(dir, path.normalize(pathname));
+    const file = pathname === '/native' ? path.join(dir, 'native.html') : pathname === '/page-sdk.js' ? sdk : path.join(dir, path.normalize(pathname));
     if (!file.startsWith(dir) || !existsSync(file)) {
       response.writeHead(404).end();
       return;
@@ -53,7 +59,7 @@ describe('the packed packages, installed into a project of its own', () => {
 
   beforeAll(() => {
     scratch = mkdtempSync(path.join(os.tmpdir(), 'pwa-shell-install-'));
-    app = installPacked(ROOT, scratch, PACKAGES);
+    ({ app } = installPacked(ROOT, scratch));
     writeFileSync(path.join(app, 'native.html'), PAGE);
   }, 300_000);
 
@@ -61,6 +67,16 @@ describe('the packed packages, installed into a project of its own', () => {
     await host?.stop();
     site?.server.close();
     if (scratch) rmSync(scratch, { recursive: true, force: true });
+  });
+
+  it('are the five web packages, from one install line', () => {
+    expect(Object.keys(JSON.parse(readFileSync(path.join(app, 'package.json'), 'utf8')).dependencies).sort()).toEqual([
+      '@pwa-shell/core',
+      '@pwa-shell/demo-webapp',
+      '@pwa-shell/desktop',
+      '@pwa-shell/page-sdk',
+      '@pwa-shell/testing',
+    ]);
   });
 
   it('needs no TypeScript tooling at run time', () => {
@@ -88,7 +104,7 @@ describe('the packed packages, installed into a project of its own', () => {
       const [page] = Object.values((await running.state()).tabs).flat() as Array<{ key: string; url: string | null }>;
       return page?.url === `${site!.url}native` && (await running.evaluate('window.isNativeAnswer', page.key)) !== null ? page.key : undefined;
     }, 'the answer of isNative()', 60_000);
-    expect(await running.evaluate('[window.isNativeAnswer, window.inShellAtStart]', root)).toEqual([true, true]);
+    expect(await running.evaluate('[window.isNativeAnswer, window.inShellAtStart]', root)).toEqual([true, [true, true]]);
     await running.waitFor(() => running.evaluate('window.sawIsNative === true', root), 'the isNative event');
 
     // The installed client reads the same state.

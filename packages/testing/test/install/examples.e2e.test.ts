@@ -1,9 +1,9 @@
 /**
  * The README's example tests, run as a web team runs them: the publishable packages are packed
- * (as the global setup built them: packing does not build again while other tests run),
- * installed into a scratch project in a temporary folder outside the workspace (from npm's cache
- * only, no network) together with Vitest, and the project's own `npx vitest run` runs the
- * README's files as they stand there.
+ * with `npm run pack` (as the global setup built them: packing does not build again while other
+ * tests run), the tarballs of its install line are installed into a scratch project in a
+ * temporary folder outside the workspace (from npm's cache only, no network) together with
+ * Vitest, and the project's own `npx vitest run` runs the README's files as they stand there.
  */
 
 import { spawnSync } from 'node:child_process';
@@ -16,7 +16,6 @@ import { cleanEnv, installPacked } from '../../../../test-support/scratch_lock.t
 
 const ROOT = fileURLToPath(new URL('../../../../', import.meta.url));
 const README = fileURLToPath(new URL('../../README.md', import.meta.url));
-const PACKAGES = ['@pwa-shell/core', '@pwa-shell/page-sdk', '@pwa-shell/demo-webapp', '@pwa-shell/desktop', '@pwa-shell/testing'];
 
 /** The README's example files: the fenced blocks of its Examples section whose first line names a file. */
 function exampleFiles(readme: string): Map<string, string> {
@@ -37,7 +36,7 @@ describe("the README's examples, in a project of their own", () => {
 
   beforeAll(() => {
     scratch = mkdtempSync(path.join(os.tmpdir(), 'pwa-shell-testing-examples-'));
-    app = installPacked(ROOT, scratch, PACKAGES, ['vitest', 'typescript', '@types/node']);
+    ({ app } = installPacked(ROOT, scratch, ['vitest', 'typescript', '@types/node']));
     for (const [file, body] of files) {
       mkdirSync(path.dirname(path.join(app, file)), { recursive: true });
       writeFileSync(path.join(app, file), body);

@@ -11,6 +11,7 @@ import com.pusher.pushnotifications.auth.AuthDataGetter
 import com.pusher.pushnotifications.auth.BeamsTokenProvider
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.util.concurrent.atomic.AtomicBoolean
@@ -28,9 +29,9 @@ class ShellBeamsModule : Module() {
 
     Events("onInterestChanges", "onMessageReceived")
 
-    // Each body ends in Unit or in a function of this module with a declared return type: Expo
-    // converts what a body answers, and rejects the call for a type it cannot convert (such as
-    // the instance object that PushNotifications.start returns).
+    // Expo converts what a body answers, and rejects the call for a type it cannot convert (such
+    // as the instance object that PushNotifications.start returns), so these end in Unit;
+    // check:kotlin compiles every answer against the types Expo converts.
     AsyncFunction("start") { instanceId: String ->
       PushNotifications.start(context, instanceId)
       Unit
@@ -57,17 +58,22 @@ class ShellBeamsModule : Module() {
       Unit
     }
 
+    // The SDK holds the listener for one activity instance only; it is bound again to each
+    // activity that comes to the foreground, so that a recreated activity still hears messages.
     AsyncFunction("listenForForegroundMessages") {
-      val activity = appContext.currentActivity ?: throw Exceptions.MissingActivity()
-      PushNotifications.setOnMessageReceivedListenerForVisibleActivity(activity, object : PushNotificationReceivedListener {
+      foregroundListener = foregroundListener ?: object : PushNotificationReceivedListener {
         override fun onMessageReceived(remoteMessage: RemoteMessage) {
           sendEvent("onMessageReceived", messageMap(remoteMessage))
         }
-      })
+      }
+      bindForegroundListener()
       Unit
-    }
+    }.runOnQueue(Queues.MAIN)
+
+    OnActivityEntersForeground { bindForegroundListener() }
 
     AsyncFunction("clearAllState") {
+      foregroundListener = null
       PushNotifications.clearAllState()
       Unit
     }
@@ -88,6 +94,14 @@ class ShellBeamsModule : Module() {
         }
       })
     }
+  }
+
+  private var foregroundListener: PushNotificationReceivedListener? = null
+
+  private fun bindForegroundListener() {
+    val listener = foregroundListener ?: return
+    val activity = appContext.currentActivity ?: return
+    PushNotifications.setOnMessageReceivedListenerForVisibleActivity(activity, listener)
   }
 
   private fun deviceInterests(): List<String> = PushNotifications.getDeviceInterests().toList()

@@ -2,13 +2,15 @@ package expo.modules.shellwebview
 
 import android.annotation.SuppressLint
 import android.content.Context
-import android.content.Intent
-import android.graphics.Bitmap
 import android.graphics.Color
 import android.net.Uri
 import android.os.Message
+import android.view.MotionEvent
+import android.view.View
+import android.view.ViewParent
 import android.webkit.CookieManager
 import android.webkit.PermissionRequest
+import android.webkit.RenderProcessGoneDetail
 import android.webkit.ValueCallback
 import android.webkit.WebChromeClient
 import android.webkit.WebResourceError
@@ -20,38 +22,106 @@ import androidx.webkit.WebMessageCompat
 import androidx.webkit.WebViewCompat
 import androidx.webkit.WebViewFeature
 import expo.modules.kotlin.AppContext
+import expo.modules.kotlin.Promise
 import expo.modules.kotlin.viewevent.EventDispatcher
 import expo.modules.kotlin.views.ExpoView
+import kotlin.math.abs
 
 @SuppressLint("SetJavaScriptEnabled", "ViewConstructor")
 class ShellWebView(context: Context, appContext: AppContext) : ExpoView(context, appContext) {
-  private val onLoadStop by EventDispatcher()
-  private val onReceivedError by EventDispatcher()
-  private val onPermissionRequest by EventDispatcher()
-  private val onScriptMessage by EventDispatcher()
+  // Values may be null (a web view that shows no address yet): the JavaScript side takes null.
+  private val onLoadStop by EventDispatcher<Map<String, Any?>>()
+  private val onReceivedError by EventDispatcher<Map<String, Any?>>()
+  private val onPermissionRequest by EventDispatcher<Map<String, Any?>>()
+  private val onScriptMessage by EventDispatcher<Map<String, Any?>>()
+  private val onRenderProcessGone by EventDispatcher<Map<String, Any?>>()
 
-  val webView = WebView(context)
+  /** The web view; a new one after its renderer has gone. */
+  var webView: WebView = newWebView()
+    private set
   var config = WebViewConfig()
 
   private var loaded = false
   private var bridgeInstalled = false
+  private var destroyed = false
   private var nextId = 1
-  /** Web views made for new windows that have not handed their address over yet. */
-  private val windowHelpers = mutableSetOf<WebView>()
   private val pendingPermissions = HashMap<Int, PermissionRequest>()
   private val pendingCalls = HashMap<Int, JavaScriptReplyProxy>()
+  private val pendingEvaluations = HashMap<Int, Promise>()
+  private val windows = NewWindows(
+    openInPage = { url -> webView.loadUrl(url) },
+    openOutside = { url -> OutsideLinks.open(appContext.currentActivity ?: context, url) }
+  )
+
+  // Where the current touch went down, and where it was last (for the drag's direction).
+  private var touchStartX = 0f
+  private var touchStartY = 0f
+  private var touchLastY = 0f
 
   init {
-    webView.settings.javaScriptEnabled = true
-    webView.settings.domStorageEnabled = true
-    webView.settings.mediaPlaybackRequiresUserGesture = false
-    webView.webViewClient = Client()
-    webView.webChromeClient = ChromeClient()
     addView(webView, LayoutParams(LayoutParams.MATCH_PARENT, LayoutParams.MATCH_PARENT))
+  }
+
+  /**
+   * The page box sits in a vertical scroll container, which takes a vertical drag from the web
+   * view once it passes the touch slop unless the web view claims the gesture. So every gesture
+   * is claimed as it starts and kept while the page can scroll in the drag's direction, and
+   * also while it runs sideways or with several fingers (a pinch). A vertical drag past the
+   * page's end goes to the container, if the container can still scroll that way; a drag that
+   * neither can follow stays with the page, for its own touch handlers.
+   */
+  override fun dispatchTouchEvent(event: MotionEvent): Boolean {
+    when (event.actionMasked) {
+      MotionEvent.ACTION_DOWN -> {
+        touchStartX = event.x
+        touchStartY = event.y
+        touchLastY = event.y
+        claimGesture(true)
+      }
+      MotionEvent.ACTION_POINTER_DOWN -> claimGesture(true)
+      MotionEvent.ACTION_MOVE -> {
+        val dy = event.y - touchLastY
+        touchLastY = event.y
+        val vertical = abs(event.y - touchStartY) > abs(event.x - touchStartX)
+        if (event.pointerCount > 1 || !vertical) {
+          claimGesture(true)
+        } else if (dy != 0f) {
+          // A finger moving down shows what is above: the page scrolls up (direction -1).
+          val direction = if (dy > 0) -1 else 1
+          claimGesture(webView.canScrollVertically(direction) || !ancestorCanScroll(direction))
+        }
+      }
+    }
+    return super.dispatchTouchEvent(event)
+  }
+
+  /** Keeps the ancestors from taking the gesture, or lets them; Android resets it at each new gesture. */
+  private fun claimGesture(claim: Boolean) {
+    parent?.requestDisallowInterceptTouchEvent(claim)
+  }
+
+  private fun ancestorCanScroll(direction: Int): Boolean {
+    var ancestor: ViewParent? = parent
+    while (ancestor != null) {
+      if (ancestor is View && ancestor.canScrollVertically(direction)) return true
+      ancestor = ancestor.parent
+    }
+    return false
+  }
+
+  private fun newWebView(): WebView {
+    val view = WebView(context)
+    view.settings.javaScriptEnabled = true
+    view.settings.domStorageEnabled = true
+    view.settings.mediaPlaybackRequiresUserGesture = false
+    view.webViewClient = Client()
+    view.webChromeClient = ChromeClient()
+    return view
   }
 
   /** Applies the settings of a build; the initial address is loaded once, after the bridge is in place. */
   fun applyConfig() {
+    if (destroyed) return
     val settings = webView.settings
     settings.cacheMode = config.cacheMode
     config.userAgent?.let { settings.userAgentString = it }
@@ -86,18 +156,32 @@ class ShellWebView(context: Context, appContext: AppContext) : ExpoView(context,
   }
 
   // Runs on the UI thread: the top-level address is the one shown when the message arrived.
+  // Bridge calls are text; anything else (an ArrayBuffer posted to the channel) is no call.
   private fun onBridgeMessage(message: WebMessageCompat, sourceOrigin: Uri, isMainFrame: Boolean, replyProxy: JavaScriptReplyProxy) {
+    if (message.type != WebMessageCompat.TYPE_STRING) return
+    val data = message.data ?: return
     val id = nextId++
     pendingCalls[id] = replyProxy
     onScriptMessage(
       mapOf(
         "id" to id,
-        "data" to (message.data ?: ""),
+        "data" to data,
         "origin" to sourceOrigin.toString(),
         "isMainFrame" to isMainFrame,
         "topUrl" to webView.url
       )
     )
+  }
+
+  /** Evaluates `script`; the promise gets its result as JSON text, or null once the web view is gone. */
+  fun evaluate(script: String, promise: Promise) {
+    if (destroyed) {
+      promise.resolve(null)
+      return
+    }
+    val id = nextId++
+    pendingEvaluations[id] = promise
+    webView.evaluateJavascript(script) { result -> pendingEvaluations.remove(id)?.resolve(result) }
   }
 
   /** The address the web view shows, null for none. */
@@ -112,21 +196,48 @@ class ShellWebView(context: Context, appContext: AppContext) : ExpoView(context,
     if (resources.isEmpty()) request.deny() else request.grant(resources.toTypedArray())
   }
 
-  /** Ends the web view: it is detached from this view first, as Android requires before destroy(). */
-  fun destroy() {
+  /** Settles what the current web view leaves open: evaluations answer null, requests are denied. */
+  private fun settlePending() {
     pendingPermissions.values.forEach { it.deny() }
     pendingPermissions.clear()
     pendingCalls.clear()
-    windowHelpers.toList().forEach { destroyHelper(it) }
-    webView.stopLoading()
-    removeView(webView)
-    webView.destroy()
+    val evaluations = pendingEvaluations.values.toList()
+    pendingEvaluations.clear()
+    evaluations.forEach { it.resolve(null) }
+    windows.destroyAll()
+    FileChooser.cancel(this)
   }
 
-  private fun destroyHelper(window: WebView) {
-    if (!windowHelpers.remove(window)) return
-    window.stopLoading()
-    window.destroy()
+  /** Ends a web view: it is detached from this view first, as Android requires before destroy(). */
+  private fun end(view: WebView) {
+    view.stopLoading()
+    removeView(view)
+    view.destroy()
+  }
+
+  fun destroy() {
+    if (destroyed) return
+    destroyed = true
+    settlePending()
+    end(webView)
+  }
+
+  /**
+   * The renderer of this web view has crashed or was killed (by the system, to reclaim memory):
+   * the web view cannot be used again. A new one takes its place with the same settings and
+   * bridge and loads the page's address again; the JavaScript side learns it from the event.
+   */
+  private fun replaceAfterRendererGone(gone: WebView, detail: RenderProcessGoneDetail) {
+    if (gone !== webView || destroyed) return
+    val url = gone.url
+    settlePending()
+    end(gone)
+    webView = newWebView()
+    addView(webView, LayoutParams(LayoutParams.MATCH_PARENT, LayoutParams.MATCH_PARENT))
+    bridgeInstalled = false
+    loaded = false
+    applyConfig()
+    onRenderProcessGone(mapOf("didCrash" to detail.didCrash(), "url" to url))
   }
 
   private inner class Client : WebViewClient() {
@@ -134,10 +245,12 @@ class ShellWebView(context: Context, appContext: AppContext) : ExpoView(context,
     override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean = false
 
     override fun onPageFinished(view: WebView, url: String?) {
+      if (view !== webView) return
       this@ShellWebView.onLoadStop(mapOf("url" to (url ?: "")))
     }
 
     override fun onReceivedError(view: WebView, request: WebResourceRequest, error: WebResourceError) {
+      if (view !== webView) return
       this@ShellWebView.onReceivedError(
         mapOf(
           "url" to request.url.toString(),
@@ -146,6 +259,12 @@ class ShellWebView(context: Context, appContext: AppContext) : ExpoView(context,
           "description" to error.description.toString()
         )
       )
+    }
+
+    // Answering true keeps the app alive; without it a renderer crash ends the whole process.
+    override fun onRenderProcessGone(view: WebView, detail: RenderProcessGoneDetail): Boolean {
+      replaceAfterRendererGone(view, detail)
+      return true
     }
   }
 
@@ -167,77 +286,18 @@ class ShellWebView(context: Context, appContext: AppContext) : ExpoView(context,
       pendingPermissions.entries.removeAll { it.value == request }
     }
 
-    // A new window opens its address in this web view. The helper web view that stands for the
-    // window is never shown; it ends once it has handed its address over, when the page closes
-    // the window, when it stays on about:blank, or with this view.
-    override fun onCreateWindow(view: WebView, isDialog: Boolean, isUserGesture: Boolean, resultMsg: Message): Boolean {
-      val helper = WebView(view.context)
-      windowHelpers.add(helper)
-      helper.webViewClient = object : WebViewClient() {
-        private var taken = false
-
-        private fun take(window: WebView, url: String?): Boolean {
-          if (taken || url == null || url == BLANK) return false
-          taken = true
-          webView.loadUrl(url)
-          window.post { destroyHelper(window) }
-          return true
-        }
-
-        override fun shouldOverrideUrlLoading(window: WebView, request: WebResourceRequest): Boolean =
-          take(window, request.url.toString()) || taken
-
-        override fun onPageStarted(window: WebView, url: String?, favicon: Bitmap?) {
-          if (take(window, url)) window.stopLoading()
-        }
-
-        // A window that shows only about:blank (written into by its opener, or never sent
-        // anywhere) gets a moment for a late navigation, then ends.
-        override fun onPageFinished(window: WebView, url: String?) {
-          if (!taken && (url == null || url == BLANK)) window.postDelayed({ if (!taken) destroyHelper(window) }, BLANK_WINDOW_GRACE_MS)
-        }
-      }
-      helper.webChromeClient = object : WebChromeClient() {
-        override fun onCloseWindow(window: WebView) {
-          destroyHelper(window)
-        }
-      }
-      val transport = resultMsg.obj as WebView.WebViewTransport
-      transport.webView = helper
-      resultMsg.sendToTarget()
-      return true
-    }
+    override fun onCreateWindow(view: WebView, isDialog: Boolean, isUserGesture: Boolean, resultMsg: Message): Boolean =
+      windows.open(view, resultMsg)
 
     override fun onShowFileChooser(view: WebView, callback: ValueCallback<Array<Uri>>, params: FileChooserParams): Boolean {
       val activity = appContext.currentActivity ?: return false
-      pendingFileChooser?.onReceiveValue(null)
-      pendingFileChooser = callback
-      return try {
-        activity.startActivityForResult(params.createIntent(), FILE_CHOOSER_REQUEST)
-        true
-      } catch (error: Exception) {
-        pendingFileChooser = null
-        false
-      }
+      return FileChooser.show(this@ShellWebView, activity, callback, params)
     }
   }
 
   companion object {
-    private const val FILE_CHOOSER_REQUEST = 0x5e11
-    private const val BLANK = "about:blank"
-    private const val BLANK_WINDOW_GRACE_MS = 5_000L
-
     /** The web view features the bridge needs that this device's web view lacks. */
     fun missingBridgeFeatures(): List<String> =
       listOf(WebViewFeature.WEB_MESSAGE_LISTENER, WebViewFeature.DOCUMENT_START_SCRIPT).filter { !WebViewFeature.isFeatureSupported(it) }
-
-    private var pendingFileChooser: ValueCallback<Array<Uri>>? = null
-
-    fun onActivityResult(requestCode: Int, resultCode: Int, data: Intent?) {
-      if (requestCode != FILE_CHOOSER_REQUEST) return
-      val callback = pendingFileChooser ?: return
-      pendingFileChooser = null
-      callback.onReceiveValue(WebChromeClient.FileChooserParams.parseResult(resultCode, data))
-    }
   }
 }

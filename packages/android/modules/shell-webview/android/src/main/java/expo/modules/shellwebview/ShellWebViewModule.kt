@@ -1,6 +1,7 @@
 package expo.modules.shellwebview
 
 import expo.modules.kotlin.Promise
+import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -17,12 +18,21 @@ class ShellWebViewModule : Module() {
     // Asked on the main thread, where the web view's provider is loaded.
     AsyncFunction("missingBridgeFeatures") { ShellWebView.missingBridgeFeatures() }.runOnQueue(Queues.MAIN)
 
+    /**
+     * Opens a link in another app when its scheme is one the settings let leave the app (an
+     * `intent:` link as a browser would); answers whether an app took it.
+     */
+    AsyncFunction("openOutsideLink") { url: String -> openOutsideLink(url) }.runOnQueue(Queues.MAIN)
+
+    /** The schemes the settings let leave the app (never file:, content:, javascript: …). */
+    AsyncFunction("outsideLinkSchemes") { outsideLinkSchemes() }
+
     OnActivityResult { _, payload ->
-      ShellWebView.onActivityResult(payload.requestCode, payload.resultCode, payload.data)
+      FileChooser.onActivityResult(payload.requestCode, payload.resultCode, payload.data)
     }
 
     View(ShellWebView::class) {
-      Events("onLoadStop", "onReceivedError", "onPermissionRequest", "onScriptMessage")
+      Events("onLoadStop", "onReceivedError", "onPermissionRequest", "onScriptMessage", "onRenderProcessGone")
 
       Prop("config") { view: ShellWebView, config: WebViewConfig -> view.config = config }
 
@@ -30,12 +40,12 @@ class ShellWebViewModule : Module() {
 
       OnViewDestroys { view: ShellWebView -> view.destroy() }
 
+      // Answers null when the web view ends (or its renderer goes) before the script does.
       AsyncFunction("evaluateJavascript") { view: ShellWebView, script: String, promise: Promise ->
-        view.webView.evaluateJavascript(script) { result -> promise.resolve(result) }
+        view.evaluate(script, promise)
       }
 
-      // Each body ends in Unit or in a function with a declared return type, so that what it
-      // answers is a value Expo converts.
+      // Each body answers a value Expo converts (check:kotlin compiles it so): Unit here.
       AsyncFunction("loadUrl") { view: ShellWebView, url: String ->
         view.webView.loadUrl(url)
         Unit
@@ -84,5 +94,15 @@ class ShellWebViewModule : Module() {
         view.answerScriptCall(id, reply)
       }
     }
+  }
+
+  private fun outsideLinkSchemes(): List<String> {
+    val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+    return OutsideLinks.schemes(context).sorted()
+  }
+
+  private fun openOutsideLink(url: String): Boolean {
+    val context = appContext.currentActivity ?: appContext.reactContext ?: return false
+    return OutsideLinks.open(context, url)
   }
 }

@@ -1,0 +1,8 @@
+// Stub of the Android SDK (android.jar, compileSdk 36): only the members the modules use, with the SDK's signatures and nullability.
+package android.content.pm;
+
+import android.os.Bundle;
+
+public class ApplicationInfo {
+  public Bundle metaData;
+}

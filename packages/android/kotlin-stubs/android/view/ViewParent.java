@@ -1,0 +1,7 @@
+// Stub of the Android SDK (android.jar, compileSdk 36): only the members the modules use, with the SDK's signatures and nullability.
+package android.view;
+
+public interface ViewParent {
+  ViewParent getParent();
+  void requestDisallowInterceptTouchEvent(boolean disallowIntercept);
+}

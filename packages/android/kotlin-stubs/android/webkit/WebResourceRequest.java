@@ -1,0 +1,9 @@
+// Stub of the Android SDK (android.jar, compileSdk 36): only the members the modules use, with the SDK's signatures and nullability.
+package android.webkit;
+
+import android.net.Uri;
+
+public interface WebResourceRequest {
+  Uri getUrl();
+  boolean isForMainFrame();
+}

@@ -1,0 +1,6 @@
+// Stub of androidx.webkit:webkit 1.12.1: only the members the modules use, with the library's signatures and nullability.
+package androidx.webkit;
+
+public interface ScriptHandler {
+  void remove();
+}

@@ -1,0 +1,123 @@
+/**
+ * For `pwa-shell doctor`: starts the browser for a moment as `pwa-shell start` would, on a page
+ * of 127.0.0.1 with a frame of another site (localhost), and tells what it sees: whether the
+ * renderers run in Chromium's sandbox (on Linux: under a seccomp filter, in namespaces of their
+ * own) and whether the frame got a renderer of its own.
+ */
+
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { chromiumArgs } from './chromium.ts';
+import { sandboxFailure, sandboxPlan } from './sandbox.ts';
+
+export interface IsolationReport {
+  sandbox: string;
+  siteIsolation: string;
+  /** Whether `pwa-shell start` would refuse to run with this browser. */
+  refused: boolean;
+}
+
+interface ProcessInfo {
+  pid: number;
+  args: string[];
+  status: string;
+}
+
+/** The processes below `pid` (Linux), with their command lines and status. */
+export function processesBelow(pid: number): ProcessInfo[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const found: ProcessInfo[] = [];
+  const todo = [...(children.get(pid) ?? [])];
+  while (todo.length > 0) {
+    const next = todo.pop()!;
+    todo.push(...(children.get(next) ?? []));
+    try {
+      // Chromium's child processes rewrite their command line as one text, words apart by spaces.
+      const args = readFileSync(`/proc/${next}/cmdline`, 'utf8').split(/[\0 ]/).filter(Boolean);
+      found.push({ pid: next, args, status: readFileSync(`/proc/${next}/status`, 'utf8') });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}
+
+function namespace(pid: number | 'self', kind: string): string | undefined {
+  try {
+    return readlinkSync(`/proc/${pid}/ns/${kind}`);
+  } catch {
+    return undefined;
+  }
+}
+
+/** What the renderers of a running browser below this process show of the sandbox (Linux). */
+function sandboxSeen(): string {
+  const renderers = processesBelow(process.pid).filter((p) => p.args.includes('--type=renderer'));
+  if (renderers.length === 0) return 'on (no renderer to look at)';
+  const unfiltered = renderers.filter((p) => !/^Seccomp:\s*2$/m.test(p.status));
+  const own = namespace('self', 'pid');
+  const shared = renderers.filter((p) => {
+    const theirs = namespace(p.pid, 'pid');
+    return theirs === undefined || theirs === own;
+  });
+  if (unfiltered.length === 0 && shared.length === 0) return `on (${renderers.length} renderers, each under a seccomp filter in namespaces of its own)`;
+  const faults = [
+    unfiltered.length > 0 ? `${unfiltered.length} of ${renderers.length} renderers run without a seccomp filter (the kernel offers none?)` : '',
+    shared.length > 0 ? `${shared.length} of ${renderers.length} renderers share this process's namespaces (or cannot be looked at)` : '',
+  ].filter(Boolean);
+  return `partly: ${faults.join('; ')}`;
+}
+
+export async function probeIsolation(executablePath: string): Promise<IsolationReport> {
+  const plan = sandboxPlan([], process.getuid?.());
+  const server = createServer((request, response) => {
+    const port = (server.address() as AddressInfo).port;
+    response.writeHead(200, { 'content-type': 'text/html' });
+    response.end(request.url === '/top' ? `<iframe src="http://localhost:${port}/frame"></iframe>` : '<p>frame</p>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const { chromium } = await import('./playwright.ts');
+  try {
+    let browser;
+    try {
+      browser = await chromium.launch({ executablePath, headless: true, chromiumSandbox: plan.sandbox, args: chromiumArgs([]), timeout: 60_000 });
+    } catch (error) {
+      const why = sandboxFailure(error);
+      const first = (error as Error).message.split('\n')[0];
+      return {
+        sandbox: why ? `cannot run here, so pwa-shell start refuses to run: ${why}` : `unknown: the browser did not start (${first})`,
+        siteIsolation: 'unknown: the browser did not start',
+        refused: true,
+      };
+    }
+    try {
+      const page = await browser.newPage();
+      const port = (server.address() as AddressInfo).port;
+      await page.goto(`http://127.0.0.1:${port}/top`, { waitUntil: 'load' });
+      const cdp = await browser.newBrowserCDPSession();
+      const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: Array<{ type: string; url: string }> };
+      const isolated = targetInfos.some((t) => t.type === 'iframe' && t.url.startsWith(`http://localhost:${port}/`));
+      const sandbox = !plan.sandbox ? `off: ${plan.notices[0] ?? 'not asked for'}` : process.platform === 'linux' ? sandboxSeen() : 'on';
+      return {
+        sandbox,
+        siteIsolation: isolated ? 'on (a frame of another site ran in a renderer of its own)' : 'off: a frame of another site shared its page\'s renderer',
+        refused: false,
+      };
+    } finally {
+      await browser.close().catch(() => {});
+    }
+  } finally {
+    server.close();
+  }
+}
