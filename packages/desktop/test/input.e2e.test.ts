@@ -210,14 +210,17 @@ describe('the live view', () => {
       let after = 0;
       while (watching) after = (await host.request('GET', `/screencast?after=${after}&wait=200`)).json.seq;
     })();
-    for (let i = 0; i < 10; i++) {
-      await host.post('/keyboard', { bottomInset: 457 });
-      await new Promise((resolve) => setTimeout(resolve, 50 * i));
-      await host.post('/keyboard', { bottomInset: 0 });
-      await host.waitFor(async () => (await host.evaluate<number>('innerHeight')) === 915 - STRIP, 'the page at its height again', 5_000);
+    try {
+      for (let i = 0; i < 10; i++) {
+        await host.post('/keyboard', { bottomInset: 457 });
+        await new Promise((resolve) => setTimeout(resolve, 50 * i));
+        await host.post('/keyboard', { bottomInset: 0 });
+        await host.waitFor(async () => (await host.evaluate<number>('innerHeight')) === 915 - STRIP, `the page at its height again (${i})`, 5_000);
+      }
+    } finally {
+      watching = false;
+      await watcher;
     }
-    watching = false;
-    await watcher;
 
     expect((await host.request('GET', '/screencast?after=-1')).status).toBe(400);
     expect((await host.request('GET', '/screencast?wait=60000')).status).toBe(400);
