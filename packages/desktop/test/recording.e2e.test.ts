@@ -167,7 +167,7 @@ describe('a recorded session', () => {
     expect(output).toMatch(new RegExp(`${exported.file.replace(/\./g, '\\.')}:\\d+:\\d+`));
   }, 180_000);
 
-  it("is also a Playwright Test file for the kit's fixture, which passes where Playwright Test is installed", async () => {
+  it("is also a Playwright Test file for the kit's fixture, which passes with Playwright Test", async () => {
     const playwright = (await host.post('/recording/test', { runner: 'playwright', name: 'a person sends an offer' })) as { file: string; text: string };
     expect(playwright.file).toMatch(/^session-[\d-]+\.spec\.ts$/);
     expect(playwright.text).toContain("import { test } from '@pwa-shell/testing/playwright';");
@@ -175,15 +175,7 @@ describe('a recorded session', () => {
     expect(playwright.text).toContain("test('a person sends an offer', async ({ shell }) => {");
     expect(playwright.text).toContain(exported.text.slice(exported.text.indexOf('const session')));
 
-    const resolve = createRequire(path.join(ROOT, 'package.json')).resolve;
-    let cli: string;
-    try {
-      resolve('@pwa-shell/testing/playwright');
-      cli = path.join(path.dirname(resolve('@playwright/test/package.json')), 'cli.js');
-    } catch {
-      process.stderr.write('recording.e2e: @playwright/test or @pwa-shell/testing/playwright is not installed here: the Playwright Test file was not run\n');
-      return;
-    }
+    const cli = path.join(path.dirname(createRequire(path.join(ROOT, 'package.json')).resolve('@playwright/test/package.json')), 'cli.js');
     // The same session, against the application as it was recorded on.
     writeFileSync(path.join(appDir, 'app.js'), original);
     const dir = mkdtempSync(path.join(project, 'playwright-'));
