@@ -1,7 +1,7 @@
 // Copies what the build does not compile into this package: the application assets (the intro
 // video) from the repository's assets/ folder, so that the installed package carries them, and
 // the inspector's page, script and style next to its compiled module in dist/.
-import { cpSync, existsSync, mkdirSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const from = fileURLToPath(new URL('../../../assets/', import.meta.url));
@@ -15,4 +15,5 @@ cpSync(from, to, { recursive: true, filter: (file) => !file.endsWith('.md') });
 const inspectorFrom = new URL('../src/inspector/', import.meta.url);
 const inspectorTo = new URL('../dist/inspector/', import.meta.url);
 mkdirSync(inspectorTo, { recursive: true });
-for (const name of ['index.html', 'inspector.js', 'inspector.css']) cpSync(new URL(name, inspectorFrom), new URL(name, inspectorTo));
+// Every file of the page (its markup, modules and style); the .ts beside them is compiled.
+for (const name of readdirSync(inspectorFrom)) if (!name.endsWith('.ts')) cpSync(new URL(name, inspectorFrom), new URL(name, inspectorTo));

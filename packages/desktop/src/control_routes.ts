@@ -9,12 +9,16 @@ import { evaluateIn } from './aimed_evaluate.ts';
 import { BadInput, finiteNumber, object, oneOf, onlyKeys, text, textOrNull, type JsonObject } from './checks.ts';
 import { Conflict, NotReady, Png, type Route } from './control_server.ts';
 import { withoutSecrets, type HostFeed } from './host_feed.ts';
+import { inputRoutes } from './input_routes.ts';
 import { parseMessage } from './push_message.ts';
+import { RECORDED_ROUTES, SessionRecorder } from './recording.ts';
+import { recordingRoutes } from './recording_routes.ts';
 import type { Screen } from './screen.ts';
 import { BILLING_ON_CONNECT, CAMERA_STATUSES, parseLocation } from './settings_file.ts';
 import { PLUGIN_EVENTS } from './services/billing.ts';
 import type { PushRoute } from './services/firebase.ts';
 import type { SimulatedServices } from './simulation.ts';
+import type { StackPage } from './start_options.ts';
 
 /** What the routes need of the host. */
 export interface ControlTarget {
@@ -30,7 +34,14 @@ export interface ControlTarget {
   pageFor(key: string | undefined): Page;
   /** Leaves the application. */
   quit(): void;
+  /** The pages of the stack, bottom first. */
+  pages(): Promise<StackPage[]>;
+  /** Whether the host serves the demo application itself. */
+  servesDemo: boolean;
 }
+
+/** Reads that watchers repeat many times a second: no news for the feed. */
+export const QUIET_READS: ReadonlySet<string> = new Set(['/state', '/screenshot', '/feed', '/screencast', '/recording']);
 
 function postBody(body: unknown, keys: readonly string[], route: string): JsonObject {
   const value = object(body, `The body of ${route}`);
@@ -45,6 +56,19 @@ function emptyBody(body: unknown, route: string): void {
 }
 
 export function controlRoutes(host: ControlTarget): Record<string, Route> {
+  const recorder = new SessionRecorder({
+    feed: host.feed,
+    services: host.services,
+    pages: () => host.pages(),
+    baseUrl: async () => ((await host.state()) as { baseUrl: string }).baseUrl,
+    servesDemo: host.servesDemo,
+  });
+  const routes = { ...simulationRoutes(host), ...inputRoutes(host), ...recordingRoutes(recorder) };
+  for (const name of RECORDED_ROUTES) routes[name] = recorder.wrap(name, routes[name]!);
+  return routes;
+}
+
+function simulationRoutes(host: ControlTarget): Record<string, Route> {
   const { appLinks, messaging, billing, connectivity, location, camera, binding } = host.services;
   return {
     'GET /state': () => host.state(),

@@ -33,8 +33,8 @@ export interface ControlServerOptions {
   /** Pages and files served besides the routes: path → HTML text or file, with extra headers. */
   files?: Record<string, ({ html: string } | { file: string; type: string }) & { headers?: Record<string, string> }>;
   report(message: string): void;
-  /** Told of every request a route answered: its method, path, status and JSON body (if any). */
-  answered?(method: string, route: string, status: number, body: unknown): void;
+  /** Told of every request a route answered: its method, path, status, JSON body (if any) and, for a refusal, its reason. */
+  answered?(method: string, route: string, status: number, body: unknown, error?: string): void;
 }
 
 function sendJson(response: ServerResponse, status: number, body: unknown): void {
@@ -160,7 +160,7 @@ export async function startControlServer(options: ControlServerOptions): Promise
       return;
     }
     let body: unknown = undefined;
-    const told = (status: number) => options.answered?.(method, pathname, status, body);
+    const told = (status: number, error?: string) => options.answered?.(method, pathname, status, body, error);
     try {
       const text = await readBody(request);
       if (text.trim() !== '') body = parseJson(text, 'The body');
@@ -175,7 +175,7 @@ export async function startControlServer(options: ControlServerOptions): Promise
     } catch (error) {
       const status = error instanceof BadInput ? 400 : error instanceof NotReady ? 503 : error instanceof Conflict ? 409 : undefined;
       if (status === undefined) throw error;
-      told(status);
+      told(status, (error as Error).message);
       sendJson(response, status, { error: (error as Error).message });
     }
   }

@@ -23,7 +23,7 @@ import {
 } from '@pwa-shell/core';
 import { browserProcessId, killProcessGroup } from './browser_process.ts';
 import { BadInput } from './checks.ts';
-import { controlRoutes } from './control_routes.ts';
+import { controlRoutes, QUIET_READS } from './control_routes.ts';
 import { NotReady, startControlServer, type ControlServer } from './control_server.ts';
 import { startDemoServers, type DemoServers } from './demo_servers.ts';
 import { desktopPlatform } from './desktop_platform.ts';
@@ -170,11 +170,12 @@ export class DesktopHost {
         back: async () => void (await this.renderer?.back()),
         pageFor: (key) => this.pageFor(key),
         quit: () => void this.shutdown(0),
+        pages: () => this.stackPages(),
+        servesDemo: this.demo !== undefined,
       }),
-      // Reads that watchers repeat many times a second are no news.
-      answered: (method, route, status, body) => {
-        if (method === 'GET' && ['/state', '/screenshot', '/feed'].includes(route)) return;
-        this.feed.add({ kind: 'control', method, route, status, ...(body === undefined ? {} : { body }) });
+      answered: (method, route, status, body, error) => {
+        if (method === 'GET' && QUIET_READS.has(route)) return;
+        this.feed.add({ kind: 'control', method, route, status, ...(body === undefined ? {} : { body }), ...(error === undefined ? {} : { error }) });
       },
       files: {
         ...inspectorFiles(),

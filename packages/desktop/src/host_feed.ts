@@ -46,7 +46,7 @@ export type FeedEntry =
       error?: string;
       cut?: string[];
     }
-  | { seq: number; at: number; kind: 'control'; method: string; route: string; status: number; body?: unknown; cut?: string[] };
+  | { seq: number; at: number; kind: 'control'; method: string; route: string; status: number; body?: unknown; /** Why it was refused. */ error?: string; cut?: string[] };
 
 /** An entry as it is handed in, before the feed numbers and dates it. */
 export type FeedInput = FeedEntry extends infer E ? (E extends FeedEntry ? Omit<E, 'seq' | 'at'> : never) : never;

@@ -115,6 +115,8 @@ export class ChromiumWebView implements WebViewInstance, WebViewController, Host
   private readonly dataUrls = new Map<string, string>();
   private height = 0;
   private width = 0;
+  /** The resize under way, if any. */
+  private sizing: Promise<void> = Promise.resolve();
 
   constructor(readonly component: ChromiumWebViewComponent, public params: WebViewParams) {}
 
@@ -227,7 +229,18 @@ export class ChromiumWebView implements WebViewInstance, WebViewController, Host
     await this.cdp.send('Emulation.setUserAgentOverride', { userAgent: full, platform: 'Linux armv8l' });
   }
 
-  private async applySize(): Promise<void> {
+  /**
+   * Lays the page out at the size its parameters give, one resize at a time: Playwright leaves
+   * out a size equal to the last one it applied, so a resize sent while another was still under
+   * way (the keyboard closing as it opens) would be lost and the page left at the other size.
+   */
+  private applySize(): Promise<void> {
+    const next = this.sizing.then(() => this.resize());
+    this.sizing = next.catch(() => {});
+    return next;
+  }
+
+  private async resize(): Promise<void> {
     const width = Math.max(1, Math.round(this.params.width ?? SCREEN.width));
     const height = Math.max(1, Math.round(this.params.height));
     if (!this.page || (width === this.width && height === this.height)) return;

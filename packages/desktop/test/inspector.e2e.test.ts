@@ -1,10 +1,14 @@
 /**
  * The live inspector at the root of the control interface, opened in a real Chromium: a push
  * sent through its form reaches the page and shows in its timeline; the stack and the live view
- * follow the host; markup from pages and from outside is shown as text and runs nothing; and a
- * page of another origin cannot drive the host the way the inspector does.
+ * follow the host; markup from pages and from outside is shown as text and runs nothing; a page
+ * of another origin cannot drive the host the way the inspector does; a person taps, types,
+ * scrolls and goes back on the live view as on a phone, records that and gets it as a test; the
+ * location form sends the position typed; refusals show their reason, and the network check's
+ * note shows at the top.
  */
 
+import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumArgs, chromiumExecutable } from '../src/chromium.ts';
@@ -35,6 +39,28 @@ afterAll(async () => {
 async function openForms(): Promise<void> {
   const closed = inspector.locator('#controls-panel details:not([open]) summary');
   while ((await closed.count()) > 0) await closed.first().click();
+}
+
+/**
+ * The point of the inspector's window over the middle of an element of the page a person sees,
+ * once the element has stopped moving (the demo's page grows as the events of earlier tests come
+ * in), as a person taps what they see.
+ */
+async function overElement(selector: string): Promise<{ x: number; y: number }> {
+  const middle = `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`;
+  let last = '';
+  const element = await host.waitFor(async () => {
+    const now = await host.evaluate<{ x: number; y: number }>(middle);
+    const still = JSON.stringify(now) === last;
+    last = JSON.stringify(now);
+    if (!still) await new Promise((resolve) => setTimeout(resolve, 300));
+    return still ? now : undefined;
+  }, `${selector} to stop moving`);
+  // The picture is the page at its own size: its CSS pixels are the page's.
+  const picture = inspector.locator('#screen');
+  const [width, height] = await picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+  const box = (await picture.boundingBox())!;
+  return { x: box.x + (element.x * box.width) / width!, y: box.y + (element.y * box.height) / height! };
 }
 
 /** The text of the timeline rows of one kind. */
@@ -148,5 +174,100 @@ describe('the inspector', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('a person on the inspector', () => {
+  it('taps, types, scrolls and goes back on the live view, as on a phone', async () => {
+    await expect.poll(() => inspector.locator('#screen').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(412);
+    // The keyboard of the test before has closed: the page is as tall as the screen lets it be again.
+    await host.waitFor(async () => (await host.evaluate<number>('innerHeight')) === 885, 'the page at its height');
+    await host.evaluate("scrollTo({ top: 0, behavior: 'instant' }); true");
+    let at = await overElement('#webEvent-text');
+    await inspector.mouse.click(at.x, at.y);
+    await inspector.keyboard.press('End');
+    await inspector.keyboard.type(' typed here');
+    await host.waitFor(async () => (await host.evaluate<string>("document.getElementById('webEvent-text').value")).endsWith(' typed here'), 'the typed text in the page');
+    await expect.poll(() => inspector.locator('#input-note').textContent()).toBe('type " typed here" → input#webEvent-text "webEvent text"');
+
+    at = await overElement('#cmd-webEvent');
+    await inspector.mouse.click(at.x, at.y);
+    const event = inspector.locator('#timeline li.pageEvent', { hasText: 'typed here' });
+    await expect.poll(() => event.count(), { timeout: 10_000 }).toBe(1);
+    expect(await event.locator('.name').textContent()).toBe('webEvent');
+    await expect.poll(() => inspector.locator('#input-note').textContent()).toMatch(/^tap at \d+, \d+ → button#cmd-webEvent "webEvent"$/);
+
+    await inspector.mouse.move(at.x, at.y);
+    await inspector.mouse.wheel(0, 300);
+    await host.waitFor(async () => (await host.evaluate<number>('scrollY')) > 0, 'the page to scroll');
+
+    await host.evaluate(`js_client(${JSON.stringify(JSON.stringify({ pushPage: { address: `${baseUrl}second.html` } }))})`);
+    await host.waitFor(async () => (await host.state()).tabs.native.length === 2 && (await host.state()).tabs.native[1].opacity === 1, 'the pushed page');
+    await inspector.locator('#phone-back').click();
+    await host.waitFor(async () => (await host.state()).tabs.native.length === 1, 'the page closed by back');
+  });
+
+  it('records what is done and hands it over as a test file', async () => {
+    await host.evaluate("scrollTo({ top: 0, behavior: 'instant' }); true");
+    await inspector.locator('#record-start').click();
+    // The location and the billing plugin's answer that the forms above changed come first, so a
+    // replay on a fresh shell begins where this recording does.
+    await expect.poll(() => inspector.locator('#recording-state').textContent()).toBe('Recording: 3 steps so far.');
+    expect(await inspector.locator('#recording-steps li').allTextContents()).toEqual([
+      expect.stringMatching(/^send \/location \{"permission":"denied".* \(as when the recording began\)$/),
+      'send /billing/config {"onConnect":"failure"} (as when the recording began)',
+      'the shell as the recording began → stack of 1',
+    ]);
+    const at = await overElement('#cmd-webEvent');
+    await inspector.mouse.click(at.x, at.y);
+    const tap = inspector.locator('#recording-steps li', { hasText: 'button#cmd-webEvent' });
+    await expect.poll(() => tap.textContent(), { timeout: 10_000 }).toMatch(/^tap at \d+, \d+ on button#cmd-webEvent "webEvent" → 1 page event$/);
+    await inspector.locator('#record-stop').click();
+    await expect.poll(() => inspector.locator('#recording-state').textContent()).toBe('Recorded 4 steps; get the test, or record again.');
+
+    const [download] = await Promise.all([inspector.waitForEvent('download'), inspector.locator('#export-vitest').click()]);
+    expect(download.suggestedFilename()).toMatch(/^session-[\d-]+\.test\.ts$/);
+    const text = readFileSync((await download.path())!, 'utf8');
+    expect(text).toContain('await replay(shell, session);');
+    expect(text).toContain("{ send: '/billing/config', body: { onConnect: 'failure' } },");
+    expect(text).toMatch(/\{ event: 'webEvent', page: 'native #1', detail: 'hello from the demo typed here' \}/);
+    expect(await inspector.locator('#export-text').textContent()).toBe(text);
+    expect(await inspector.locator('#export-file').textContent()).toBe(download.suggestedFilename());
+  });
+
+  it('sends the position typed into the location form', async () => {
+    await openForms();
+    await inspector.locator('#form-location select[name=permission]').selectOption('');
+    await inspector.locator('#form-location input[name=mocked]').setChecked(false);
+    // Only the position is typed: the fix's selector is left at "(unchanged)".
+    await inspector.locator('#form-location select[name=fix]').selectOption('');
+    await inspector.locator('#form-location input[name=latitude]').fill('12.5');
+    await inspector.locator('#form-location input[name=longitude]').fill('-3.25');
+    await inspector.locator('#form-location button:not([type])').click();
+    await expect.poll(() => inspector.locator('#answer').textContent()).toMatch(/^POST \/location → 200 /);
+    const { json } = await host.request('GET', '/feed');
+    const sent = json.entries.filter((e: any) => e.kind === 'control' && e.route === '/location').at(-1);
+    expect(sent.body).toEqual({ fix: { latitude: 12.5, longitude: -3.25, mocked: false } });
+  });
+
+  it('shows a refused request with its reason', async () => {
+    expect((await host.request('POST', '/billing', { event: 'connected' })).status).toBe(400);
+    const refused = inspector.locator('#timeline li.control', { hasText: 'POST /billing400' });
+    await expect.poll(() => refused.count(), { timeout: 10_000 }).toBe(1);
+    expect(await refused.locator('.reason').textContent()).toBe('event must be one of "connectSuccess", "connectFailed", "disconnected", not string "connected"');
+  });
+
+  it("shows the network check's note at the top while there is one", async () => {
+    const note = 'counted offline: the probe host google.com does not resolve here; set "probeHost" in the settings file';
+    const banner = inspector.locator('#network-check');
+    expect(await banner.isHidden()).toBe(true);
+    await inspector.route(`${host.control}/state`, async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, json: { ...(await response.json()), networkCheck: note } });
+    });
+    await expect.poll(() => banner.textContent()).toBe(note);
+    expect(await banner.isVisible()).toBe(true);
+    await inspector.unroute(`${host.control}/state`);
+    await expect.poll(() => banner.isHidden()).toBe(true);
   });
 });

@@ -27,6 +27,8 @@ export function inspectorFiles(): Record<string, { file: string; type: string; h
   return {
     '/': file('index.html', 'text/html; charset=utf-8'),
     '/inspector.js': file('inspector.js', 'text/javascript; charset=utf-8'),
+    '/live_view.js': file('live_view.js', 'text/javascript; charset=utf-8'),
+    '/recording.js': file('recording.js', 'text/javascript; charset=utf-8'),
     '/inspector.css': file('inspector.css', 'text/css; charset=utf-8'),
   };
 }

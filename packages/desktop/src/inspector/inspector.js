@@ -1,10 +1,14 @@
 // The live inspector of a running pwa-shell host, served at the root of its control interface.
-// It polls GET /state, GET /feed and GET /screenshot a few times a second and drives the host
-// through the same routes as `pwa-shell send`.
+// It polls GET /state, GET /feed and GET /recording, shows the host's screencast, sends what is
+// done on the live view as input to the page in front, and drives the host through the same
+// routes as `pwa-shell send`.
 //
 // Everything that comes from the pages or from outside (addresses, event details, console
 // lines, call arguments, push data) is put into the document as text (textContent, text nodes,
 // attribute values), never parsed as markup.
+
+import { startLiveView } from './live_view.js';
+import { startRecording } from './recording.js';
 
 const $ = (id) => document.getElementById(id);
 
@@ -31,7 +35,6 @@ function json(value) {
 }
 
 const POLL_MS = 300;
-const SCREEN_MS = 250;
 const MAX_ROWS = 3000;
 
 // ---- talking to the host ----
@@ -78,36 +81,16 @@ async function send(route, body) {
   }
 }
 
-// ---- the live view ----
+// ---- the live view and the recording (modules of their own) ----
 
 let lastState = null;
 
-async function screenLoop() {
-  const img = $('screen');
-  let shown = null;
-  for (;;) {
-    if (!document.hidden) {
-      try {
-        const response = await fetch('/screenshot', { cache: 'no-store' });
-        if (response.ok) {
-          const url = URL.createObjectURL(await response.blob());
-          await new Promise((resolve) => {
-            img.onload = img.onerror = resolve;
-            img.src = url;
-          });
-          if (shown) URL.revokeObjectURL(shown);
-          shown = url;
-          $('screen-note').textContent = '';
-        } else {
-          const answer = await response.json().catch(() => ({}));
-          $('screen-note').textContent = answer.error ?? `no picture (${response.status})`;
-        }
-      } catch {
-        // the connection is shown by the state loop
-      }
-    }
-    await new Promise((resolve) => setTimeout(resolve, SCREEN_MS));
-  }
+/** The network check's note (the probe host does not resolve, so the shell counts as offline), shown at the top. */
+function renderNetworkCheck(state) {
+  const note = $('network-check');
+  const text = typeof state.networkCheck === 'string' ? state.networkCheck : '';
+  note.hidden = text === '';
+  if (note.textContent !== text) note.textContent = text;
 }
 
 // ---- the stack ----
@@ -185,6 +168,7 @@ async function stateLoop() {
       if (status === 200) {
         setConnection('up', 'connected');
         lastState = value;
+        renderNetworkCheck(value);
         const text = JSON.stringify(value);
         if (text !== shownText) {
           shownText = text;
@@ -249,6 +233,7 @@ function row(entry) {
         el('b', { class: 'name' }, `${entry.method} ${entry.route}`),
         el('span', { class: 'status' }, String(entry.status)),
       );
+      if (typeof entry.error === 'string') parts.push(el('span', { class: 'reason' }, entry.error));
       if ('body' in entry) parts.push(el('code', { class: 'body' }, json(entry.body)));
       break;
     default:
@@ -348,6 +333,11 @@ function wireForms() {
       void send(route, BODIES[route](form.elements));
     });
   }
+  // A position typed (or the mocked box changed) is the fix to send.
+  const locationForm = $('form-location');
+  for (const name of ['latitude', 'longitude', 'mocked']) {
+    locationForm.elements[name].addEventListener('input', () => (locationForm.elements.fix.value = 'set'));
+  }
   addDataRow('deeplink', 'app://orders/1');
   $('push-data-add').addEventListener('click', () => addDataRow());
   $('keyboard-close').addEventListener('click', () => void send('/keyboard', { bottomInset: 0 }));
@@ -359,6 +349,7 @@ function wireForms() {
 
 wireTimeline();
 wireForms();
+startLiveView({ $, el, json, request });
+startRecording({ $, el, json, request });
 void stateLoop();
 void feedLoop();
-void screenLoop();

@@ -1,0 +1,266 @@
+/**
+ * A person's input on the phone screen, sent through the protocol to the page in front (the
+ * page a person sees, or the splash while it shows): touches, mouse buttons and wheel, keys and
+ * typed text. Coordinates are the phone screen's, 412 × 915 with the status strip at the top: a
+ * page of the stack lies below the strip, the splash covers the whole screen. A point that falls
+ * on no page (the strip, or the blank part below a page while the keyboard is open) reaches
+ * nothing.
+ */
+
+import type { CDPSession, Page } from 'playwright-core';
+import { STATUS_STRIP } from './phone_window.ts';
+import type { Screen } from './screen.ts';
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export type Pointer = 'touch' | 'mouse';
+
+/** The page that takes input, and where its top edge lies on the screen. */
+export interface FrontPage {
+  page: Page;
+  top: number;
+  /** Whether it is the splash rather than a page of the stack. */
+  splash: boolean;
+}
+
+/**
+ * The page in front: the web view a person sees, else the splash page while it is open; null
+ * when nothing is shown (every page of the stack still fading in, once the splash is closed).
+ */
+export function frontOf(screen: Screen): FrontPage | null {
+  const view = screen.visibleWebView();
+  if (view?.page && !view.page.isClosed()) return { page: view.page, top: STATUS_STRIP, splash: false };
+  const splash = screen.splashPage.page;
+  if (!splash.isClosed()) return { page: splash, top: 0, splash: true };
+  return null;
+}
+
+/** The input failed in a way the caller may wait out (the page is busy or the point shows something else). */
+export class InputRefused extends Error {}
+
+const INPUT_WAIT_MS = 5_000;
+
+/** Keys that type no text, with the codes Chromium gives them; printable text goes through `text`. */
+export const KEYS: Record<string, { code: string; keyCode: number; text?: string }> = {
+  Enter: { code: 'Enter', keyCode: 13, text: '\r' },
+  Backspace: { code: 'Backspace', keyCode: 8 },
+  Tab: { code: 'Tab', keyCode: 9 },
+  Escape: { code: 'Escape', keyCode: 27 },
+  Delete: { code: 'Delete', keyCode: 46 },
+  ArrowLeft: { code: 'ArrowLeft', keyCode: 37 },
+  ArrowUp: { code: 'ArrowUp', keyCode: 38 },
+  ArrowRight: { code: 'ArrowRight', keyCode: 39 },
+  ArrowDown: { code: 'ArrowDown', keyCode: 40 },
+  Home: { code: 'Home', keyCode: 36 },
+  End: { code: 'End', keyCode: 35 },
+  PageUp: { code: 'PageUp', keyCode: 33 },
+  PageDown: { code: 'PageDown', keyCode: 34 },
+};
+
+interface DescribedNode {
+  nodeType: number;
+  localName?: string;
+  nodeName: string;
+  nodeValue?: string;
+  attributes?: string[];
+  children?: DescribedNode[];
+}
+
+function cut(text: string, max: number): string {
+  return text.length <= max ? text : `${text.slice(0, max - 1)}…`;
+}
+
+/**
+ * A short label of an element, for people and for checking that a replayed tap lands where the
+ * recorded one did: `button#cmd-buy "Buy"`, `input#email`, `a.nav.primary "Orders"`.
+ */
+export function elementLabel(node: DescribedNode): string {
+  const attributes = new Map<string, string>();
+  const list = node.attributes ?? [];
+  for (let i = 0; i + 1 < list.length; i += 2) attributes.set(list[i]!, list[i + 1]!);
+  const tag = node.localName || node.nodeName.toLowerCase();
+  const id = attributes.get('id');
+  const classes = (attributes.get('class') ?? '').split(/\s+/).filter(Boolean).slice(0, 3);
+  const own = (node.children ?? [])
+    .filter((child) => child.nodeType === 3)
+    .map((child) => child.nodeValue ?? '')
+    .join(' ');
+  const text = [own, attributes.get('aria-label'), attributes.get('placeholder'), attributes.get('title'), attributes.get('alt')]
+    .map((t) => (t ?? '').replace(/\s+/g, ' ').trim())
+    .find((t) => t !== '');
+  const name = id ? `${tag}#${id}` : `${tag}${classes.map((c) => `.${c}`).join('')}`;
+  return text ? `${name} ${JSON.stringify(cut(text, 40))}` : name;
+}
+
+/**
+ * Whether two labels name the same element: by tag and id where the element has an id (its
+ * text may change, a counter say), else by the whole label.
+ */
+export function sameElement(expected: string, actual: string | null): boolean {
+  if (actual === null) return false;
+  const named = (label: string) => /^[^\s"#.]+#[^\s"]+/.exec(label)?.[0];
+  const id = named(expected);
+  return id !== undefined ? named(actual) === id : expected === actual;
+}
+
+/** Runs `work`, failing with a refusal when the page does not take it in time (a long task, say). */
+async function within<T>(work: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new InputRefused(`The page did not take ${what} within ${INPUT_WAIT_MS / 1000} s`)), INPUT_WAIT_MS);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Protocol sessions of the pages that took input or were watched, one per page. */
+export class PageSessions {
+  private readonly sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+  of(page: Page): Promise<CDPSession> {
+    let session = this.sessions.get(page);
+    if (!session) {
+      session = page.context().newCDPSession(page);
+      session.catch(() => this.sessions.delete(page));
+      this.sessions.set(page, session);
+    }
+    return session;
+  }
+}
+
+/** Input to one page in front, at the phone screen's coordinates. */
+export class PageInput {
+  private constructor(
+    readonly front: FrontPage,
+    private readonly cdp: CDPSession,
+    /** The page's size in CSS pixels. */
+    private readonly size: { width: number; height: number },
+    /** How far the page is scrolled: the document's coordinates of the page's top-left corner. */
+    private readonly scrolled: Point,
+  ) {}
+
+  static async of(front: FrontPage, sessions: PageSessions): Promise<PageInput> {
+    const cdp = await sessions.of(front.page);
+    const metrics = (await cdp.send('Page.getLayoutMetrics')) as {
+      cssLayoutViewport: { clientWidth: number; clientHeight: number };
+      cssVisualViewport: { pageX: number; pageY: number };
+    };
+    const { clientWidth: width, clientHeight: height } = metrics.cssLayoutViewport;
+    return new PageInput(front, cdp, { width, height }, { x: metrics.cssVisualViewport.pageX, y: metrics.cssVisualViewport.pageY });
+  }
+
+  /** The point in the page's own coordinates, or null when the screen point lies outside the page. */
+  toPage(point: Point): Point | null {
+    const x = point.x;
+    const y = point.y - this.front.top;
+    if (x < 0 || y < 0 || x >= this.size.width || y >= this.size.height) return null;
+    return { x, y };
+  }
+
+  /** The label of the element at a screen point, or null when the point lies outside the page. */
+  async elementAt(point: Point): Promise<string | null> {
+    const at = this.toPage(point);
+    if (!at) return null;
+    try {
+      // The protocol finds nodes at the document's coordinates.
+      const { backendNodeId } = (await this.cdp.send('DOM.getNodeForLocation', {
+        x: Math.round(at.x + this.scrolled.x),
+        y: Math.round(at.y + this.scrolled.y),
+        ignorePointerEventsNone: true,
+      })) as { backendNodeId: number };
+      const { node } = (await this.cdp.send('DOM.describeNode', { backendNodeId, depth: 1 })) as { node: DescribedNode };
+      return elementLabel(node);
+    } catch {
+      // Nothing there (a point over the page's own scrollbar, a document still loading).
+      return null;
+    }
+  }
+
+  /** The label of the element that has the focus (the one typed text goes to). */
+  async focused(): Promise<string | null> {
+    try {
+      const { result } = (await this.cdp.send('Runtime.evaluate', { expression: 'document.activeElement' })) as { result: { objectId?: string } };
+      if (!result.objectId) return null;
+      const { node } = (await this.cdp.send('DOM.describeNode', { objectId: result.objectId, depth: 1 })) as { node: DescribedNode };
+      await this.cdp.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => {});
+      return elementLabel(node);
+    } catch {
+      return null;
+    }
+  }
+
+  /** A tap (a touch, or a click of the mouse's main button); false when the point lies outside the page. */
+  async tap(point: Point, pointer: Pointer): Promise<boolean> {
+    return this.drag([point], pointer);
+  }
+
+  /**
+   * A finger (or the pressed mouse button) put down at the path's first point, moved through
+   * the others and lifted at the last; one point is a tap. Points outside the page are clamped
+   * to its edge once it has begun, as a finger that leaves the screen. False when it begins
+   * outside the page.
+   */
+  async drag(path: readonly Point[], pointer: Pointer): Promise<boolean> {
+    const start = this.toPage(path[0]!);
+    if (!start) return false;
+    const [first, ...rest] = path.map((p) => this.clamped(p)) as [Point, ...Point[]];
+    const last = rest.at(-1) ?? first;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) => this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    const mouse = (type: 'mouseMoved' | 'mousePressed' | 'mouseReleased', at: Point, pressed: boolean) =>
+      this.cdp.send('Input.dispatchMouseEvent', { type, ...at, button: pressed || type === 'mouseReleased' ? 'left' : 'none', buttons: pressed ? 1 : 0, clickCount: type === 'mouseMoved' ? 0 : 1 });
+    await within(
+      (async () => {
+        if (pointer === 'touch') {
+          await touch('touchStart', [first]);
+          for (const point of rest) await touch('touchMove', [point]);
+          await touch('touchEnd', []);
+        } else {
+          await mouse('mouseMoved', first, false);
+          await mouse('mousePressed', first, true);
+          for (const point of rest) await mouse('mouseMoved', point, true);
+          await mouse('mouseReleased', last, false);
+        }
+      })(),
+      path.length === 1 ? 'the tap' : 'the drag',
+    );
+    return true;
+  }
+
+  /** The mouse wheel turned over a point; false when the point lies outside the page. */
+  async scroll(point: Point, deltaX: number, deltaY: number): Promise<boolean> {
+    const at = this.toPage(point);
+    if (!at) return false;
+    await within(this.cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', ...at, deltaX, deltaY }), 'the scroll');
+    return true;
+  }
+
+  /** Text typed into the element that has the focus, as a phone's keyboard enters it. */
+  async text(text: string): Promise<void> {
+    await within(this.cdp.send('Input.insertText', { text }), 'the text');
+  }
+
+  /** A key pressed and released. */
+  async key(name: string): Promise<void> {
+    const key = KEYS[name]!;
+    const common = { key: name, code: key.code, windowsVirtualKeyCode: key.keyCode, nativeVirtualKeyCode: key.keyCode };
+    await within(
+      (async () => {
+        await this.cdp.send('Input.dispatchKeyEvent', { type: key.text ? 'keyDown' : 'rawKeyDown', ...common, ...(key.text ? { text: key.text, unmodifiedText: key.text } : {}) });
+        await this.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common });
+      })(),
+      `the key ${name}`,
+    );
+  }
+
+  private clamped(point: Point): Point {
+    const x = Math.min(Math.max(point.x, 0), this.size.width - 1);
+    const y = Math.min(Math.max(point.y - this.front.top, 0), this.size.height - 1);
+    return { x, y };
+  }
+}
