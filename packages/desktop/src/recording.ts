@@ -83,6 +83,8 @@ export interface Recording {
   end: StackSnapshotPage[];
   /** Where each page key seen sat: "native #2" (its tab and place in it). */
   places: Record<string, string>;
+  /** Set when the recording filled up: what came after was not recorded, and `end` is the stack then. */
+  full?: string;
 }
 
 /** What the recorder needs of the host. */
@@ -97,6 +99,14 @@ export interface RecorderTarget {
   servesDemo: boolean;
 }
 
+/**
+ * What one recording keeps: pages choose how many events and console lines they cause, so the
+ * recording stops taking steps once these are reached (each entry is already bounded by the feed).
+ */
+const RECORDING_BYTES = 8 * 1024 * 1024;
+const RECORDING_STEPS = 5000;
+const FULL = `the recording is full (${RECORDING_STEPS} steps or ${RECORDING_BYTES / 1024 / 1024} MiB of page events and console lines): what came after was not recorded`;
+
 function sameValue(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
@@ -107,6 +117,10 @@ export class SessionRecorder {
   private unlisten: (() => void) | undefined;
   private readonly places = new Map<string, string>();
   private placing: Promise<unknown> | undefined;
+  /** The bytes of page events and console lines kept by the recording under way. */
+  private kept = 0;
+  /** The stack when the recording filled up. */
+  private ending: Promise<unknown> | undefined;
 
   constructor(private readonly target: RecorderTarget) {}
 
@@ -119,6 +133,8 @@ export class SessionRecorder {
     if (this.active) throw new Conflict('A recording is under way: stop it first (POST /recording/stop)');
     this.active = true;
     this.places.clear();
+    this.kept = 0;
+    this.ending = undefined;
     const now = Date.now();
     this.recording = {
       startedAt: now,
@@ -152,7 +168,8 @@ export class SessionRecorder {
     if (!recording || !this.active) throw new Conflict('No recording is under way: start one with POST /recording/start');
     this.active = false;
     this.unlisten?.();
-    recording.end = await this.snapshot();
+    if (recording.full) await this.ending;
+    else recording.end = await this.snapshot();
     recording.stoppedAt = Date.now();
     await this.placing;
     recording.places = Object.fromEntries(this.places);
@@ -164,6 +181,10 @@ export class SessionRecorder {
     const recording = this.recording;
     if (!recording) return undefined;
     if (!this.active) return recording;
+    if (recording.full) {
+      await this.ending;
+      return { ...recording, steps: [...recording.steps], places: Object.fromEntries(this.places) };
+    }
     const end = await this.snapshot();
     await this.placing;
     return { ...recording, steps: [...recording.steps], end, places: Object.fromEntries(this.places) };
@@ -177,7 +198,11 @@ export class SessionRecorder {
   wrap(route: string, run: Route): Route {
     return async (body, query) => {
       const recording = this.active ? this.recording : undefined;
-      if (!recording) return run(body, query);
+      if (!recording || recording.full) return run(body, query);
+      if (recording.steps.length >= RECORDING_STEPS) {
+        this.fill(recording);
+        return run(body, query);
+      }
       const before = await this.snapshot();
       const step: RecordedStep = { action: { route, body, answer: undefined }, at: Date.now(), before, events: [], console: [] };
       recording.steps.push(step);
@@ -198,9 +223,23 @@ export class SessionRecorder {
     };
   }
 
+  /** The recording takes nothing more; its end is the stack now. */
+  private fill(recording: Recording): void {
+    recording.full = FULL;
+    this.ending = this.snapshot().then(
+      (end) => void (recording.end = end),
+      () => undefined,
+    );
+  }
+
   private heard(entry: FeedEntry): void {
-    const step = this.recording?.steps.at(-1);
-    if (!this.active || !step) return;
+    const recording = this.recording;
+    const step = recording?.steps.at(-1);
+    if (!this.active || !recording || !step || recording.full) return;
+    if (entry.kind === 'pageEvent' || entry.kind === 'console') {
+      this.kept += entry.kind === 'console' ? entry.line.length : entry.name.length + (entry.detail?.length ?? 0);
+      if (this.kept > RECORDING_BYTES) return this.fill(recording);
+    }
     if (entry.kind === 'pageEvent') {
       step.events.push({ page: entry.page, name: entry.name, detail: entry.detail });
       if (entry.page !== null && !this.places.has(entry.page)) this.placing = this.snapshot().catch(() => undefined);

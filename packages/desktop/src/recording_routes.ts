@@ -16,6 +16,7 @@ function summary(recording: Recording | undefined, running: boolean): unknown {
     startedAt: recording.startedAt,
     stoppedAt: recording.stoppedAt,
     baseUrl: recording.baseUrl,
+    ...(recording.full ? { full: recording.full } : {}),
     /** How many pages the stack held as the recording began: a replay begins with the root page alone. */
     pagesAtStart: recording.steps[0]?.before.length ?? 0,
     steps: replaySteps(recording).map(({ what, step }) => ({

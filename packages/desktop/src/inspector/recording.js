@@ -21,10 +21,11 @@ function renderRecording(value) {
   const midway = value.pagesAtStart > 1
     ? ` It began with ${value.pagesAtStart} pages on the stack, and its test begins on a fresh shell, with the root page alone: for a test, record from there.`
     : '';
+  const full = value.full ? ` Stopped taking steps: ${value.full}.` : '';
   $('recording-state').textContent = value.recording
-    ? `Recording: ${steps.length} step${steps.length === 1 ? '' : 's'} so far.${midway}`
+    ? `Recording: ${steps.length} step${steps.length === 1 ? '' : 's'} so far.${midway}${full}`
     : steps.length > 0
-      ? `Recorded ${steps.length} step${steps.length === 1 ? '' : 's'}; get the test, or record again.${midway}`
+      ? `Recorded ${steps.length} step${steps.length === 1 ? '' : 's'}; get the test, or record again.${midway}${full}`
       : $('recording-state').textContent;
   $('recording-steps').replaceChildren(
     ...steps.map((step) => {
