@@ -5,10 +5,11 @@
  * own) and whether the frame got a renderer of its own.
  */
 
-import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { readFileSync, readlinkSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromiumArgs } from './chromium.ts';
+import { commandWords, pidsBelow } from './process_tree.ts';
 import { sandboxFailure, sandboxPlan } from './sandbox.ts';
 
 export interface IsolationReport {
@@ -26,26 +27,10 @@ interface ProcessInfo {
 
 /** The processes below `pid` (Linux), with their command lines and status. */
 export function processesBelow(pid: number): ProcessInfo[] {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
   const found: ProcessInfo[] = [];
-  const todo = [...(children.get(pid) ?? [])];
-  while (todo.length > 0) {
-    const next = todo.pop()!;
-    todo.push(...(children.get(next) ?? []));
+  for (const next of pidsBelow(pid)) {
     try {
-      // Chromium's child processes rewrite their command line as one text, words apart by spaces.
-      const args = readFileSync(`/proc/${next}/cmdline`, 'utf8').split(/[\0 ]/).filter(Boolean);
-      found.push({ pid: next, args, status: readFileSync(`/proc/${next}/status`, 'utf8') });
+      found.push({ pid: next, args: commandWords(next), status: readFileSync(`/proc/${next}/status`, 'utf8') });
     } catch {
       // gone meanwhile
     }

@@ -6,12 +6,13 @@
  */
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readlinkSync, readdirSync, realpathSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readlinkSync, realpathSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { cacheDir, POSIX_NAMES, systemLocations } from '../../src/chromium.ts';
+import { pidsBelow } from '../../src/process_tree.ts';
 import { freshProfile, startHost, waitForReveal, type HostProcess } from '../harness.ts';
 
 const BIN = fileURLToPath(new URL('../../bin/pwa-shell.js', import.meta.url));
@@ -63,22 +64,8 @@ function runHidden(args: string[]) {
 
 /** The executables of the processes below `pid`. */
 function executablesBelow(pid: number): string[] {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
   const found: string[] = [];
-  const todo = [...(children.get(pid) ?? [])];
-  while (todo.length > 0) {
-    const next = todo.pop()!;
-    todo.push(...(children.get(next) ?? []));
+  for (const next of pidsBelow(pid)) {
     try {
       found.push(readlinkSync(`/proc/${next}/exe`));
     } catch {

@@ -13,6 +13,7 @@ import { spawnSync } from 'node:child_process';
 import { accessSync, chmodSync, constants, existsSync, lchownSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { commandWords, pidsBelow, statFields } from '../../src/process_tree.ts';
 
 export const TEST_USER = 'pwa-shell-sandbox-test';
 
@@ -241,27 +242,11 @@ function field(status: string, name: string): number | undefined {
 
 /** The processes below `pid`, as /proc shows them. */
 export function processesBelow(pid: number): ChromiumProcess[] {
-  const children = new Map<number, number[]>();
-  const cpu = new Map<number, number>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      // After the name in parentheses: state, parent, ...; user and system time are the 12th and 13th.
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      const parent = Number(fields[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
-      cpu.set(Number(entry), Number(fields[11]) + Number(fields[12]));
-    } catch {
-      // gone meanwhile
-    }
-  }
   const found: ChromiumProcess[] = [];
-  const todo = [...(children.get(pid) ?? [])];
-  while (todo.length > 0) {
-    const next = todo.pop()!;
-    todo.push(...(children.get(next) ?? []));
+  for (const next of pidsBelow(pid)) {
     try {
+      // User and system time are the 12th and 13th fields after the name.
+      const fields = statFields(next);
       const status = readFileSync(`/proc/${next}/status`, 'utf8');
       let pidNamespace: string | undefined;
       try {
@@ -271,11 +256,11 @@ export function processesBelow(pid: number): ChromiumProcess[] {
       }
       found.push({
         pid: next,
-        words: readFileSync(`/proc/${next}/cmdline`, 'utf8').split(/[\0 ]/).filter(Boolean),
+        words: commandWords(next),
         uid: field(status, 'Uid') ?? -1,
         seccomp: field(status, 'Seccomp'),
         pidNamespace,
-        cpu: cpu.get(next) ?? 0,
+        cpu: Number(fields[11]) + Number(fields[12]),
       });
     } catch {
       // gone meanwhile
