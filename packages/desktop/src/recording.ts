@@ -32,15 +32,7 @@ export const RECORDED_ROUTES: readonly string[] = [
 ];
 
 /** One page of the stack at one moment, bottom first. */
-export interface StackSnapshotPage {
-  key: string;
-  tab: string;
-  index: number;
-  address: string;
-  url: string | null;
-  opacity: number;
-  visible: boolean;
-}
+export type StackSnapshotPage = Omit<StackPage, 'page'>;
 
 export interface RecordedAction {
   /** "POST /push". */
