@@ -6,14 +6,13 @@
  */
 
 import { execFile } from 'node:child_process';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumArgs, chromiumExecutable } from '../src/chromium.ts';
-import { startHost, waitForReveal, type HostProcess } from './harness.ts';
+import { servePages, startHost, waitForReveal, type HostProcess } from './harness.ts';
 
 const BIN = fileURLToPath(new URL('../bin/pwa-shell.js', import.meta.url));
 
@@ -30,25 +29,15 @@ const PROBE = `<!doctype html><title>probe</title><script>
   (${LOAD_SCREENSHOT})(decodeURIComponent(location.hash.slice(1))).then((outcome) => parent.postMessage(outcome, '*'));
 </script>`;
 
-async function serve(host: string, pages: Record<string, string>): Promise<{ url: string; server: Server }> {
-  const server = createServer((request, response) => {
-    const page = pages[new URL(request.url ?? '/', 'http://x').pathname];
-    response.writeHead(page === undefined ? 404 : 200, { 'content-type': 'text/html; charset=utf-8' });
-    response.end(page ?? 'not found');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  return { url: `http://${host}:${(server.address() as AddressInfo).port}`, server };
-}
-
 let own: { url: string; server: Server };
 let foreign: { url: string; server: Server };
 let host: HostProcess;
 let browser: Browser | undefined;
 
 beforeAll(async () => {
-  own = await serve('127.0.0.1', { '/native': '<!doctype html><title>own</title><body><p>own page</p></body>' });
+  own = await servePages('127.0.0.1', { '/native': '<!doctype html><title>own</title><body><p>own page</p></body>' });
   // "localhost" is another site than 127.0.0.1; the tests' name rules let Chromium resolve it.
-  foreign = await serve('localhost', { '/probe': PROBE });
+  foreign = await servePages('localhost', { '/probe': PROBE });
   host = await startHost({ args: ['--base-url', `${own.url}/`] });
   await waitForReveal(host);
 });

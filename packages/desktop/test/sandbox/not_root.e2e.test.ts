@@ -14,13 +14,12 @@
 
 import { spawnSync } from 'node:child_process';
 import { chmodSync, lstatSync, mkdirSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium, playwrightBrowsers, playwrightCache, readyChromium } from '../../src/chromium.ts';
-import { LOCAL_NAMES_ONLY, startHost, waitForReveal, type HostOptions, type HostProcess } from '../harness.ts';
+import { LOCAL_NAMES_ONLY, servePages, startHost, waitForReveal, type HostOptions, type HostProcess } from '../harness.ts';
 import { cleanUp, folderOf, giveTo, noUserNamespaces, otherUser, processesBelow, scratchFolder, UserRunner, type OtherUser } from './other_user.ts';
 
 const BIN = fileURLToPath(new URL('../../bin/pwa-shell.js', import.meta.url));
@@ -101,20 +100,10 @@ const SPIN = `<!doctype html><title>spin</title><script>
 let own: { url: string; server: Server };
 let foreign: { url: string; server: Server };
 
-async function serve(host: string, pages: Record<string, string>): Promise<{ url: string; server: Server }> {
-  const server = createServer((request, response) => {
-    const page = pages[new URL(request.url ?? '/', 'http://x').pathname];
-    response.writeHead(page === undefined ? 404 : 200, { 'content-type': 'text/html; charset=utf-8' });
-    response.end(page ?? 'not found');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  return { url: `http://${host}:${(server.address() as AddressInfo).port}`, server };
-}
-
 beforeAll(async () => {
-  own = await serve('127.0.0.1', { '/native': '<!doctype html><title>own</title><body><p>own page</p></body>' });
+  own = await servePages('127.0.0.1', { '/native': '<!doctype html><title>own</title><body><p>own page</p></body>' });
   // Another site than 127.0.0.1 (the tests' name rules let Chromium resolve localhost).
-  foreign = await serve('localhost', { '/spin': SPIN });
+  foreign = await servePages('localhost', { '/spin': SPIN });
 });
 
 /** What a test started, stopped after it whatever happened (a test that timed out runs no finally). */
