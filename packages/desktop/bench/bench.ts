@@ -369,7 +369,6 @@ async function afterLoad(host: Host, key: string, url: string): Promise<void> {
   figure(`after-load work, load stop to last evaluation, median (${shell.length} loads)`, median(shell), median(floor), 'ms');
 }
 
-/** A page host as far as the storage operations use it, over a Playwright page, counting evaluations. */
 /**
  * A page host as far as the storage operations use it, over a Playwright page, counting
  * evaluations. Scripts run through the DevTools protocol in the page's main world, as the
