@@ -6,13 +6,13 @@
  */
 
 import { execFile } from 'node:child_process';
-import type { Server } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumArgs, chromiumExecutable } from '../src/chromium.ts';
-import { servePages, startHost, waitForReveal, type HostProcess } from './harness.ts';
+import { startHost, waitForReveal, type HostProcess } from './harness.ts';
+import { startSite, type Site } from './hardening/sites.ts';
 
 const BIN = fileURLToPath(new URL('../bin/pwa-shell.js', import.meta.url));
 
@@ -29,24 +29,26 @@ const PROBE = `<!doctype html><title>probe</title><script>
   (${LOAD_SCREENSHOT})(decodeURIComponent(location.hash.slice(1))).then((outcome) => parent.postMessage(outcome, '*'));
 </script>`;
 
-let own: { url: string; server: Server };
-let foreign: { url: string; server: Server };
+let own: Site;
+/** The foreign site: another host name of the loopback, so another site. */
+let foreign: Site;
+const foreignUrl = () => `http://localhost:${foreign.port}`;
 let host: HostProcess;
 let browser: Browser | undefined;
 
 beforeAll(async () => {
-  own = await servePages('127.0.0.1', { '/native': '<!doctype html><title>own</title><body><p>own page</p></body>' });
+  own = await startSite({ '/native': '<!doctype html><title>own</title><body><p>own page</p></body>' });
   // "localhost" is another site than 127.0.0.1; the tests' name rules let Chromium resolve it.
-  foreign = await servePages('localhost', { '/probe': PROBE });
-  host = await startHost({ args: ['--base-url', `${own.url}/`] });
+  foreign = await startSite({ '/probe': PROBE });
+  host = await startHost({ args: ['--base-url', own.url] });
   await waitForReveal(host);
 });
 
 afterAll(async () => {
   await browser?.close();
   await host?.stop();
-  own?.server.close();
-  foreign?.server.close();
+  await own?.close();
+  await foreign?.close();
 });
 
 describe('the control interface and web pages', () => {
@@ -55,7 +57,7 @@ describe('the control interface and web pages', () => {
     const fromFrame = await host.evaluate(`new Promise((resolve) => {
       addEventListener('message', (event) => resolve(event.data), { once: true });
       const frame = document.createElement('iframe');
-      frame.src = ${JSON.stringify(`${foreign.url}/probe#${encodeURIComponent(host.control)}`)};
+      frame.src = ${JSON.stringify(`${foreignUrl()}/probe#${encodeURIComponent(host.control)}`)};
       document.body.append(frame);
     })`);
     expect(fromFrame).toBe('refused');
@@ -69,6 +71,6 @@ describe('the control interface and web pages', () => {
     expect(await inspector.evaluate(async () => (await fetch('/state')).status)).toBe(200);
 
     const { stdout } = await promisify(execFile)(process.execPath, [BIN, 'send', 'state', '--control', host.control]);
-    expect(JSON.parse(stdout).baseUrl).toBe(`${own.url}/`);
+    expect(JSON.parse(stdout).baseUrl).toBe(own.url);
   });
 });

@@ -2,8 +2,6 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -165,15 +163,4 @@ export async function waitForReveal(host: HostProcess): Promise<any> {
     const state = await host.state();
     return !state.splash.stackHidden && state.visible !== null ? state : undefined;
   }, 'the reveal of the stack');
-}
-
-/** Serves fixed HTML pages by path (404 for any other) on 127.0.0.1, addressed through `host`. */
-export async function servePages(host: string, pages: Record<string, string>): Promise<{ url: string; server: Server }> {
-  const server = createServer((request, response) => {
-    const page = pages[new URL(request.url ?? '/', 'http://x').pathname];
-    response.writeHead(page === undefined ? 404 : 200, { 'content-type': 'text/html; charset=utf-8' });
-    response.end(page ?? 'not found');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  return { url: `http://${host}:${(server.address() as AddressInfo).port}`, server };
 }

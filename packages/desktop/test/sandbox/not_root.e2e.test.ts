@@ -14,12 +14,12 @@
 
 import { spawnSync } from 'node:child_process';
 import { chmodSync, lstatSync, mkdirSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
-import type { Server } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium, playwrightBrowsers, playwrightCache, readyChromium } from '../../src/chromium.ts';
-import { LOCAL_NAMES_ONLY, servePages, startHost, waitForReveal, type HostOptions, type HostProcess } from '../harness.ts';
+import { LOCAL_NAMES_ONLY, startHost, waitForReveal, type HostOptions, type HostProcess } from '../harness.ts';
+import { startSite, type Site } from '../hardening/sites.ts';
 import { cleanUp, folderOf, giveTo, noUserNamespaces, otherUser, processesBelow, scratchFolder, UserRunner, type OtherUser } from './other_user.ts';
 
 const BIN = fileURLToPath(new URL('../../bin/pwa-shell.js', import.meta.url));
@@ -97,13 +97,15 @@ const SPIN = `<!doctype html><title>spin</title><script>
   addEventListener('load', () => { parent.postMessage('loaded', '*'); setTimeout(() => { for (;;) {} }, 0); });
 </script>`;
 
-let own: { url: string; server: Server };
-let foreign: { url: string; server: Server };
+let own: Site;
+/** The foreign site: another host name of the loopback, so another site. */
+let foreign: Site;
+const foreignUrl = () => `http://localhost:${foreign.port}`;
 
 beforeAll(async () => {
-  own = await servePages('127.0.0.1', { '/native': '<!doctype html><title>own</title><body><p>own page</p></body>' });
+  own = await startSite({ '/native': '<!doctype html><title>own</title><body><p>own page</p></body>' });
   // Another site than 127.0.0.1 (the tests' name rules let Chromium resolve localhost).
-  foreign = await servePages('localhost', { '/spin': SPIN });
+  foreign = await startSite({ '/spin': SPIN });
 });
 
 /** What a test started, stopped after it whatever happened (a test that timed out runs no finally). */
@@ -113,9 +115,9 @@ afterEach(async () => {
   for (const thing of started.splice(0).reverse()) await thing.stop();
 });
 
-afterAll(() => {
-  own?.server.close();
-  foreign?.server.close();
+afterAll(async () => {
+  await own?.close();
+  await foreign?.close();
   cleanUp();
 });
 
@@ -137,7 +139,7 @@ async function foreignFrameSpins(host: HostProcess): Promise<void> {
   const heard = await host.evaluate(`new Promise((resolve) => {
     addEventListener('message', (event) => { if (event.data === 'loaded') resolve(true); });
     const frame = document.createElement('iframe');
-    frame.src = ${JSON.stringify(`${foreign.url}/spin`)};
+    frame.src = ${JSON.stringify(`${foreignUrl()}/spin`)};
     document.body.append(frame);
   })`);
   expect(heard).toBe(true);
@@ -218,7 +220,7 @@ describe.skipIf(!user)('as a user who is not root', () => {
         expect(doctor.status).toBe(0);
 
         const profile = openProfile(user!);
-        const host = await startTracked({ profile, args: ['--chromium', executable, '--base-url', `${own.url}/`], wrap: (argv) => runner.command(argv) });
+        const host = await startTracked({ profile, args: ['--chromium', executable, '--base-url', own.url], wrap: (argv) => runner.command(argv) });
         try {
           await waitForReveal(host);
           // What the host keeps in the profile: storage, a purchase, the cached pages.
@@ -293,7 +295,7 @@ describe.skipIf(!user)('as a user who is not root', () => {
       // Asked for, it runs without the sandbox, and says so.
       const host = await startTracked({
         profile,
-        args: ['--chromium', executable, '--base-url', `${own.url}/`, '--chromium-arg=--no-sandbox'],
+        args: ['--chromium', executable, '--base-url', own.url, '--chromium-arg=--no-sandbox'],
         wrap: (argv) => runner.command(argv, holder === undefined ? {} : { holder }),
       });
       try {
@@ -312,7 +314,7 @@ describe.skipIf(!user)('as a user who is not root', () => {
 
 describe.runIf(isRoot)('as root', () => {
   it('runs Chromium without its sandbox, the one exception, said once; sites stay isolated', async () => {
-    const host = await startTracked({ args: ['--base-url', `${own.url}/`] });
+    const host = await startTracked({ args: ['--base-url', own.url] });
     try {
       await waitForReveal(host);
       await foreignFrameSpins(host);
