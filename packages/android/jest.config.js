@@ -10,5 +10,7 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|expo-.*|@pwa-shell/.*))',
   ],
+  // A fresh clone's first run transforms React Native and Expo before Babel's cache holds them.
+  testTimeout: 30_000,
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/__tests__/setup.ts', '<rootDir>/__tests__/helpers/'],
 };

@@ -35,8 +35,10 @@ async function main() {
   const { steps, unmarked } = readmeSteps(fs.readFileSync(README, 'utf8'));
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'pwa-shell-scratch-'));
   const failures = [];
-  // npm answers from its cache where it can; the commands are the README's own.
-  const env = { npm_config_prefer_offline: 'true', npm_config_fund: 'false', npm_config_audit: 'false' };
+  // npm answers from its cache where it can; the commands are the README's own. A machine whose
+  // npm settings say `yes=false` would make npx refuse to fetch a package it lacks, as a person's
+  // npx would ask first: the README's `npx --yes` says yes, and so does this run for any other.
+  const env = { npm_config_prefer_offline: 'true', npm_config_fund: 'false', npm_config_audit: 'false', npm_config_yes: 'true' };
   try {
     const started = Date.now();
     const tarballs = { '@pwa-shell/android': pack(here, scratch), '@pwa-shell/core': pack(core, scratch) };
