@@ -22,7 +22,7 @@ import {
   type WebviewContainerState,
 } from '@pwa-shell/core';
 import { FakePreferenceStore, createTestShell } from '@pwa-shell/core/testing';
-import { ChromiumNotFound, chromiumExecutable } from '../../src/chromium.ts';
+import { ChromiumNotFound, chromiumExecutable } from '../../src/browser/chromium.ts';
 
 /** Listens for every event of the catalogue and records each dispatch as it arrives. */
 const PAGE = `<!doctype html>
