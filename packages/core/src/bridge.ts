@@ -172,6 +172,7 @@ function stackCommand(host: WebviewContainerState, word: string): void {
 }
 
 async function openAddress(host: WebviewContainerState, address: string): Promise<void> {
+  if (!host.shell.mayOpen('launch', address)) return;
   const launcher = host.shell.platform.urlLauncher;
   if ((await launcher.canLaunch(address)) !== true) throw new Error(`Could not launch ${address}`);
   await launcher.launch(address, { ...LAUNCH_OPTIONS, headers: {} });

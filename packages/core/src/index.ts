@@ -12,6 +12,7 @@ export * from './stackful.ts';
 export * from './webview_container.ts';
 export * from './stack_renderer.ts';
 export * from './util.ts';
+export * from './address_rules.ts';
 export * from './splash.ts';
 export * from './page_loads.ts';
 export * from './main.ts';

@@ -7,6 +7,7 @@ import type { Platform } from './platform/index.ts';
 import type { PreferenceStore } from './platform/preferences.ts';
 import type { PermissionRequest, ScriptCallSource } from './platform/web_view.ts';
 import type { ShellSettings } from './settings.ts';
+import { refusedAddress, refusedAddressLine } from './address_rules.ts';
 import { Streamer } from './streamer.ts';
 import { errorText } from './text_form.ts';
 
@@ -92,6 +93,17 @@ export class Shell {
     if (!this.isOwnOrigin(source.frameOrigin) || !this.isOwnAddress(source.frameUrl)) return false;
     if (!this.isOwnAddress(source.topUrl)) return false;
     return source.topOrigin === undefined || this.isOwnOrigin(source.topOrigin);
+  }
+
+  /**
+   * Whether a page may open `address` (in the stack or through the URL launcher). A refused one
+   * is said in one console line, naming `what` would have opened it, and nothing opens.
+   */
+  mayOpen(what: string, address: string): boolean {
+    const reason = refusedAddress(address, this.platform.hostOrigins ?? []);
+    if (reason === undefined) return true;
+    this.log(refusedAddressLine(what, address, reason));
+    return false;
   }
 
   /** Whether a web permission request comes from an own document inside an own page. */

@@ -89,6 +89,7 @@ export class StackfulState extends ViewState {
   }
 
   pushPage(address: string): void {
+    if (!this.shell.mayOpen('pushPage', address)) return;
     const pages = this.tab(this.shell.cursor);
     this.shell.log('push : ');
     this.shell.log(address);
@@ -97,6 +98,7 @@ export class StackfulState extends ViewState {
   }
 
   replacePage(address: string): void {
+    if (!this.shell.mayOpen('replace', address)) return;
     const pages = this.tab(this.shell.cursor);
     const controller = this.controllerOf(pages[pages.length - 1]!);
     this.shell.start(controller.loadUrl({ url: address }));
@@ -178,7 +180,8 @@ export class StackfulState extends ViewState {
         const entries = entriesOf(tabs);
         if (!entries) throw new TypeError(`"addTabs" needs a list of maps, not a list holding ${describe(tabs)}`);
         for (const [name, address] of entries) {
-          this.addTab(name, text(address, `The address of tab "${name}"`));
+          const checked = text(address, `The address of tab "${name}"`);
+          if (this.shell.mayOpen('addTabs', checked)) this.addTab(name, checked);
         }
       }
     } else if ('removeTabs' in map) {

@@ -262,6 +262,16 @@ describe('opening an address', () => {
     expect(b.platform.urlLauncher.launched).toEqual([]);
   });
 
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'chrome://version', 'data:text/html,x'])(
+    'refuses %s with one console line and launches nothing',
+    async (address) => {
+      const b = await bridge();
+      expect(await b.call([address])).toBeNull();
+      expect(b.platform.urlLauncher.launched).toEqual([]);
+      expect(b.platform.console.lines.filter((l) => l.startsWith('refused launch: '))).toHaveLength(1);
+    },
+  );
+
   it('an unanswered "can open" counts as no', async () => {
     const b = await bridge();
     b.platform.urlLauncher.canOpen = () => null;

@@ -282,4 +282,50 @@ describe('tab stack', () => {
     await t.post({ webEvent: 'hi' });
     expect(root.controller.sources.filter((s) => s.includes('webEvent'))).toEqual([]);
   });
+
+  describe('addresses no page opens', () => {
+    const CONTROL = 'http://127.0.0.1:4700';
+    const refused = [
+      ['javascript:', 'javascript:fetch("/evaluate")'],
+      ['javascript: in capitals, behind a tab and spaces', '  JAVA\tSCRIPT:alert(1)'],
+      ['file:', 'file:///etc/passwd'],
+      ['chrome:', 'chrome://settings'],
+      ['data:', 'data:text/html,<script>1</script>'],
+      ['view-source:', 'view-source:https://app.test/'],
+      ['the control origin', `${CONTROL}/`],
+      ['the control port by another loopback name', 'http://localhost:4700/evaluate'],
+      ['the control port on another loopback address', 'http://127.0.0.2:4700/'],
+    ];
+
+    it.each(refused)('refuses %s in pushPage, replace and addTabs with one line each, opening nothing', async (_case, address) => {
+      Object.assign(t.platform, { hostOrigins: [CONTROL] });
+      const root = t.webViewOf(ROOT);
+      const before = t.platform.console.lines.length;
+      await t.post({ pushPage: { address } });
+      await t.post({ replace: { address } });
+      await t.post({ addTabs: [{ evil: address, fine: 'https://app.test/fine' }] });
+      const lines = t.platform.console.lines.slice(before);
+      expect(lines.filter((l) => l.startsWith('refused '))).toHaveLength(3);
+      expect(lines.some((l) => l === 'push : ')).toBe(false);
+      expect(t.errors()).toEqual([]);
+      expect(t.layers()).toEqual([ROOT]);
+      expect(root.controller.calls.filter((c) => c.startsWith('loadUrl'))).toEqual([]);
+      // The sound pair beside the refused one is still added.
+      expect(t.tabs()).toEqual({ native: [ROOT], fine: ['https://app.test/fine'] });
+    });
+
+    it('opens addresses of other loopback ports and of the web application as before', async () => {
+      Object.assign(t.platform, { hostOrigins: [CONTROL] });
+      await t.post({ pushPage: { address: 'http://127.0.0.1:4701/page' } });
+      await t.post({ pushPage: { address: 'https://app.test/a' } });
+      expect(t.layers()).toEqual([ROOT, 'http://127.0.0.1:4701/page', 'https://app.test/a']);
+      expect(t.platform.console.lines.some((l) => l.startsWith('refused '))).toBe(false);
+    });
+
+    it('cuts a long refused address on its console line', async () => {
+      await t.post({ pushPage: { address: `javascript:${'x'.repeat(100_000)}` } });
+      const line = t.platform.console.lines.find((l) => l.startsWith('refused '))!;
+      expect(line.length).toBeLessThan(300);
+    });
+  });
 });

@@ -95,5 +95,7 @@ export function desktopPlatform(parts: DesktopPlatformParts): Platform {
     notifications: services.channels,
     beams: services.beams,
     billingChannel: services.billing,
+    // The control interface serves the person's tools: no page may be opened there.
+    hostOrigins: [new URL(parts.controlUrl).origin],
   };
 }

@@ -36,6 +36,8 @@ export interface Platform {
   beams: BeamsClient;
   /** The billing plugin's method channel. */
   billingChannel: MethodChannel;
+  /** Origins of the host's own interfaces (a desktop host's control interface): no page opens them. */
+  hostOrigins?: readonly string[];
 }
 
 export * from './app_links.ts';
