@@ -23,6 +23,7 @@ import {
 } from '@pwa-shell/core';
 import { browserProcessId, killProcessGroup } from './browser/browser_process.ts';
 import { BadInput } from './common/checks.ts';
+import { onOversizedMessage } from './browser/browser_pipe.ts';
 import { controlRoutes, QUIET_READS } from './control/control_routes.ts';
 import { NotReady, startControlServer, type ControlServer } from './control/control_server.ts';
 import { startDemoServers, type DemoServers } from './commands/demo_servers.ts';
@@ -262,6 +263,7 @@ export class DesktopHost {
       phone,
     );
     if (!splashInFirst) webViews.spare = first;
+    onOversizedMessage((message) => webViews.oversized(message));
     this.webViews = webViews;
     const splash = splashPage ?? new SplashPage(splashOpening ?? null, `${this.control!.url}/splash`);
     // A splash page still opening when the host leaves fails to open; that is no news.

@@ -10,6 +10,7 @@ import { FAKE_MEDIA_ARGS, chromiumArgs, readyChromium } from './browser/chromium
 import type { StartOptions } from './browser/start_options.ts';
 import { PHONE_IGNORED_DEFAULT_ARGS, phoneWindowArgs } from './screen/phone_window.ts';
 import { chromium } from './browser/playwright.ts';
+import { boundBrowserPipes } from './browser/browser_pipe.ts';
 import { tightenProfile } from './profile/private_profile.ts';
 import { lockProfile, type ProfileLock } from './profile/profile_lock.ts';
 import { sandboxFailure, sandboxPlan, SandboxUnavailable } from './browser/sandbox.ts';
@@ -69,6 +70,7 @@ export class BrowserLaunch {
     const phone = !options.headless;
     const plan = sandboxPlan(options.chromiumArgs, process.getuid?.());
     for (const notice of plan.notices) this.say(notice);
+    boundBrowserPipes();
     return chromium.launchPersistentContext(path.join(options.profile, 'browser'), {
       executablePath,
       headless: options.headless,

@@ -33,6 +33,7 @@ import { errorType } from './load_errors.ts';
 import { OfflineCache } from './offline_cache.ts';
 import { PageRequests } from './page_requests.ts';
 import { HANDLER_NAMES, initScript } from './page_script.ts';
+import type { OversizedMessage } from '../browser/browser_pipe.ts';
 import { SCREEN } from '../platform/system.ts';
 
 export type { AnsweredCall, PageWindows, WebViewHooks } from './hosted_view.ts';
@@ -91,6 +92,28 @@ export class ChromiumWebViewComponent implements WebViewComponent {
     return component;
   }
 
+  /**
+   * A message from the browser past the host's bound was left out (see browser_pipe.ts). An
+   * event comes from a page's document (a huge console line or binding call): that document is
+   * closed, its web view left on a blank one, with one line. The same event reaches each session
+   * of the page, so a repeat of the last one is not acted on twice.
+   */
+  oversized(message: OversizedMessage): void {
+    if (message.method === undefined) return;
+    const view = [...this.all].find((v) => !v.disposed && v.targetId !== undefined && v.targetId === message.targetId);
+    const key = `${message.method} ${message.bytes}`;
+    if (view) {
+      if (view.lastOversized === key) return;
+      view.lastOversized = key;
+      view.closeDocument(message);
+    } else if (this.lastOversized !== key) {
+      this.lastOversized = key;
+      this.hooks.report(`web view: the browser sent an event (${message.method}) of ${megabytes(message.bytes)}, over the host's bound; it was left out`);
+    }
+  }
+
+  private lastOversized: string | undefined;
+
   create(params: WebViewParams): WebViewInstance {
     const view = new ChromiumWebView(this, params);
     this.all.add(view);
@@ -101,8 +124,16 @@ export class ChromiumWebViewComponent implements WebViewComponent {
   }
 }
 
+function megabytes(bytes: number): string {
+  return `${(bytes / (1024 * 1024)).toFixed(0)} MB`;
+}
+
 export class ChromiumWebView implements WebViewInstance, WebViewController, HostedView {
   readonly handlers = new Map<string, ScriptHandler>();
+  /** The browser's id of this web view's page, once known. */
+  targetId: string | undefined;
+  /** The last oversized event acted on. */
+  lastOversized: string | undefined;
   page: Page | undefined;
   disposed = false;
   private cdp: CDPSession | undefined;
@@ -195,6 +226,7 @@ export class ChromiumWebView implements WebViewInstance, WebViewController, Host
     // Sent together (the binding after the document reports, in the session's order); nothing
     // loads, and so nothing calls the binding, before they are all done.
     await Promise.all([
+      cdp.send('Target.getTargetInfo').then((info) => (this.targetId = info.targetInfo.targetId)),
       documents.enable(),
       calls.enable(),
       this.applyUserAgent(),
@@ -209,6 +241,14 @@ export class ChromiumWebView implements WebViewInstance, WebViewController, Host
     await this.component.installed;
     if (this.disposed) return;
     await this.navigate(this.params.initialRequest.url);
+  }
+
+  /** Leaves the page on a blank document after it sent more than the host takes; says so in one line. */
+  closeDocument(message: OversizedMessage): void {
+    const url = this.urlNow() ?? this.params.initialRequest.url;
+    const shown = url.length > 2048 ? `${url.slice(0, 2048)}…` : url;
+    this.hooks.report(`web view: ${shown} sent an event (${message.method}) of ${megabytes(message.bytes)}, over the host's bound; its document is closed`);
+    this.cdp?.send('Page.navigate', { url: 'about:blank' }).catch(() => {});
   }
 
   /** A camera or microphone request of a document, decided by the host and granted to exactly its origin. */

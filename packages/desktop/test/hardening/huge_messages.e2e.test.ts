@@ -1,0 +1,55 @@
+/**
+ * A foreign page sends the host more than any string can hold: a console line of 300 million
+ * characters (each a quote, which the protocol doubles), then a direct call of the page binding
+ * with as much. The host leaves both out, closes that page's document with a line, and goes on:
+ * its control interface answers, an own page is pushed and loads, a screenshot is taken.
+ */
+
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startHost, waitForReveal, type HostProcess } from '../harness.ts';
+import { ownPage, startSite, type Site } from './sites.ts';
+import { CALL_BINDING } from '../../src/web_view/page_script.ts';
+
+const FLOOD = `<!doctype html><title>flood</title><script>
+  setTimeout(function () {
+    console.log('"'.repeat(300 * 1024 * 1024));
+    var call = window[${JSON.stringify(CALL_BINDING)}];
+    if (typeof call === 'function') call('"'.repeat(300 * 1024 * 1024));
+  }, 50);
+</script><body>flood</body>`;
+
+let own: Site;
+let foreign: Site;
+let host: HostProcess;
+let rootKey: string;
+
+beforeAll(async () => {
+  own = await startSite({ '/native': ownPage(), '/after': ownPage() });
+  foreign = await startSite({ '/flood': FLOOD });
+  host = await startHost({ args: ['--base-url', own.url] });
+  rootKey = (await waitForReveal(host)).tabs.native[0].key;
+}, 60_000);
+
+afterAll(async () => {
+  await host?.stop();
+  await Promise.all([own?.close(), foreign?.close()]);
+});
+
+const push = (address: string) => host.evaluate(`window.js_client(${JSON.stringify(JSON.stringify({ pushPage: { address } }))})`, rootKey);
+
+it('lives on after a foreign page sends a 300-million-character console line and binding call', { timeout: 120_000 }, async () => {
+  await push(`${foreign.url}flood`);
+  await host.waitFor(() => host.stderr.some((l) => /flood sent an event \(Runtime\.consoleAPICalled\) of \d+ MB, over the host's bound; its document is closed/.test(l)), 'the line about the console flood', 90_000);
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  expect(host.child.exitCode).toBeNull();
+  expect(host.stderr.filter((l) => l.includes('ERR_STRING_TOO_LONG'))).toEqual([]);
+
+  // The host still works for the person and for own pages.
+  await push(`${own.url}after`);
+  await host.waitFor(async () => {
+    const pages = (await host.state()).tabs.native;
+    return pages.length === 3 && pages[2].url === `${own.url}after` && pages[2].opacity === 1;
+  }, 'the own page pushed after the flood', 30_000);
+  expect((await fetch(`${host.control}/screenshot`)).status).toBe(200);
+  expect(await host.evaluate('document.title', rootKey)).toBe('own');
+});
