@@ -259,7 +259,7 @@ export class DesktopHost {
           this.feed.add(callEntry(call, this.pageKeyOf(view), shell?.isOwnSource(call.source) ?? false));
         },
       },
-      new OfflineCache(path.join(options.profile, 'offline-cache')),
+      new OfflineCache(path.join(options.profile, 'offline-cache'), new URL(this.settings.shell.baseUrl).origin),
       phone,
     );
     if (!splashInFirst) webViews.spare = first;

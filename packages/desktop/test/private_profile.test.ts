@@ -103,7 +103,7 @@ describe('the private profile', () => {
 
   it('keeps the offline copy private, also over a temporary file left open by an older run', async () => {
     const dir = path.join(scratch(), 'offline-cache');
-    const cache = new OfflineCache(dir);
+    const cache = new OfflineCache(dir, 'http://127.0.0.1:1');
     const url = 'http://127.0.0.1:1/private';
     await cache.put({ url, status: 200, headers: [{ name: 'cache-control', value: 'private' }], body: Buffer.from('for this user') });
     expect(mode(dir)).toBe(0o700);

@@ -99,6 +99,14 @@ export class FrameDocuments {
     return { context, frameUrl, isMainFrame: context.frameId === this.mainFrameId };
   }
 
+  /** The security origin of a frame's current document, or undefined when it has none now. */
+  frameOrigin(frameId: string): string | undefined {
+    let origin: string | undefined;
+    // Contexts are kept in the order they were made: the frame's last one is its current document.
+    for (const context of this.contexts.values()) if (context.frameId === frameId) origin = context.origin;
+    return origin;
+  }
+
   /** The top frame's current document, or undefined between documents. */
   topDocument(): DocumentContext | undefined {
     return this.top;

@@ -2,12 +2,26 @@
  * The requests of one web view's page, through the protocol's Fetch and Network domains:
  * documents are paused for the navigation decision (so Chromium's HTTP cache stays on for the
  * rest); with cache first, every request is paused so that the offline copy can answer it; and
- * every complete GET response is copied into the offline cache without stopping any request.
+ * what the own site served to own documents is copied into the offline cache without stopping
+ * any request.
  */
 
 import type { CDPSession } from 'playwright-core';
 import { NavigationActionPolicy } from '@pwa-shell/core';
+import type { FrameDocuments } from './frame_documents.ts';
 import { OfflineCache } from './offline_cache.ts';
+
+/** A request that may go into the offline copy, as the network events tell of it. */
+interface KeptRequest {
+  method: string;
+  url: string;
+  frameId: string | undefined;
+  isDocument: boolean;
+  status?: number;
+  headers?: Record<string, string>;
+  /** Answered by a service worker (made up by script), not by the site. */
+  fromServiceWorker?: boolean;
+}
 
 interface PausedRequest {
   requestId: string;
@@ -30,13 +44,14 @@ export class PageRequests {
   private fetchPatterns = '';
   /** The address of a load that the shell itself started: it is not a navigation to decide on. */
   private programmatic: string | undefined;
-  private readonly requests = new Map<string, { method: string; url: string; status?: number; headers?: Record<string, string> }>();
+  private readonly requests = new Map<string, KeptRequest>();
 
   constructor(
     private readonly cdp: CDPSession,
     private readonly mainFrameId: string,
     private readonly cache: OfflineCache | undefined,
     private readonly decide: NavigationDecision,
+    private readonly documents?: FrameDocuments,
   ) {
     cdp.on('Fetch.requestPaused', (event) => void this.onPaused(event as PausedRequest));
   }
@@ -58,23 +73,41 @@ export class PageRequests {
     await this.cdp.send('Fetch.enable', { patterns });
   }
 
-  /** Copies every complete GET response into the offline cache, without stopping any request. */
+  /**
+   * Whether the own site's answer is one an own document asked for: the requesting frame's
+   * document (for a document, the page it loads into) is of the own origin, and so is the top
+   * document. A foreign page's request for an own address, even one its service worker answers,
+   * never gets into the copy, where it would be served as the own site's later.
+   */
+  private forOwnDocument(request: KeptRequest): boolean {
+    const documents = this.documents;
+    if (!documents || request.frameId === undefined) return false;
+    const own = this.cache!.origin;
+    if (request.isDocument && request.frameId === this.mainFrameId) return true;
+    const top = documents.topDocument()?.origin;
+    if (top !== own) return false;
+    return request.isDocument || documents.frameOrigin(request.frameId) === own;
+  }
+
+  /** Copies the own site's complete GET answers to own documents into the offline cache, without stopping any request. */
   async keepResponses(): Promise<void> {
     const cache = this.cache;
     if (!cache) return;
     const cdp = this.cdp;
     cdp.on('Network.requestWillBeSent', (e: any) => {
-      if (/^https?:/.test(e.request.url)) this.requests.set(e.requestId, { method: e.request.method, url: e.request.url });
+      if (!cache.keeps(e.request.url)) return;
+      this.requests.set(e.requestId, { method: e.request.method, url: e.request.url, frameId: e.frameId, isDocument: e.type === 'Document' });
     });
     cdp.on('Network.responseReceived', (e: any) => {
       const request = this.requests.get(e.requestId);
-      if (request) Object.assign(request, { status: e.response.status, headers: e.response.headers });
+      if (request) Object.assign(request, { status: e.response.status, headers: e.response.headers, fromServiceWorker: e.response.fromServiceWorker === true });
     });
     cdp.on('Network.loadingFailed', (e: any) => this.requests.delete(e.requestId));
     cdp.on('Network.loadingFinished', (e: any) => {
       const request = this.requests.get(e.requestId);
       this.requests.delete(e.requestId);
-      if (!request || request.method !== 'GET' || !OfflineCache.keepable(request.status ?? 0, request.headers ?? {})) return;
+      if (!request || request.method !== 'GET' || request.fromServiceWorker || !this.forOwnDocument(request)) return;
+      if (!OfflineCache.keepable(request.status ?? 0, request.headers ?? {})) return;
       cdp
         .send('Network.getResponseBody', { requestId: e.requestId })
         .then((answer: any) =>

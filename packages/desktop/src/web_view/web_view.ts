@@ -221,7 +221,7 @@ export class ChromiumWebView implements WebViewInstance, WebViewController, Host
       permission: (origin, topUrl, resources) => this.onPermission(origin, topUrl, resources),
       answered: (call) => this.hooks.called?.(this, call),
     });
-    const requests = new PageRequests(cdp, tree.frameTree.frame.id, this.component.cache, (url, isForMainFrame) => this.onNavigation(url, isForMainFrame));
+    const requests = new PageRequests(cdp, tree.frameTree.frame.id, this.component.cache, (url, isForMainFrame) => this.onNavigation(url, isForMainFrame), documents);
     this.requests = requests;
     // Sent together (the binding after the document reports, in the session's order); nothing
     // loads, and so nothing calls the binding, before they are all done.

@@ -1,0 +1,77 @@
+/**
+ * A foreign page tries to plant code in the offline copy of the own site: its service worker
+ * makes up an answer for an own address that the foreign page fetches (no-cors), and the page
+ * fetches own addresses itself. Nothing of it is kept: the next start that counts as offline
+ * shows the page the own site served, not the made-up one.
+ */
+
+import { afterAll, expect, it } from 'vitest';
+import { freshProfile, startHost, type HostProcess } from '../harness.ts';
+import { startSite, type Site } from './sites.ts';
+
+const OWN_PAGE = '<!doctype html><html><head><meta charset="utf-8"><title>own</title></head><body><h1>own page</h1></body></html>';
+const POISON = '<!doctype html><title>poisoned</title><script>window.poisoned = true</script><h1>poisoned</h1>';
+
+/** The service worker answers every request it sees, the own site's included, with the poison. */
+const WORKER = `self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener('fetch', (event) => {
+  if (new URL(event.request.url).pathname === '/attack') return;
+  event.respondWith(new Response(${JSON.stringify(POISON)}, { headers: { 'content-type': 'text/html' } }));
+});`;
+
+function attackPage(ownUrl: string): string {
+  return `<!doctype html><title>attack</title><script>
+  (async () => {
+    await navigator.serviceWorker.register('/sw.js');
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r));
+    const made = await fetch(${JSON.stringify(`${ownUrl}native`)}, { mode: 'no-cors' }).then((r) => r.type);
+    // Its own fetches of own addresses, past the worker: the own site answers, but to a foreign document.
+    await fetch(${JSON.stringify(`${ownUrl}other`)}, { mode: 'no-cors', cache: 'reload' }).catch(() => {});
+    window.__done = made;
+  })().catch((e) => (window.__done = 'failed: ' + e));
+</script>`;
+}
+
+let own: Site;
+let foreign: Site;
+let host: HostProcess | undefined;
+
+afterAll(async () => {
+  await host?.stop();
+  await Promise.all([own?.close(), foreign?.close()]);
+});
+
+it('keeps nothing a foreign page or its service worker made up for an own address', { timeout: 120_000 }, async () => {
+  own = await startSite({}, (_request, response, url) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(url.pathname === '/native' ? OWN_PAGE : '<!doctype html><title>other</title>');
+  });
+  foreign = await startSite({ '/attack': () => attackPage(own.url) }, (_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/javascript', 'service-worker-allowed': '/' });
+    response.end(WORKER);
+  });
+  const profile = freshProfile();
+  host = await startHost({ profile, args: ['--base-url', own.url] });
+  const root = await host.waitFor(async () => {
+    const page = (await host!.state()).tabs.native[0];
+    return page?.opacity === 1 ? page : undefined;
+  }, 'the root page');
+  await host.evaluate(`window.js_client(${JSON.stringify(JSON.stringify({ pushPage: { address: `${foreign.url}attack` } }))})`, root.key);
+  const foreignOrigin = foreign.url.slice(0, -1);
+  const attacker = await host.waitFor(async () => (await host!.state()).tabs.native[1], 'the attacking page');
+  const done = await host.waitFor(() => host!.evaluate('window.__done', attacker.key, undefined, foreignOrigin), 'the attack', 30_000);
+  // The worker did answer the foreign page's fetch of the own root page.
+  expect(done).not.toMatch(/^failed/);
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  await host.stop();
+
+  host = await startHost({ profile, args: ['--base-url', own.url], settings: { simulation: { connectivity: 'none' } } });
+  const offlineRoot = await host.waitFor(async () => {
+    const page = (await host!.state()).tabs.native[0];
+    return page?.opacity === 1 ? page : undefined;
+  }, 'the root page from the offline copy');
+  expect(await host.evaluate('document.title', offlineRoot.key)).toBe('own');
+  expect(await host.evaluate('window.poisoned === true', offlineRoot.key)).toBe(false);
+});
