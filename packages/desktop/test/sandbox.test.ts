@@ -16,6 +16,15 @@ describe("Chromium's sandbox", () => {
       [/^Chromium runs with --disable-seccomp-filter-sandbox --single-process \(given with --chromium-arg\): no seccomp filter; the pages run inside the browser process$/],
     ],
     ['a switch that only looks like one', 1000, ['--no-sandboxing-please', '--host-resolver-rules=MAP * ~NOTFOUND'], true, []],
+    ['one dash, as Chromium also takes it', 1000, ['-no-sandbox', '-disable-web-security'], false, [/^Chromium runs with --no-sandbox --disable-web-security /]],
+    [
+      'a wrapper for the renderers and a debugging port, with "=" or a separate value',
+      1000,
+      ['--renderer-cmd-prefix=gdb --args', '--remote-debugging-port', '9222'],
+      true,
+      [/^Chromium runs with --renderer-cmd-prefix --remote-debugging-port .*in this host's namespaces; a debugging port that every local user can open$/],
+    ],
+    ['a switch-like word after a lone "--" (a page to open, not a switch)', 1000, ['--', '--no-sandbox'], true, []],
   ])('%s', (_what, uid, extra, sandbox, notices) => {
     const plan = sandboxPlan(extra, uid);
     expect(plan.sandbox).toBe(sandbox);

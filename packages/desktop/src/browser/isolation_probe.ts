@@ -14,6 +14,8 @@ import { sandboxFailure, sandboxPlan } from './sandbox.ts';
 
 export interface IsolationReport {
   sandbox: string;
+  /** The sandbox of the GPU process and of the network service as found (Linux), one line each. */
+  helpers: string[];
   siteIsolation: string;
   /** Whether `pwa-shell start` would refuse to run with this browser. */
   refused: boolean;
@@ -46,9 +48,33 @@ function namespace(pid: number | 'self', kind: string): string | undefined {
   }
 }
 
+/** Whether a process runs under a seccomp filter and in a pid namespace other than this one's. */
+function confinement(p: ProcessInfo): { filtered: boolean; ownNamespace: boolean } {
+  const theirs = namespace(p.pid, 'pid');
+  return { filtered: /^Seccomp:\s*2$/m.test(p.status), ownNamespace: theirs !== undefined && theirs !== namespace('self', 'pid') };
+}
+
+/** The GPU process's and the network service's sandbox, as found: Chromium gives them less than renderers. */
+function helpersSeen(processes: ProcessInfo[]): string[] {
+  const kinds: Array<[string, (p: ProcessInfo) => boolean]> = [
+    ['GPU process', (p) => p.args.includes('--type=gpu-process')],
+    ['network service', (p) => p.args.includes('--type=utility') && p.args.some((a) => a.includes('NetworkService'))],
+  ];
+  return kinds.map(([name, isKind]) => {
+    const found = processes.filter(isKind);
+    if (found.length === 0) return `${name}: none running (in the browser process, or not started)`;
+    const seen = found.map(confinement);
+    const filtered = seen.every((c) => c.filtered);
+    const own = seen.every((c) => c.ownNamespace);
+    if (filtered && own) return `${name}: sandboxed (under a seccomp filter, in namespaces of its own)`;
+    const faults = [filtered ? '' : 'without a seccomp filter', own ? '' : "in this process's namespaces"].filter(Boolean);
+    return `${name}: ${filtered || own ? 'partly sandboxed' : 'not sandboxed'} (${faults.join(', ')})`;
+  });
+}
+
 /** What the renderers of a running browser below this process show of the sandbox (Linux). */
-function sandboxSeen(): string {
-  const renderers = processesBelow(process.pid).filter((p) => p.args.includes('--type=renderer'));
+function sandboxSeen(processes: ProcessInfo[]): string {
+  const renderers = processes.filter((p) => p.args.includes('--type=renderer'));
   if (renderers.length === 0) return 'on (no renderer to look at)';
   const unfiltered = renderers.filter((p) => !/^Seccomp:\s*2$/m.test(p.status));
   const own = namespace('self', 'pid');
@@ -83,6 +109,7 @@ export async function probeIsolation(executablePath: string): Promise<IsolationR
       return {
         sandbox: why ? `cannot run here, so pwa-shell start refuses to run: ${why}` : `unknown: the browser did not start (${first})`,
         siteIsolation: 'unknown: the browser did not start',
+        helpers: [],
         refused: true,
       };
     }
@@ -93,9 +120,12 @@ export async function probeIsolation(executablePath: string): Promise<IsolationR
       const cdp = await browser.newBrowserCDPSession();
       const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: Array<{ type: string; url: string }> };
       const isolated = targetInfos.some((t) => t.type === 'iframe' && t.url.startsWith(`http://localhost:${port}/`));
-      const sandbox = !plan.sandbox ? `off: ${plan.notices[0] ?? 'not asked for'}` : process.platform === 'linux' ? sandboxSeen() : 'on';
+      const linux = process.platform === 'linux';
+      const processes = linux ? processesBelow(process.pid) : [];
+      const sandbox = !plan.sandbox ? `off: ${plan.notices[0] ?? 'not asked for'}` : linux ? sandboxSeen(processes) : 'on';
       return {
         sandbox,
+        helpers: linux ? helpersSeen(processes) : [],
         siteIsolation: isolated ? 'on (a frame of another site ran in a renderer of its own)' : 'off: a frame of another site shared its page\'s renderer',
         refused: false,
       };

@@ -12,11 +12,37 @@ import { ChromiumNotFound } from './chromium.ts';
 const WEAKENING: ReadonlyArray<readonly [string, string]> = [
   ['--no-sandbox', 'no sandbox for any process'],
   ['--disable-namespace-sandbox', 'no namespace sandbox'],
+  ['--disable-setuid-sandbox', 'no setuid sandbox helper'],
   ['--disable-seccomp-filter-sandbox', 'no seccomp filter'],
   ['--disable-gpu-sandbox', 'no sandbox for the GPU process'],
+  ['--in-process-gpu', 'the GPU code runs inside the browser process'],
+  ['--no-zygote', 'no zygote, so no sandboxed renderers'],
   ['--single-process', 'the pages run inside the browser process'],
+  ['--renderer-cmd-prefix', "the renderers start through another program, in this host's namespaces"],
+  ['--utility-cmd-prefix', "utility processes start through another program, in this host's namespaces"],
+  ['--gpu-launcher', "the GPU process starts through another program, in this host's namespaces"],
+  ['--browser-subprocess-path', 'the browser\'s processes are another program'],
   ['--disable-web-security', 'no same-origin policy between pages'],
+  ['--disable-site-isolation-trials', 'sites share renderers'],
+  ['--remote-debugging-port', 'a debugging port that every local user can open'],
+  ['--remote-debugging-address', 'a debugging port on another address'],
+  ['--remote-allow-origins', 'pages of the named origins may drive the browser through its debugging port'],
 ];
+
+/**
+ * The switch names among Chromium arguments, as Chromium reads them on this system: one or two
+ * dashes, a value after "=" or none (a value given as the next argument is an argument of its
+ * own, but the switch is there all the same); nothing after a lone "--" is a switch.
+ */
+export function switchNames(args: readonly string[]): string[] {
+  const names: string[] = [];
+  for (const arg of args) {
+    if (arg === '--') break;
+    const match = /^--?([^-=][^=]*)/.exec(arg);
+    if (match) names.push(`--${process.platform === 'win32' ? match[1]!.toLowerCase() : match[1]}`);
+  }
+  return names;
+}
 
 export interface SandboxPlan {
   /** Whether Chromium is started with its sandbox. */
@@ -33,7 +59,8 @@ export function sandboxPlan(extra: readonly string[], uid: number | undefined): 
     sandbox = false;
     notices.push('running as root: Chromium runs without its sandbox, which it cannot use as root; run pwa-shell as another user to keep it');
   }
-  const given = WEAKENING.filter(([name]) => extra.some((arg) => arg === name || arg.startsWith(`${name}=`)));
+  const names = switchNames(extra);
+  const given = WEAKENING.filter(([name]) => names.includes(name));
   if (given.some(([name]) => name === '--no-sandbox')) sandbox = false;
   if (given.length > 0) {
     notices.push(

@@ -64,6 +64,7 @@ export async function doctor(request: {
   out(`  mode: ${mode}`);
   const isolation = await probeIsolation(executable);
   out(`  sandbox: ${isolation.sandbox}`);
+  for (const helper of isolation.helpers) out(`  sandbox of the ${helper}`);
   out(`  site isolation: ${isolation.siteIsolation}`);
   for (const note of choice.notes) out(`  note: ${note}`);
   return isolation.refused ? 1 : 0;

@@ -217,6 +217,9 @@ describe.skipIf(!user)('as a user who is not root', () => {
         const doctor = spawnSync(...command(runner, [process.execPath, BIN, 'doctor', '--chromium', executable]));
         expect(doctor.stdout).toMatch(/^ {2}sandbox: on \(\d+ renderers, each under a seccomp filter in namespaces of its own\)$/m);
         expect(doctor.stdout).toMatch(/^ {2}site isolation: on /m);
+        // The GPU process and the network service are told of as found, not taken to be like the renderers.
+        expect(doctor.stdout).toMatch(/^ {2}sandbox of the GPU process: (sandboxed|partly sandboxed|not sandboxed|none running)/m);
+        expect(doctor.stdout).toMatch(/^ {2}sandbox of the network service: (sandboxed|partly sandboxed|not sandboxed|none running)/m);
         expect(doctor.status).toBe(0);
 
         const profile = openProfile(user!);
