@@ -11,7 +11,7 @@ import type { StartOptions } from './browser/start_options.ts';
 import { PHONE_IGNORED_DEFAULT_ARGS, phoneWindowArgs } from './screen/phone_window.ts';
 import { chromium } from './browser/playwright.ts';
 import { boundBrowserPipes } from './browser/browser_pipe.ts';
-import { tightenProfile } from './profile/private_profile.ts';
+import { refuseLinkedFolder, tightenProfile } from './profile/private_profile.ts';
 import { lockProfile, type ProfileLock } from './profile/profile_lock.ts';
 import { sandboxFailure, sandboxPlan, SandboxUnavailable } from './browser/sandbox.ts';
 import { SCREEN } from './platform/system.ts';
@@ -66,6 +66,7 @@ export class BrowserLaunch {
     // The profile's entries, and an older version's or Chromium's open ones, are closed to
     // others while the browser starts.
     void tightenProfile(options.profile, (message) => this.say(message));
+    await refuseLinkedFolder(path.join(options.profile, 'browser'));
     const executablePath = await readyChromium(options.chromium, (message) => this.say(message));
     const phone = !options.headless;
     const plan = sandboxPlan(options.chromiumArgs, process.getuid?.());

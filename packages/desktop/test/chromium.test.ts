@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -124,6 +124,37 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the bund
       // Once there, it is used as it is.
       expect(await readyChromium(choice, () => expect.fail('unpacked again'))).toBe(choice.executable);
     } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  }, 120_000);
+
+  it('is unpacked into folders of this user alone whatever the umask, and is not run once another user could have changed it', async () => {
+    const { root, lookup } = machine();
+    const choice = lookup({ env: { PATH: '', PLAYWRIGHT_BROWSERS_PATH: path.join(root, 'none') }, locations: [] });
+    const umask = process.umask(0);
+    try {
+      await readyChromium(choice);
+      const folder = path.dirname(choice.executable);
+      expect(statSync(path.dirname(folder)).mode & 0o777).toBe(0o700);
+      expect(statSync(folder).mode & 0o077).toBe(0);
+      for (const entry of readdirSync(folder, { recursive: true }) as string[]) {
+        expect(lstatSync(path.join(folder, entry)).mode & 0o022, entry).toBe(0);
+      }
+      // The cache folder opened to others (an older version, a umask of 000) is closed again.
+      chmodSync(path.dirname(folder), 0o777);
+      expect(await readyChromium(choice)).toBe(choice.executable);
+      expect(statSync(path.dirname(folder)).mode & 0o777).toBe(0o700);
+
+      const library = path.join(folder, 'libGLESv2.so');
+      chmodSync(library, 0o666);
+      await expect(readyChromium(choice)).rejects.toThrow(/is not used: others can write .*libGLESv2\.so/);
+      chmodSync(library, 0o644);
+      if (process.getuid?.() === 0) {
+        chownSync(choice.executable, 4321, 4321);
+        await expect(readyChromium(choice)).rejects.toThrow(/is not used: .*chromium belongs to another user \(uid 4321\)/);
+      }
+    } finally {
+      process.umask(umask);
       rmSync(root, { recursive: true, force: true });
     }
   }, 120_000);

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DurableFile } from '../src/profile/durable_file.ts';
 import { OfflineCache } from '../src/web_view/offline_cache.ts';
+import { refuseLinkedFolder } from '../src/profile/private_profile.ts';
 import { privateFolder, tightenProfile, writePrivateFile } from '../src/profile/private_profile.ts';
 
 const scratch = () => mkdtempSync(path.join(os.tmpdir(), 'private-profile-'));
@@ -125,5 +126,16 @@ describe('the private profile', () => {
     const durable = new DurableFile(file, () => ({ text: '{"entries":[]}\n' }), () => {}, 'preferences');
     expect(await durable.save()).toBe(true);
     expect(mode(file)).toBe(0o600);
+  });
+
+  it("refuses a link planted in place of the browser's folder, and takes a real or missing one", async () => {
+    const profile = scratch();
+    await expect(refuseLinkedFolder(path.join(profile, 'browser'))).resolves.toBeUndefined();
+    const elsewhere = path.join(scratch(), 'elsewhere');
+    mkdirSync(elsewhere);
+    symlinkSync(elsewhere, path.join(profile, 'browser'));
+    await expect(refuseLinkedFolder(path.join(profile, 'browser'))).rejects.toThrow(/is a link or a file, not a folder; it is not followed/);
+    mkdirSync(path.join(profile, 'real'));
+    await expect(refuseLinkedFolder(path.join(profile, 'real'))).resolves.toBeUndefined();
   });
 });

@@ -344,9 +344,18 @@ export function findChromium(options: LookupOptions = {}): ChromiumChoice {
  * interrupted or concurrent unpack never leaves half a browser behind.
  */
 export async function readyChromium(choice: ChromiumChoice, report: (message: string) => void = () => {}): Promise<string> {
-  if (!choice.bundle || executable(choice.executable)) return choice.executable;
+  if (!choice.bundle) return choice.executable;
   const target = path.dirname(choice.executable);
-  await fs.mkdir(path.dirname(target), { recursive: true });
+  // The cache folder is this user's alone, whatever the umask: a browser in it runs as this user.
+  await fs.mkdir(path.dirname(target), { recursive: true, mode: 0o700 });
+  await closeToOthers(path.dirname(target));
+  if (executable(choice.executable)) {
+    const untrusted = await notOwnTree(target);
+    if (untrusted) {
+      throw new ChromiumNotFound(`The unpacked Chromium in ${target} is not used: ${untrusted}. Remove ${target}; the next start unpacks it again`);
+    }
+    return choice.executable;
+  }
   report(`unpacking the bundled Chromium ${choice.bundle.version} into ${target} (once)`);
   const staging = await fs.mkdtemp(`${target}.unpacking-`);
   try {
@@ -364,6 +373,7 @@ export async function readyChromium(choice: ChromiumChoice, report: (message: st
     const unpacked = await unpacking;
     if (path.resolve(unpacked) !== path.join(staging, 'chromium')) throw new Error(`${BUNDLED_PACKAGE} unpacked its browser to ${unpacked}`);
     await ownEverything(staging);
+    await closeTree(staging);
     try {
       await fs.rename(staging, target);
     } catch (error) {
@@ -376,6 +386,47 @@ export async function readyChromium(choice: ChromiumChoice, report: (message: st
     throw new ChromiumNotFound(`The bundled Chromium could not be unpacked into ${target}: ${(error as Error).message}`);
   }
   return choice.executable;
+}
+
+/** Takes group and others' rights away from a folder of this user's (one of another user's is left, and found by the checks). */
+async function closeToOthers(dir: string): Promise<void> {
+  const stat = await fs.lstat(dir);
+  if (stat.isDirectory() && stat.uid === process.getuid?.() && (stat.mode & 0o077) !== 0) await fs.chmod(dir, stat.mode & 0o700);
+}
+
+/** Takes away the write right of group and others from every entry of an unpacked browser (the umask may have left it). */
+async function closeTree(dir: string): Promise<void> {
+  const entries = await fs.readdir(dir, { recursive: true });
+  for (const file of [dir, ...entries.map((entry) => path.join(dir, entry))]) {
+    const stat = await fs.lstat(file);
+    if (!stat.isSymbolicLink() && (stat.mode & 0o022) !== 0) await fs.chmod(file, stat.mode & ~0o022 & 0o7777);
+  }
+}
+
+/**
+ * Why an unpacked browser may have been changed by someone else, or undefined when it cannot
+ * have been: the cache folder, the browser's folder and every entry in it are this user's and
+ * writable by no one else, and the folder is no link to somewhere else.
+ */
+export async function notOwnTree(dir: string): Promise<string | undefined> {
+  const uid = process.getuid?.();
+  if (uid === undefined) return undefined;
+  const check = (file: string, stat: import('node:fs').Stats): string | undefined => {
+    if (stat.uid !== uid) return `${file} belongs to another user (uid ${stat.uid})`;
+    if (!stat.isSymbolicLink() && (stat.mode & 0o022) !== 0) return `others can write ${file}`;
+    return undefined;
+  };
+  const parent = path.dirname(dir);
+  const top = await fs.lstat(dir);
+  if (top.isSymbolicLink() || !top.isDirectory()) return `${dir} is not a folder`;
+  const found = check(parent, await fs.lstat(parent)) ?? check(dir, top);
+  if (found) return found;
+  for (const entry of await fs.readdir(dir, { recursive: true })) {
+    const file = path.join(dir, entry);
+    const why = check(file, await fs.lstat(file));
+    if (why) return why;
+  }
+  return undefined;
 }
 
 /**

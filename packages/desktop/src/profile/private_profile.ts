@@ -45,6 +45,20 @@ export async function privateFolder(dir: string): Promise<void> {
 }
 
 /**
+ * Fails when `dir` is there but is no folder of its own: a symbolic link put in its place would
+ * have the host (or Chromium) write the profile's contents wherever it points.
+ */
+export async function refuseLinkedFolder(dir: string): Promise<void> {
+  let stat;
+  try {
+    stat = await fs.lstat(dir);
+  } catch {
+    return; // not there yet: made as a folder
+  }
+  if (stat.isSymbolicLink() || !stat.isDirectory()) throw new Error(`${dir} is a link or a file, not a folder; it is not followed (move it away to start)`);
+}
+
+/**
  * Closes everything below `root` to group and others (owner bits kept); answers the entries
  * that could not be changed (of another user, say).
  */
