@@ -48,4 +48,17 @@ describe('a recording that pages fill', () => {
     expect(stopped.steps[0]!.console).toHaveLength(kept);
     expect(stopped.end.map((p) => p.key)).toEqual(['page-1']);
   });
+
+  it('counts the bodies of steps and the stacks they began with, not only what pages cause', async () => {
+    const { recorder: r } = recorder();
+    await r.start();
+    const route = r.wrap('POST /push', async () => null);
+    const body = { route: 'foreground', message: { messageId: 'big', data: { blob: 'x'.repeat(1024 * 1024) } } };
+    for (let i = 0; i < 400; i++) await route(body, new URLSearchParams());
+    const stopped = await r.stop();
+    expect(stopped.full).toMatch(/^the recording is full/);
+    expect(JSON.stringify(stopped).length).toBeLessThanOrEqual(8 * 1024 * 1024 + 64 * 1024);
+    expect(stopped.steps.length).toBeGreaterThan(5);
+    expect(stopped.steps.length).toBeLessThan(10);
+  });
 });

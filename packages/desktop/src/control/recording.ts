@@ -92,12 +92,24 @@ export interface RecorderTarget {
 }
 
 /**
- * What one recording keeps: pages choose how many events and console lines they cause, so the
- * recording stops taking steps once these are reached (each entry is already bounded by the feed).
+ * What one recording keeps: pages choose how many events and console lines they cause and
+ * clients how large the bodies they send are, so the recording stops taking steps once these are
+ * reached, counting everything it keeps: bodies, answers, stack snapshots, page events and
+ * console lines (each entry is already bounded by the feed).
  */
 const RECORDING_BYTES = 8 * 1024 * 1024;
 const RECORDING_STEPS = 5000;
-const FULL = `the recording is full (${RECORDING_STEPS} steps or ${RECORDING_BYTES / 1024 / 1024} MiB of page events and console lines): what came after was not recorded`;
+const FULL = `the recording is full (${RECORDING_STEPS} steps or ${RECORDING_BYTES / 1024 / 1024} MiB of bodies, answers, stacks, page events and console lines): what came after was not recorded`;
+
+/** The size a value takes in the exported recording. */
+function jsonBytes(value: unknown): number {
+  if (value === undefined) return 0;
+  try {
+    return JSON.stringify(value)?.length ?? 0;
+  } catch {
+    return 0;
+  }
+}
 
 function sameValue(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
@@ -196,13 +208,23 @@ export class SessionRecorder {
         return run(body, query);
       }
       const before = await this.snapshot();
+      const cost = jsonBytes(body) + jsonBytes(before);
+      if (this.kept + cost > RECORDING_BYTES) {
+        this.fill(recording);
+        return run(body, query);
+      }
+      this.kept += cost;
       const step: RecordedStep = { action: { route, body, answer: undefined }, at: Date.now(), before, events: [], console: [] };
       recording.steps.push(step);
       try {
         const answer = await run(body, query);
         step.action!.answer = answer ?? null;
+        this.kept += jsonBytes(answer);
+        // An answer that fills the recording is kept; nothing after it is.
+        if (this.kept > RECORDING_BYTES && !recording.full) this.fill(recording);
         return answer;
       } catch (error) {
+        this.kept -= cost;
         const i = recording.steps.indexOf(step);
         if (i > 0) {
           const previous = recording.steps[i - 1]!;
