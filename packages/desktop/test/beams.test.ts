@@ -6,8 +6,26 @@ import { SimulatedBeams } from '../src/platform/beams.ts';
 let base = '';
 let answer: (req: IncomingMessage) => { status: number; body: string } = () => ({ status: 200, body: '{"token":"t"}' });
 const seen: IncomingMessage[] = [];
+/** Bytes the endless answer had written when the client went away. */
+let endlessSent = 0;
 const server = createServer((req, res) => {
   seen.push(req);
+  if (req.url?.startsWith('/endless')) {
+    // A JSON text that never ends, sent without a length: only a bound on reading stops it.
+    res.writeHead(200, { 'content-type': 'application/json' });
+    const chunk = Buffer.alloc(64 * 1024, 'x');
+    endlessSent = 0;
+    res.write('{"token":"');
+    const more = () => {
+      while (!res.destroyed && endlessSent < 200 * 1024 * 1024) {
+        endlessSent += chunk.length;
+        if (!res.write(chunk)) return void res.once('drain', more);
+      }
+      res.end();
+    };
+    more();
+    return;
+  }
   const { status, body } = answer(req);
   res.writeHead(status, { 'content-type': 'application/json' });
   res.end(body);
@@ -74,6 +92,16 @@ describe('the simulated Beams client', () => {
     answer = () => reply;
     expect(await setUser(beams, '1')).toBe(error);
     expect(beams.state().userId).toBeNull();
+  });
+
+  it('refuses an answer past its bound as it streams in, without reading the rest', async () => {
+    const beams = new SimulatedBeams();
+    await beams.start(ID);
+    expect(await setUser(beams, '1', { authUrl: `${base}/endless` })).toBe("The auth endpoint's answer is larger than 65536 bytes");
+    expect(beams.state().userId).toBeNull();
+    // The server stopped long before the end of its 200 MB: the host went away once past the bound.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(endlessSent).toBeLessThan(50 * 1024 * 1024);
   });
 
   it('reports an unreachable auth endpoint and a client that was not started', async () => {

@@ -5,9 +5,12 @@
  */
 
 import type { BeamsAuthProvider, BeamsClient, BeamsResultCallback } from '@pwa-shell/core';
+import { AnswerTooLarge, readBounded } from '../common/bounded_body.ts';
 
 const INSTANCE_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 const AUTH_TIMEOUT_MS = 15_000;
+/** The largest auth answer read: a token answer is a few hundred bytes. */
+export const MAX_AUTH_ANSWER = 64 * 1024;
 
 export interface BeamsState {
   started: boolean;
@@ -118,8 +121,9 @@ export class SimulatedBeams implements BeamsClient {
     }
     let body: unknown;
     try {
-      body = await response.json();
-    } catch {
+      body = JSON.parse((await readBounded(response, MAX_AUTH_ANSWER)).toString('utf8'));
+    } catch (error) {
+      if (error instanceof AnswerTooLarge) return `The auth endpoint's answer is larger than ${MAX_AUTH_ANSWER} bytes`;
       return 'The auth endpoint did not answer JSON';
     }
     const token = body !== null && typeof body === 'object' ? (body as Record<string, unknown>)['token'] : undefined;
