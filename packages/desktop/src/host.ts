@@ -24,6 +24,7 @@ import {
 import { browserProcessId, killProcessGroup } from './browser/browser_process.ts';
 import { BadInput } from './common/checks.ts';
 import { onOversizedMessage } from './browser/browser_pipe.ts';
+import { stderrLine } from './common/bounded_value.ts';
 import { controlRoutes, QUIET_READS } from './control/control_routes.ts';
 import { NotReady, startControlServer, type ControlServer } from './control/control_server.ts';
 import { startDemoServers, type DemoServers } from './commands/demo_servers.ts';
@@ -85,7 +86,7 @@ export class DesktopHost {
   constructor(
     private readonly options: StartOptions,
     private readonly exit: (code: number) => void,
-    private readonly report: (message: string) => void = (message) => process.stderr.write(`${message}\n`),
+    private readonly report: (message: string) => void = (message) => process.stderr.write(`${stderrLine(message)}\n`),
   ) {}
 
   /**

@@ -114,3 +114,15 @@ export class Bounder {
     return text;
   }
 }
+
+/** The longest line the host writes on standard error, in characters. */
+export const STDERR_LINE_CHARS = 4096;
+
+/**
+ * A message for standard error, cut past the bound, saying how much was cut: messages carry
+ * addresses and texts of pages, which may be of any length.
+ */
+export function stderrLine(message: string, max = STDERR_LINE_CHARS): string {
+  return message.length > max ? `${message.slice(0, max)}… (${message.length - max} more characters cut)` : message;
+}
+

@@ -53,3 +53,17 @@ it('lives on after a foreign page sends a 300-million-character console line and
   expect((await fetch(`${host.control}/screenshot`)).status).toBe(200);
   expect(await host.evaluate('document.title', rootKey)).toBe('own');
 });
+
+it('cuts the lines it writes on standard error, however long the address a page names', { timeout: 60_000 }, async () => {
+  const from = host.stderr.length;
+  // Made in the page: the control interface takes no body of that size.
+  await host.evaluate(`window.js_client(JSON.stringify({ pushPage: { address: ${JSON.stringify(`${own.url}missing?`)} + 'a'.repeat(1900000) } }))`, rootKey);
+  const i = await host.waitFor(() => {
+    const found = host.stderr.findIndex((l, n) => n >= from && l.startsWith(`web view: ${own.url}missing?aaa`));
+    return found >= 0 ? found : undefined;
+  }, 'the line about the address that did not load', 30_000);
+  expect(host.stderr[i]!.length).toBeLessThan(4200);
+  expect(host.stderr[i]).toMatch(/… \(\d+ more characters cut\)$/);
+  expect(host.stderr.slice(from).join('\n').length).toBeLessThan(50_000);
+});
+
