@@ -171,3 +171,37 @@ describe('the test file', () => {
     expect(file.text).toContain("{ type: 'a\\nb\\u2028c', into: 'input#email' }");
   });
 });
+
+describe('the secrets of a recording', () => {
+  const typedSecret: RecordedAction = { route: 'POST /input/text', body: { text: '' }, answer: { ok: true, into: 'input#pw', secret: true } };
+  const linked = `${BASE}cb?lang=fa&code=c0de#access_token=eyJ.tok&x=1`;
+
+  it('become members of SECRETS for the person to fill in: typed passwords and token values of addresses', () => {
+    const link: RecordedAction = { route: 'POST /link', body: { url: linked }, answer: null };
+    const shown = page('page-1', 0, 'cb?lang=fa&code=c0de#access_token=eyJ.tok&x=1', { visible: true });
+    const file = testFile(recording([step(null, [ROOT]), step(text('me@example.com'), [ROOT]), step(typedSecret, [ROOT]), step(link, [ROOT]), step(tap(1, 2), [shown])]), { runner: 'vitest' });
+    for (const leaked of ['c0de', 'eyJ.tok']) expect(file.text).not.toContain(leaked);
+    expect(file.text).toContain("secret1: '', // the text typed into input#pw");
+    expect(file.text).toContain(`type: SECRETS.secret1`);
+    // The address keeps everything but the token values, which the filled-in secrets complete.
+    expect(file.text).toContain('`http://127.0.0.1:4100/cb?lang=fa&code=${SECRETS.secret2}#access_token=${SECRETS.secret3}&x=1`');
+    expect(file.text).toContain('// 3: type a secret into input#pw');
+    expect(file.text).toContain('me@example.com');
+    expect(file.text.match(/^ {2}secret\d+: '',/gm)).toHaveLength(3);
+    // The file stays TypeScript that evaluates: SECRETS comes before the session that uses it.
+    const declared = file.text.indexOf('const SECRETS');
+    expect(declared).toBeGreaterThan(0);
+    expect(declared).toBeLessThan(file.text.indexOf('const session'));
+  });
+
+  it('leave a short token value alone everywhere but in its own place', () => {
+    const link: RecordedAction = { route: 'POST /link', body: { url: `${BASE}a?token=a&name=banana` }, answer: null };
+    const steps = replaySteps(recording([step(null, [ROOT]), step(link, [ROOT])]));
+    expect(source(steps[1]!.step)).toContain('`http://127.0.0.1:4100/a?token=${SECRETS.secret1}&name=banana`');
+  });
+
+  it('are not written when there are none', () => {
+    expect(testFile(recording([step(null, [ROOT]), step(tap(1, 2), [ROOT])]), { runner: 'playwright' }).text).not.toContain('SECRETS');
+  });
+});
+

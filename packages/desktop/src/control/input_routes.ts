@@ -143,9 +143,12 @@ export function inputRoutes(host: InputTarget): Record<string, Route> {
       if (typed === '' || typed.length > MAX_TEXT) throw new BadInput(`text must have 1 to ${MAX_TEXT} characters`);
       const into = optionalLabel(b['into'], 'into');
       const input = await front();
-      const found = await checkedFocus(input, into);
+      const field = await input.focusedField();
+      const found = field?.label ?? null;
+      if (into !== undefined && !sameElement(into, found)) throw new Conflict(`The focus is in ${found ?? 'no element'}, not in ${into}`);
       await send(() => input.text(typed));
-      return { ok: true, into: found };
+      // A recording leaves out what was typed into a password field; the answer says it was one.
+      return { ok: true, into: found, ...(field?.secret ? { secret: true } : {}) };
     },
     'POST /input/key': async (value) => {
       const b = body(value, ['key', 'into'], 'POST /input/key');

@@ -219,6 +219,10 @@ export class SessionRecorder {
       try {
         const answer = await run(body, query);
         step.action!.answer = answer ?? null;
+        // What was typed into a password field is not kept, not even in the recording shown.
+        if (route === 'POST /input/text' && typeof answer === 'object' && answer !== null && (answer as { secret?: unknown }).secret === true) {
+          step.action!.body = { ...(body as object), text: '' };
+        }
         this.kept += jsonBytes(answer);
         // An answer that fills the recording is kept; nothing after it is.
         if (this.kept > RECORDING_BYTES && !recording.full) this.fill(recording);

@@ -4,11 +4,13 @@
  * Vitest or Playwright Test file that starts a shell and replays them. What differs from one run
  * to the next by nature (purchase tokens and times, order ids, the push token of a profile) is
  * left out of the expectations; addresses stay as recorded, and `replay` reads those of the
- * recorded base address as the new shell's.
+ * recorded base address as the new shell's. Secrets (password fields' text, token values in
+ * addresses) are left out too, for the person to fill in (see recording_secrets.ts).
  */
 
 import { withoutSecrets } from './host_feed.ts';
 import type { RecordedAction, RecordedEvent, Recording, StackSnapshotPage } from './recording.ts';
+import { Code, Secrets } from './recording_secrets.ts';
 
 export type Runner = 'vitest' | 'playwright';
 
@@ -29,7 +31,12 @@ const JSON_DETAILS = new Set(['cafePurchase', 'cafePurchaseHistory']);
 const VOLATILE_MEMBERS = new Set(['purchaseToken', 'purchaseTime', 'orderId', 'dataSignature', 'originalJson']);
 
 function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Code);
+}
+
+/** Whether a typing step went into a password field (its answer says so). */
+function typedSecret(action: RecordedAction): boolean {
+  return action.route === 'POST /input/text' && isObject(action.answer) && action.answer['secret'] === true;
 }
 
 function withoutVolatile(value: unknown): unknown {
@@ -63,7 +70,7 @@ export function describeAction(action: RecordedAction): string {
     case 'POST /input/scroll':
       return `scroll at ${round(body['x'])}, ${round(body['y'])} by ${round(body['deltaX'] ?? 0)}, ${round(body['deltaY'] ?? 0)}${on}`;
     case 'POST /input/text':
-      return `type ${shortJson(body['text'], 40)}${into}`;
+      return typedSecret(action) ? `type a secret${into}` : `type ${shortJson(body['text'], 40)}${into}`;
     case 'POST /input/key':
       return `key ${String(body['key'])}${into}`;
     case 'POST /back':
@@ -74,7 +81,7 @@ export function describeAction(action: RecordedAction): string {
 }
 
 /** The action of a step in the form `replay` takes. */
-function replayAction(action: RecordedAction): ReplayStep {
+function replayAction(action: RecordedAction, secrets: Secrets): ReplayStep {
   const body = (isObject(action.body) ? action.body : {}) as Record<string, any>;
   const answer = (isObject(action.answer) ? action.answer : {}) as Record<string, any>;
   const on = typeof answer['on'] === 'string' ? { on: answer['on'] } : {};
@@ -88,7 +95,7 @@ function replayAction(action: RecordedAction): ReplayStep {
     case 'POST /input/scroll':
       return { scroll: [round(body['x']), round(body['y'])], by: [round(body['deltaX'] ?? 0), round(body['deltaY'] ?? 0)] };
     case 'POST /input/text':
-      return { type: body['text'], ...into };
+      return { type: typedSecret(action) ? secrets.typed(answer['into']) : body['text'], ...into };
     case 'POST /input/key':
       return { key: body['key'], ...into };
     default: {
@@ -168,7 +175,7 @@ function merged(steps: Working[]): Working[] {
 }
 
 /** The steps of a recording, with what each is described as, in the form `replay` takes. */
-export function replaySteps(recording: Recording, options: { console?: boolean } = {}): Array<{ what: string; step: ReplayStep }> {
+export function replaySteps(recording: Recording, options: { console?: boolean } = {}, secrets = new Secrets()): Array<{ what: string; step: ReplayStep }> {
   const token = recording.pushToken;
   const working: Working[] = recording.steps.map((step, i) => ({
     action: step.action,
@@ -177,8 +184,8 @@ export function replaySteps(recording: Recording, options: { console?: boolean }
     after: recording.steps[i + 1]?.before ?? recording.end,
   }));
   const out: Array<{ what: string; step: ReplayStep }> = recording.setup.map((action) => ({
-    what: `${describeAction(action)} (as when the recording began)`,
-    step: replayAction(action),
+    what: `${secrets.hidden(describeAction(action))} (as when the recording began)`,
+    step: secrets.value(replayAction(action, secrets)) as ReplayStep,
   }));
   let lastStack = '';
   for (const step of merged(working)) {
@@ -186,13 +193,13 @@ export function replaySteps(recording: Recording, options: { console?: boolean }
     const stackText = JSON.stringify(stack);
     const lines = options.console ? step.console.filter((line) => !(token && line.includes(token))) : [];
     const replayed: ReplayStep = {
-      ...(step.action ? replayAction(step.action) : {}),
+      ...(step.action ? replayAction(step.action, secrets) : {}),
       ...(step.events.length > 0 ? { events: step.events.map((event) => expectedEvent(event, recording)) } : {}),
       ...(lines.length > 0 ? { console: lines } : {}),
       ...(stackText !== lastStack ? { stack } : {}),
     };
     lastStack = stackText;
-    out.push({ what: step.action ? describeAction(step.action) : 'the shell as the recording began', step: replayed });
+    out.push({ what: step.action ? secrets.hidden(describeAction(step.action)) : 'the shell as the recording began', step: secrets.value(replayed) as ReplayStep });
   }
   return out;
 }
@@ -215,6 +222,7 @@ function propertyName(name: string): string {
 }
 
 function inline(value: unknown): string {
+  if (value instanceof Code) return value.text;
   if (typeof value === 'string') return quote(value);
   if (typeof value === 'number' || typeof value === 'boolean' || value === null) return String(value);
   if (Array.isArray(value)) return `[${value.map(inline).join(', ')}]`;
@@ -251,7 +259,8 @@ function stamp(at: number): { date: string; time: string; compact: string } {
 
 /** The recording as a test file: its name and its text. */
 export function testFile(recording: Recording, options: ExportOptions): { file: string; text: string } {
-  const steps = replaySteps(recording, options);
+  const secrets = new Secrets();
+  const steps = replaySteps(recording, options, secrets);
   const { date, time, compact } = stamp(recording.startedAt);
   const title = options.name ?? `replays the session recorded on ${date} at ${time}`;
   const startOptions = recording.demo ? '' : `{ baseUrl: ${quote(recording.baseUrl)} }`;
@@ -288,6 +297,7 @@ export function testFile(recording: Recording, options: ExportOptions): { file: 
         '  await replay(shell, session);',
         '}, 120_000);',
         '',
+        ...secrets.declaration(),
         session,
         '',
       ].join('\n'),
@@ -309,6 +319,7 @@ export function testFile(recording: Recording, options: ExportOptions): { file: 
       '  await replay(shell, session);',
       '});',
       '',
+      ...secrets.declaration(),
       session,
       '',
     ].join('\n'),

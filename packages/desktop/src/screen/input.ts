@@ -77,6 +77,18 @@ function cut(text: string, max: number): string {
  * A short label of an element, for people and for checking that a replayed tap lands where the
  * recorded one did: `button#cmd-buy "Buy"`, `input#email`, `a.nav.primary "Orders"`.
  */
+/** Whether typing into the element enters a secret: a password field, or one marked for a password or a one-time code. */
+export function isSecretField(node: DescribedNode): boolean {
+  const list = node.attributes ?? [];
+  const attribute = (name: string) => {
+    for (let i = 0; i + 1 < list.length; i += 2) if (list[i]!.toLowerCase() === name) return list[i + 1]!.trim().toLowerCase();
+    return undefined;
+  };
+  if ((node.localName || node.nodeName.toLowerCase()) !== 'input') return false;
+  if (attribute('type') === 'password') return true;
+  return /(^|\s)(current-password|new-password|one-time-code)(\s|$)/.test(attribute('autocomplete') ?? '');
+}
+
 export function elementLabel(node: DescribedNode): string {
   const attributes = new Map<string, string>();
   const list = node.attributes ?? [];
@@ -184,12 +196,20 @@ export class PageInput {
 
   /** The label of the element that has the focus (the one typed text goes to). */
   async focused(): Promise<string | null> {
+    return (await this.focusedField())?.label ?? null;
+  }
+
+  /**
+   * The element that has the focus: its label and whether what is typed there is a secret (a
+   * password field, as its markup says: the protocol's description, not the page's script).
+   */
+  async focusedField(): Promise<{ label: string; secret: boolean } | null> {
     try {
       const { result } = (await this.cdp.send('Runtime.evaluate', { expression: 'document.activeElement' })) as { result: { objectId?: string } };
       if (!result.objectId) return null;
       const { node } = (await this.cdp.send('DOM.describeNode', { objectId: result.objectId, depth: 1 })) as { node: DescribedNode };
       await this.cdp.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => {});
-      return elementLabel(node);
+      return { label: elementLabel(node), secret: isSecretField(node) };
     } catch {
       return null;
     }
