@@ -174,6 +174,7 @@ export class DesktopHost {
         quit: () => void this.shutdown(0),
         pages: () => this.stackPages(),
         servesDemo: this.demo !== undefined,
+        ownOrigin: () => this.running?.shell.ownOrigin,
       }),
       answered: (method, route, status, body, error) => {
         if (method === 'GET' && QUIET_READS.has(route)) return;

@@ -18,6 +18,8 @@ import { SCREEN } from '../platform/system.ts';
 export interface InputTarget {
   /** What a person sees; undefined before the browser has started. */
   screen(): Screen | undefined;
+  /** The web application's own origin, once known. */
+  ownOrigin?(): string | undefined;
 }
 
 const MAX_PATH = 500;
@@ -146,6 +148,11 @@ export function inputRoutes(host: InputTarget): Record<string, Route> {
       const field = await input.focusedField();
       const found = field?.label ?? null;
       if (into !== undefined && !sameElement(into, found)) throw new Conflict(`The focus is in ${found ?? 'no element'}, not in ${into}`);
+      // Text aimed at a field (a replay's, which may be a secret) goes only into a field of an
+      // own page: a look-alike field of a page of another origin in front gets nothing.
+      if (into !== undefined && field && (field.inFrame || field.origin !== host.ownOrigin?.())) {
+        throw new Conflict(`The focus is in ${found} of a ${field.inFrame ? 'frame' : `page of ${field.origin}`}, not of the web application: text for ${into} is typed only into its own pages`);
+      }
       await send(() => input.text(typed));
       // A recording leaves out what was typed into a password field; the answer says it was one.
       return { ok: true, into: found, ...(field?.secret ? { secret: true } : {}) };

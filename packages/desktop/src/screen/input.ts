@@ -200,16 +200,25 @@ export class PageInput {
   }
 
   /**
-   * The element that has the focus: its label and whether what is typed there is a secret (a
-   * password field, as its markup says: the protocol's description, not the page's script).
+   * The element that has the focus: its label, whether what is typed there is a secret (a
+   * password field, as its markup says: the protocol's description, not the page's script),
+   * the security origin of the page's top document as the browser gives it, and whether the
+   * focus is inside a frame (typed text then goes to a document of the frame's).
    */
-  async focusedField(): Promise<{ label: string; secret: boolean } | null> {
+  async focusedField(): Promise<{ label: string; secret: boolean; origin: string; inFrame: boolean } | null> {
     try {
       const { result } = (await this.cdp.send('Runtime.evaluate', { expression: 'document.activeElement' })) as { result: { objectId?: string } };
       if (!result.objectId) return null;
       const { node } = (await this.cdp.send('DOM.describeNode', { objectId: result.objectId, depth: 1 })) as { node: DescribedNode };
       await this.cdp.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => {});
-      return { label: elementLabel(node), secret: isSecretField(node) };
+      const tree = (await this.cdp.send('Page.getFrameTree')) as { frameTree: { frame: { securityOrigin?: string } } };
+      const tag = node.localName || node.nodeName.toLowerCase();
+      return {
+        label: elementLabel(node),
+        secret: isSecretField(node),
+        origin: tree.frameTree.frame.securityOrigin ?? 'null',
+        inFrame: ['iframe', 'frame', 'object', 'embed', 'fencedframe'].includes(tag),
+      };
     } catch {
       return null;
     }
