@@ -13,7 +13,10 @@ export const BEAMS_AUTH_PATH = '/api/v1/chat/beamsAuth';
 const RFC4122_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 const HAS_CONTROL_OR_SPACE = /[\u0000-\u0020\u007f-\u009f\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]/;
 const HOST_LABEL = /^(?!-)[A-Za-z0-9-]{1,63}(?<!-)$/;
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+/** Names and addresses of this device's loopback (all of 127.0.0.0/8), as the URL parser writes them. */
+function isLoopbackHost(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+}
 
 /**
  * The Beams instance id in the lower case the client is started with. Fails when the text is
@@ -43,7 +46,7 @@ export function apiHostProblem(text: string): string | null {
   }
   if (url.protocol === 'https:') return null;
   if (url.protocol === 'http:') {
-    return LOOPBACK_HOSTS.has(url.hostname) ? null : 'it must use https (http only for a loopback address)';
+    return isLoopbackHost(url.hostname) ? null : 'it must use https (http only for a loopback address)';
   }
   return `its scheme must be https, not ${match[1]}`;
 }
