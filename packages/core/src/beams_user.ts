@@ -46,7 +46,17 @@ export async function setBeamsUserID(host: WebviewContainerState, userChatId: st
   });
 }
 
-/** A client's error text with the bearer token cut out, should the client have echoed it. */
-function withoutSecret(text: string, token: string): string {
-  return token.length > 0 ? text.split(token).join('[token]') : text;
+/** Token lengths from which any occurrence in a text is the token itself. */
+const DISTINCT_TOKEN = 16;
+
+/**
+ * A client's error text with the bearer token cut out, should the client have echoed it. A short
+ * token is cut only where it stands alone (not inside a longer word or token): a token "a" would
+ * otherwise take every "a" out of the message.
+ */
+export function withoutSecret(text: string, token: string): string {
+  if (token.length === 0) return text;
+  if (token.length >= DISTINCT_TOKEN) return text.split(token).join('[token]');
+  const escaped = token.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return text.replace(new RegExp(`(?<![A-Za-z0-9._~+/-])${escaped}(?![A-Za-z0-9._~+/-])`, 'g'), '[token]');
 }

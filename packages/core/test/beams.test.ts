@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FirebaseConfiguration } from '../src/firebase_configuration.ts';
 import type { ShellSettings } from '../src/settings.ts';
 import { flush, mountTabStack } from '../src/testing/index.ts';
+import { withoutSecret } from '../src/beams_user.ts';
 
 /** A shell with its first page settled, and the console cleared of the start-up lines. */
 async function setUp(settings: Partial<ShellSettings> = {}) {
@@ -154,3 +155,14 @@ describe('Beams user registration', () => {
     expect(t.beams.calls).toEqual([]);
   });
 });
+
+describe('a bearer token cut out of error texts', () => {
+  it.each([
+    ['a one-character token, leaving the words around it whole', 'a', 'auth failed: Bearer a was refused at api.a.test', 'auth failed: Bearer [token] was refused at api.a.test'],
+    ['a short token inside a query and JSON', 'x1', '{"Authorization":"Bearer x1","url":"/auth?t=x1&x1y=2"}', '{"Authorization":"Bearer [token]","url":"/auth?t=[token]&x1y=2"}'],
+    ['a long token wherever it is', 'eyJhbGciOiJIUzI1NiJ9.payload', 'bad:eyJhbGciOiJIUzI1NiJ9.payloadX', 'bad:[token]X'],
+  ])('%s', (_case, token, text, expected) => {
+    expect(withoutSecret(text, token)).toBe(expected);
+  });
+});
+
