@@ -7,7 +7,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLocalStorage, restoreLocalStorage } from '../src/storage_mirroring.ts';
-import { STORAGE_RUN_LIMIT_MS, storageRunsPending, storageSettled } from '../src/storage_queue.ts';
+import { STORAGE_RUN_LIMIT_MS, STORAGE_RUN_SLOW_MS, storageRunsPending, storageSettled } from '../src/storage_queue.ts';
 import { flush, type FakeWebViewController } from '@pwa-shell/core/testing';
 import { SimulatedPage } from './support/simulated_page.ts';
 import { startStack } from './support/stack.ts';
@@ -122,7 +122,7 @@ describe('the storage queue with a page that does not answer', () => {
     expect(t.nextSim.storage.get('k')).toBe('stored');
   });
 
-  it('a page that answers within the bound is waited for, however slow', async () => {
+  it('a page that answers within the bound is waited for, however slow, once: then it is told and its next runs are bounded short', async () => {
     const t = await twoPages();
     const busy = stuck(t.next.controller, t.nextSim);
     t.nextSim.storage.set('slow', 'yes');
@@ -131,7 +131,27 @@ describe('the storage queue with a page that does not answer', () => {
     busy.release();
     await capture;
     expect(t.platform.preferences.store.get('slow')).toBe('yes');
-    expect(t.platform.hostLog.notes).toEqual([]);
+    expect(t.platform.hostLog.notes).toEqual([expect.stringMatching(new RegExp(`^storage: the page at ${NEXT} took 10\\.0 s to answer its storage run, holding up the other pages'`))]);
+
+    // Slow again: given up at the short bound, the other pages' runs going on.
+    const again = stuck(t.next.controller, t.nextSim);
+    const second = captureLocalStorage(t.next.host);
+    await vi.advanceTimersByTimeAsync(STORAGE_RUN_SLOW_MS);
+    await expect(second).resolves.toBeUndefined();
+    expect(t.platform.hostLog.notes[1]).toContain(`did not answer within ${STORAGE_RUN_SLOW_MS / 1000} s`);
+    again.release();
+    await flush();
+
+    // A quick answer gives it the whole bound again.
+    t.next.controller.evaluate = (source) => t.nextSim.run(source);
+    await captureLocalStorage(t.next.host);
+    const third = stuck(t.next.controller, t.nextSim);
+    t.nextSim.storage.set('waited', 'for');
+    const late = captureLocalStorage(t.next.host);
+    await vi.advanceTimersByTimeAsync(STORAGE_RUN_SLOW_MS + 1000);
+    third.release();
+    await late;
+    expect(t.platform.preferences.store.get('waited')).toBe('for');
   });
 
   it('the capture of all pages passes over a stuck page and captures the rest of its tab', async () => {
