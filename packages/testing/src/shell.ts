@@ -143,6 +143,27 @@ export class Shell implements Ending {
 
   /** @internal Starts a shell; a profile folder handed over from a restart is this shell's to remove. */
   static async start(options: ShellOptions, inheritedProfile: string | undefined, begun: Error): Promise<Shell> {
+    // A signal from the first moment on ends the host (once there is one) and removes the
+    // folders: without a handler, a signal ends the process before any exit hook runs.
+    let starting: DesktopHost | undefined;
+    const unhook = killOnSignal(async () => {
+      await starting?.kill();
+    });
+    try {
+      return await Shell.begin(options, inheritedProfile, begun, (host) => (starting = host), unhook);
+    } catch (error) {
+      unhook();
+      throw error;
+    }
+  }
+
+  private static async begin(
+    options: ShellOptions,
+    inheritedProfile: string | undefined,
+    begun: Error,
+    made: (host: DesktopHost) => void,
+    unhook: () => void,
+  ): Promise<Shell> {
     const settings = temporaryFolder('pwa-shell-testing-');
     const ownProfile = options.profile === undefined ? (inheritedProfile ?? temporaryFolder('pwa-shell-testing-profile-')) : undefined;
     const profile = options.profile ?? ownProfile!;
@@ -187,12 +208,13 @@ export class Shell implements Ending {
       messages.push(message);
       if (options.echo) process.stderr.write(`${message}\n`);
     });
+    made(host);
     const shell = new Shell(host, options, closed, messages, folders, profile);
     const failures = new LoadFailures(host);
     try {
       await host.start();
       removeAfterBrowsers();
-      void closed.then(killOnSignal(() => host.kill()));
+      void closed.then(unhook);
       const socket = chromiumSocketFolder(path.join(profile, 'browser'));
       if (socket) {
         removeAtExit(socket);

@@ -321,4 +321,32 @@ describe('the stack and the end of a shell', () => {
       rmSync(tmp, { recursive: true, force: true });
     }
   });
+
+  it('on a signal while it is still starting, leaves no folder and no browser behind', async () => {
+    const tmp = mkdtempSync(path.join(os.tmpdir(), 'kit-folders-'));
+    const script = `
+      import { startShell } from '@pwa-shell/testing';
+      const starting = startShell({ chromiumArgs: [${JSON.stringify(LOCAL_NAMES_ONLY)}] });
+      console.log('starting');
+      await starting.catch(() => {});
+      setInterval(() => {}, 1000);
+    `;
+    const child = spawn(process.execPath, ['--input-type=module', '-e', script], { env: { ...process.env, TMPDIR: tmp }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    const ended = new Promise<{ signal: NodeJS.Signals | null; code: number | null }>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+    try {
+      await vi.waitFor(() => expect(output).toMatch(/^starting$/m), { timeout: 60_000, interval: 10 });
+      expect(readdirSync(tmp).length).toBeGreaterThan(0);
+      child.kill('SIGTERM');
+      expect(await ended, output).toEqual({ signal: 'SIGTERM', code: null });
+      expect(readdirSync(tmp)).toEqual([]);
+      expect(processesNaming(tmp)).toEqual([]);
+    } finally {
+      child.kill('SIGKILL');
+      rmSync(tmp, { recursive: true, force: true });
+    }
+  });
 });
+
