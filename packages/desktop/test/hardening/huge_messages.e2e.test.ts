@@ -2,7 +2,7 @@
  * A foreign page sends the host more than any string can hold: a console line of 300 million
  * characters (each a quote, which the protocol doubles), then a direct call of the page binding
  * with as much. The host leaves both out, closes that page's document with a line, and goes on:
- * its control interface answers, an own page is pushed and loads, a screenshot is taken.
+ * its control interface answers, an own page is pushed and loads, the feed is read.
  */
 
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -50,7 +50,7 @@ it('lives on after a foreign page sends a 300-million-character console line and
     const pages = (await host.state()).tabs.native;
     return pages.length === 3 && pages[2].url === `${own.url}after` && pages[2].opacity === 1;
   }, 'the own page pushed after the flood', 30_000);
-  expect((await fetch(`${host.control}/screenshot`)).status).toBe(200);
+  expect((await host.request('GET', '/feed')).status).toBe(200);
   expect(await host.evaluate('document.title', rootKey)).toBe('own');
 });
 

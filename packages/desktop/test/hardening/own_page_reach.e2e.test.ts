@@ -65,5 +65,5 @@ it('still pushes own pages and answers the person’s tools', async () => {
   await host.evaluate(`window.js_client(${JSON.stringify(JSON.stringify({ pushPage: { address: `${rootUrl}?again=1` } }))})`, rootKey);
   await host.waitForLine('push : ', from);
   await host.waitFor(async () => (await host.state()).tabs.native.length === 2, 'the pushed page');
-  expect((await fetch(`${host.control}/screenshot`)).status).toBe(200);
+  expect((await host.request('GET', '/feed')).status).toBe(200);
 });
