@@ -94,4 +94,23 @@ describe('the tab stack as views', () => {
       jest.useRealTimers();
     }
   });
+
+  it('opens no web view and loads nothing for an address that runs script or shows a local file', async () => {
+    const t = renderStack();
+    const post = async (map: Record<string, unknown>) => {
+      t.shell.streamer.add(map);
+      await settle();
+    };
+    await settle();
+    const root = liveInstances()[0]!;
+    for (const address of ['javascript:alert(document.cookie)', 'file:///data/data/app/shared_prefs/prefs.xml', 'chrome://version', 'data:text/html,<b>x</b>']) {
+      await post({ pushPage: { address } });
+      await post({ replace: { address } });
+      await post({ addTabs: [{ other: address }] });
+    }
+    expect(instances).toHaveLength(1);
+    expect(root.calls.filter((call) => call.startsWith('loadUrl'))).toEqual([]);
+    expect([...t.stack.tabs.keys()]).toEqual(['native']);
+  });
 });
+
