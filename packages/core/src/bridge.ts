@@ -172,7 +172,8 @@ function stackCommand(host: WebviewContainerState, word: string): void {
 }
 
 async function openAddress(host: WebviewContainerState, address: string): Promise<void> {
-  if (!host.shell.mayOpen('launch', address)) return;
+  // Refused as no launcher could open it: the page's call fails the same way.
+  if (!host.shell.mayOpen('launch', address)) throw new Error(`Could not launch ${address}`);
   const launcher = host.shell.platform.urlLauncher;
   if ((await launcher.canLaunch(address)) !== true) throw new Error(`Could not launch ${address}`);
   await launcher.launch(address, { ...LAUNCH_OPTIONS, headers: {} });

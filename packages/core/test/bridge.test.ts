@@ -266,9 +266,10 @@ describe('opening an address', () => {
     'refuses %s with one console line and launches nothing',
     async (address) => {
       const b = await bridge();
-      expect(await b.call([address])).toBeNull();
+      await expect(b.call([address])).rejects.toThrow(`Could not launch ${address}`);
       expect(b.platform.urlLauncher.launched).toEqual([]);
       expect(b.platform.console.lines.filter((l) => l.startsWith('refused launch: '))).toHaveLength(1);
+      expect(b.platform.console.lines.filter((l) => l.startsWith('Unhandled error'))).toEqual([]);
     },
   );
 
