@@ -51,16 +51,30 @@ export class MessageBound extends Transform {
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
     const out: Buffer[] = [];
+    // Whole messages that lie within this chunk are passed on as one slice of it, uncopied.
+    let run = -1;
     let start = 0;
     for (;;) {
       const end = chunk.indexOf(0, start);
-      this.add(end < 0 ? chunk.subarray(start) : chunk.subarray(start, end));
-      if (end < 0) break;
-      const message = this.finish();
-      if (message) out.push(message, NUL);
+      if (end < 0) {
+        this.add(chunk.subarray(start));
+        break;
+      }
+      if (this.length === 0 && end - start <= this.limit) {
+        this.watchTargets(chunk.subarray(start, end));
+        if (run < 0) run = start;
+      } else {
+        if (run >= 0) out.push(chunk.subarray(run, start));
+        run = -1;
+        this.add(chunk.subarray(start, end));
+        const message = this.finish();
+        if (message) out.push(message, NUL);
+      }
       start = end + 1;
     }
-    if (out.length > 0) this.push(Buffer.concat(out));
+    if (run >= 0) out.push(chunk.subarray(run, start));
+    if (out.length === 1) this.push(out[0]);
+    else if (out.length > 1) this.push(Buffer.concat(out));
     done();
   }
 
