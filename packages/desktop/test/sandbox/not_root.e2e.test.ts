@@ -13,7 +13,7 @@
  */
 
 import { spawnSync } from 'node:child_process';
-import { chmodSync, lstatSync, mkdirSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdirSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -78,6 +78,9 @@ function browsers(): Browser[] {
   list.push({
     kind: 'the bundled Chromium',
     ready: async () => {
+      // Unpacked by root for the user once, theirs from then on: a copy of theirs already there is
+      // not root's to run (readyChromium refuses a browser another user owns).
+      if (existsSync(bundled!.executable)) return bundled!.executable;
       const executable = await readyChromium(bundled!);
       // Unpacked by root for the user: theirs from now on.
       if (isRoot) giveTo(user!, path.join(user!.home, '.cache'));
