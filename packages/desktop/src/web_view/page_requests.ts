@@ -38,6 +38,9 @@ function withoutFragment(url: string): string {
   return i < 0 ? url : url.slice(0, i);
 }
 
+/** The most requests under way noted for the offline copy at once. */
+const MAX_NOTED = 2000;
+
 export class PageRequests {
   /** Whether requests are answered from the offline copy first (Android's LOAD_CACHE_ELSE_NETWORK). */
   private cacheFirst = false;
@@ -95,8 +98,14 @@ export class PageRequests {
     if (!cache) return;
     const cdp = this.cdp;
     cdp.on('Network.requestWillBeSent', (e: any) => {
+      // A redirect goes on under the same id: what was noted for the address it left is dropped,
+      // so an own address that redirects elsewhere never keeps the other site's answer.
+      this.requests.delete(e.requestId);
       if (!cache.keeps(e.request.url)) return;
       this.requests.set(e.requestId, { method: e.request.method, url: e.request.url, frameId: e.frameId, isDocument: e.type === 'Document' });
+      // A request whose end this session never hears of (one that moved to another renderer)
+      // is not noted for ever: past the bound, the oldest notes go.
+      if (this.requests.size > MAX_NOTED) this.requests.delete(this.requests.keys().next().value!);
     });
     cdp.on('Network.responseReceived', (e: any) => {
       const request = this.requests.get(e.requestId);

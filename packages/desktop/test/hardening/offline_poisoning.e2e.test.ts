@@ -45,10 +45,22 @@ afterAll(async () => {
 
 it('keeps nothing a foreign page or its service worker made up for an own address', { timeout: 120_000 }, async () => {
   own = await startSite({}, (_request, response, url) => {
+    // An open redirect of the own site, to wherever it is asked.
+    if (url.pathname === '/go') {
+      response.writeHead(302, { location: url.searchParams.get('to') ?? '/' });
+      response.end();
+      return;
+    }
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     response.end(url.pathname === '/native' ? OWN_PAGE : '<!doctype html><title>other</title>');
   });
-  foreign = await startSite({ '/attack': () => attackPage(own.url) }, (_request, response) => {
+  foreign = await startSite({ '/attack': () => attackPage(own.url) }, (_request, response, url) => {
+    // Cacheable, as an attacker serves it.
+    if (url.pathname === '/poison') {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(POISON);
+      return;
+    }
     response.writeHead(200, { 'content-type': 'text/javascript', 'service-worker-allowed': '/' });
     response.end(WORKER);
   });
@@ -64,8 +76,17 @@ it('keeps nothing a foreign page or its service worker made up for an own addres
   const done = await host.waitFor(() => host!.evaluate('window.__done', attacker.key, undefined, foreignOrigin), 'the attack', 30_000);
   // The worker did answer the foreign page's fetch of the own root page.
   expect(done).not.toMatch(/^failed/);
+  // An own page led through the own site's open redirect to the foreign site: the own address
+  // answered with a redirect, and the foreign page's answer is no answer of the own address.
+  const hop = `${own.url}go?to=${encodeURIComponent(`${foreign.url}poison`)}`;
+  await host.evaluate(`window.js_client(${JSON.stringify(JSON.stringify({ pushPage: { address: hop } }))})`, root.key);
+  await host.waitFor(async () => {
+    const page = (await host!.state()).tabs.native[2];
+    return page?.opacity === 1 && String(page.url).startsWith(foreign.url) ? page : undefined;
+  }, 'the foreign page behind the redirect');
   await new Promise((resolve) => setTimeout(resolve, 1000));
   await host.stop();
+  await foreign.close();
 
   host = await startHost({ profile, args: ['--base-url', own.url], settings: { simulation: { connectivity: 'none' } } });
   const offlineRoot = await host.waitFor(async () => {
@@ -74,4 +95,15 @@ it('keeps nothing a foreign page or its service worker made up for an own addres
   }, 'the root page from the offline copy');
   expect(await host.evaluate('document.title', offlineRoot.key)).toBe('own');
   expect(await host.evaluate('window.poisoned === true', offlineRoot.key)).toBe(false);
+
+  // The redirect's target was not kept under the own address: offline, it does not load as an own page.
+  const from = host.stdout.length;
+  await host.evaluate(`window.js_client(${JSON.stringify(JSON.stringify({ pushPage: { address: hop } }))})`, offlineRoot.key);
+  await host.waitForLine('push : ', from);
+  const hopped = await host.waitFor(async () => {
+    const page = (await host!.state()).tabs.native[1];
+    return page?.opacity === 1 ? page : undefined;
+  }, 'the page behind the redirect');
+  const ownTitle = await host.evaluate('document.title', hopped.key).catch(() => 'not an own document');
+  expect(ownTitle).not.toBe('poisoned');
 });
