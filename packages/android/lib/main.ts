@@ -4,15 +4,15 @@
  * view), and the handling of background messages.
  */
 import { I18nManager } from 'react-native';
-import { FirebaseConfiguration, main, Shell, textForm, type RemoteMessage, type RunningShell, type ShellSettings } from '@pwa-shell/core';
+import { BackDispatcher, FirebaseConfiguration, main, Shell, textForm, type RemoteMessage, type RunningShell, type ShellSettings } from '@pwa-shell/core';
 import { backgroundRouteOpen, closeBackgroundRouteForTests } from './background_route';
 import { createAndroidPlatform, type AndroidPlatform, type AndroidPlatformOptions } from './platform';
 import { AndroidConsole } from './platform/system';
+import type { AndroidWebView } from './platform/web_view';
 import { buildSettings } from './settings';
-import { BackDispatcher } from './views/back';
 import type { ShellContextValue } from './views/context';
 
-export interface RunningAndroidShell extends RunningShell {
+export interface RunningAndroidShell extends RunningShell<AndroidWebView> {
   context: ShellContextValue;
 }
 
@@ -38,7 +38,7 @@ export function startShell(
   const started = main(platform, settings, {});
   running = {
     ...started,
-    context: { shell: started.shell, webViews: platform.webViews, back: new BackDispatcher(started.shell) },
+    context: { shell: started.shell, back: new BackDispatcher(started.shell) },
   };
   return running;
 }

@@ -5,12 +5,12 @@
 
 import type { Platform } from './platform/index.ts';
 import type { PreferenceStore } from './platform/preferences.ts';
-import type { PermissionRequest, ScriptCallSource } from './platform/web_view.ts';
+import type { PermissionRequest, ScriptCallSource, WebViewInstance } from './platform/web_view.ts';
 import type { ShellSettings } from './settings.ts';
 import { Streamer } from './streamer.ts';
 import { errorText } from './text_form.ts';
 
-export class Shell {
+export class Shell<V extends WebViewInstance = WebViewInstance> {
   /** Name of the current tab; written only by the tab stack's `changeCursor`. */
   cursor = '';
   /** The last push token, "" when the messaging service gave none. */
@@ -21,7 +21,7 @@ export class Shell {
   private readonly singletons = new Map<unknown, unknown>();
   readonly ownOrigin: string;
 
-  constructor(readonly platform: Platform, readonly settings: ShellSettings) {
+  constructor(readonly platform: Platform<V>, readonly settings: ShellSettings) {
     this.ownOrigin = originOf(settings.baseUrl);
   }
 

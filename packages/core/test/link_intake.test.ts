@@ -3,7 +3,7 @@ import { parseLink } from '../src/link_intake.ts';
 import { PageEvent } from '../src/page_events.ts';
 import { FormatError, PlatformError } from '../src/platform/app_links.ts';
 import { Stackful, StackfulState } from '../src/stackful.ts';
-import { StackRenderer } from '../src/stack_renderer.ts';
+import { StackRenderer } from '../src/page_layer/stack_renderer.ts';
 import { createTestShell, flush, type FakePlatform, type FakeWebView } from '../src/testing/index.ts';
 
 const ROOT = 'https://app.test/native';

@@ -11,15 +11,13 @@ import { AndroidPreferences } from './preferences';
 import { AndroidBinding, AndroidConsole, AndroidHostLog, AndroidNavigator, AndroidSystemChrome } from './system';
 import { AndroidUrlLauncher } from './url_launcher';
 import { ExpoVideoPlayer } from './video';
-import { AndroidWebViewComponent } from './web_view';
+import { AndroidWebViewComponent, type AndroidWebView } from './web_view';
 import { introVideoAssets } from '../assets';
 import { ShellWebViewFunctions } from '../native/shell_webview';
 import type { VideoSource } from 'expo-video';
 
 /** The platform with the web view component that the React views draw. */
-export interface AndroidPlatform extends Platform {
-  webViews: AndroidWebViewComponent;
-}
+export type AndroidPlatform = Platform<AndroidWebView>;
 
 export interface AndroidPlatformOptions {
   /** The intro video; the package's own when not given. */

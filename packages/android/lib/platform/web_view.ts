@@ -408,7 +408,7 @@ export function missingBridgeLine(features: readonly string[]): string {
   return `js_client is not available: this device's web view lacks ${features.join(' and ')}; pages cannot call the shell until Android System WebView is updated (version ${BRIDGE_WEBVIEW_VERSION} or newer)`;
 }
 
-export class AndroidWebViewComponent implements WebViewComponent {
+export class AndroidWebViewComponent implements WebViewComponent<AndroidWebView> {
   private guard: DocumentGuard | undefined;
 
   constructor(

@@ -169,6 +169,6 @@ export interface WebViewInstance {
  * Creates web views. The component calls `handlers.onWebViewCreated` once the web view exists
  * (asynchronously), then reports loads, errors, navigations and permission requests.
  */
-export interface WebViewComponent {
-  create(params: WebViewParams): WebViewInstance;
+export interface WebViewComponent<V extends WebViewInstance = WebViewInstance> {
+  create(params: WebViewParams): V;
 }
