@@ -28,7 +28,7 @@ import { NotReady, startControlServer, type ControlServer } from './control/cont
 import { startDemoServers, type DemoServers } from './commands/demo_servers.ts';
 import { desktopPlatform } from './desktop_platform.ts';
 import { callEntry, HostFeed } from './control/host_feed.ts';
-import { hostedView, type HostedView } from './web_view/hosted_view.ts';
+import type { HostedView } from './web_view/hosted_view.ts';
 import { inspectorFiles } from './inspector/files.ts';
 import { BrowserLaunch } from './launch.ts';
 import { assetFile } from './common/paths.ts';
@@ -42,7 +42,7 @@ import { SimulatedServices } from './platform/simulation.ts';
 import { SPLASH_HTML, SplashPage } from './screen/splash_page.ts';
 import type { StackPage, StartOptions } from './browser/start_options.ts';
 import { stackPages, stateReport } from './control/state_report.ts';
-import { ChromiumWebViewComponent } from './web_view/web_view.ts';
+import { ChromiumWebViewComponent, type ChromiumWebView } from './web_view/web_view.ts';
 
 export type { StackPage, StartOptions } from './browser/start_options.ts';
 
@@ -64,10 +64,10 @@ export class DesktopHost {
   private context: BrowserContext | undefined;
   private control: ControlServer | undefined;
   private demo: DemoServers | undefined;
-  private running: RunningShell | undefined;
+  private running: RunningShell<ChromiumWebView> | undefined;
   /** The browser's start, which holds the profile's lock. */
   private browserLaunch: BrowserLaunch | undefined;
-  private renderer: StackRenderer | undefined;
+  private renderer: StackRenderer<ChromiumWebView> | undefined;
   private screen: Screen | undefined;
   private shuttingDown = false;
   private browserPid: number | undefined;
@@ -314,10 +314,10 @@ export class DesktopHost {
 
   /** The key of the stack entry whose page a web view is, while it is on the stack. */
   private pageKeyOf(view: HostedView): string | null {
-    return this.renderer?.pages().find((p) => hostedView(p.webView) === view)?.entry.key.id ?? null;
+    return this.renderer?.pages().find((p) => p.webView === view)?.entry.key.id ?? null;
   }
 
-  private platform(splashPage: SplashPage): Platform {
+  private platform(splashPage: SplashPage): Platform<ChromiumWebView> {
     this.preferences = new JsonFilePreferenceService(path.join(this.options.profile, 'preferences.json'), this.report);
     return desktopPlatform({
       settings: this.settings.shell,
@@ -351,7 +351,7 @@ export class DesktopHost {
     if (!this.screen || !this.renderer) throw new NotReady('The browser has not started yet');
     if (key === undefined) return this.screen.frontPage();
     const rendered = this.renderer.pages().find((p) => p.entry.key.id === key);
-    const view = hostedView(rendered?.webView);
+    const view = rendered?.webView;
     if (!view?.page || view.disposed) throw new BadInput(`No page with the key ${JSON.stringify(key)} has a web view`);
     return view.page;
   }

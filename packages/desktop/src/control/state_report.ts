@@ -4,15 +4,16 @@
  */
 
 import { storageRunsPending, type RunningShell, type StackRenderer } from '@pwa-shell/core';
-import { hostedView, liveView } from '../web_view/hosted_view.ts';
+import { liveView } from '../web_view/hosted_view.ts';
+import type { ChromiumWebView } from '../web_view/web_view.ts';
 import type { Screen } from '../screen/screen.ts';
 import type { SimulatedServices } from '../platform/simulation.ts';
 import type { StackPage } from '../browser/start_options.ts';
 
 /** What the reports read: the running shell and what draws it. */
 export interface ReportedShell {
-  running: RunningShell;
-  renderer: StackRenderer;
+  running: RunningShell<ChromiumWebView>;
+  renderer: StackRenderer<ChromiumWebView>;
   screen: Screen | undefined;
 }
 
@@ -38,7 +39,7 @@ export async function stateReport(shown: ReportedShell, services: SimulatedServi
     tabs[name] = await Promise.all(
       entries.map(async (entry) => {
         const page = rendered.get(entry.key);
-        const view = hostedView(page?.webView);
+        const view = page?.webView;
         return {
           key: entry.key.id,
           address: entry.address,

@@ -56,7 +56,7 @@ function jsonValue(value: unknown): unknown {
   }
 }
 
-export class ChromiumWebViewComponent implements WebViewComponent {
+export class ChromiumWebViewComponent implements WebViewComponent<ChromiumWebView> {
   readonly all = new Set<ChromiumWebView>();
   /** The host is leaving: pages closing now are no news. */
   closing = false;
@@ -91,7 +91,7 @@ export class ChromiumWebViewComponent implements WebViewComponent {
     return component;
   }
 
-  create(params: WebViewParams): WebViewInstance {
+  create(params: WebViewParams): ChromiumWebView {
     const view = new ChromiumWebView(this, params);
     this.all.add(view);
     view.open().catch((error) => {
