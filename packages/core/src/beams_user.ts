@@ -1,9 +1,9 @@
 /** Registration of the web application's signed-in user with Pusher Beams. */
 
 import type { BeamsAuthProvider } from './platform/beams.ts';
+import type { PageHost } from './page_host.ts';
 import { beamsAuthUrl } from './settings_check.ts';
 import { errorText } from './text_form.ts';
-import type { WebviewContainerState } from './webview_container.ts';
 
 /** The auth provider for a bearer token: one "Authorization" header, no query, no credentials. */
 export function beamsAuthProvider(authUrl: string, token: string): BeamsAuthProvider {
@@ -21,7 +21,7 @@ export function beamsAuthProvider(authUrl: string, token: string): BeamsAuthProv
  * Fails before touching the client when the API host setting is unusable, so the token is
  * never sent to a malformed or plain-text address.
  */
-export async function setBeamsUserID(host: WebviewContainerState, userChatId: string, token: string): Promise<void> {
+export async function setBeamsUserID(host: Pick<PageHost, 'shell'>, userChatId: string, token: string): Promise<void> {
   const shell = host.shell;
   const beams = shell.platform.beams;
   shell.log('ooooooooooooooo');

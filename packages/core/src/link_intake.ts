@@ -3,11 +3,10 @@
  * host runs both on its own and hands every link to its page as the `deeplink` event.
  */
 
-import { INITIAL_LINK_DELAY_MS } from './after_load.ts';
+import type { PageHost } from './page_host.ts';
 import { PageEvent } from './page_events.ts';
 import { FormatError, PlatformError } from './platform/app_links.ts';
 import { errorText } from './text_form.ts';
-import type { WebviewContainerState } from './webview_container.ts';
 
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 // RFC 3986, appendix B: scheme, authority, path, query, fragment.
@@ -62,7 +61,7 @@ export function parseLink(text: string): string {
  * arrives before the web view exists is not delivered later. An error clears `latestLink`.
  * A disposed host ignores everything, and its subscription is cancelled.
  */
-export function handleIncomingLinks(host: WebviewContainerState): void {
+export function handleIncomingLinks(host: PageHost): void {
   const shell = host.shell;
 
   const onError = (error: unknown): void => {
@@ -99,8 +98,9 @@ export function handleIncomingLinks(host: WebviewContainerState): void {
  * (the after-load delivery sends it after the next completed load) and, when the web view
  * exists already, is also sent 3 seconds from now.
  */
-export async function handleInitialUri(host: WebviewContainerState): Promise<void> {
-  if (host.initialLinkPending) return;
+export async function handleInitialUri(host: PageHost): Promise<void> {
+  const launch = host.launchLink;
+  if (launch.pending) return;
   const shell = host.shell;
   let link: string | null;
   try {
@@ -109,7 +109,7 @@ export async function handleInitialUri(host: WebviewContainerState): Promise<voi
     if (link === null) {
       shell.log('no initial uri');
     } else {
-      host.initialLinkPending = true;
+      launch.pending = true;
       shell.log(`got initial uri: ${link}`);
     }
   } catch (error) {
@@ -126,18 +126,10 @@ export async function handleInitialUri(host: WebviewContainerState): Promise<voi
     throw error;
   }
   if (!host.mounted) return;
-  host.initialLink = link;
+  launch.link = link;
   host.requestRebuild();
   if (link !== null && host.webViewController) {
     shell.log('deeplink called');
-    setTimeout(() => {
-      shell.log('Yeah, this line is printed after 3 seconds');
-      // The web view may be gone by now; then nothing is sent and the failure is reported.
-      try {
-        host.sendPageEvent(PageEvent.deeplinkLink(host.initialLink ?? 'null'));
-      } catch (error) {
-        shell.reportError(error);
-      }
-    }, INITIAL_LINK_DELAY_MS);
+    launch.sendLater();
   }
 }

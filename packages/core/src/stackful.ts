@@ -5,6 +5,7 @@ import { GlobalKey, KeyCounter } from './global_key.ts';
 import type { Shell } from './shell.ts';
 import type { CommandMap } from './streamer.ts';
 import { PageEvent } from './page_events.ts';
+import { livePage } from './page_lookup.ts';
 import { captureAllPages } from './storage_mirroring.ts';
 import { ViewState } from './view_state.ts';
 
@@ -98,7 +99,7 @@ export class StackfulState extends ViewState {
 
   replacePage(address: string): void {
     const pages = this.tab(this.shell.cursor);
-    const controller = this.controllerOf(pages[pages.length - 1]!);
+    const { controller } = livePage(pages[pages.length - 1]!);
     this.shell.start(controller.loadUrl({ url: address }));
     this.setState();
   }
@@ -130,7 +131,7 @@ export class StackfulState extends ViewState {
 
   reload(name: string): void {
     const pages = this.tab(name);
-    const controller = this.controllerOf(pages[pages.length - 1]!);
+    const { controller } = livePage(pages[pages.length - 1]!);
     this.shell.start(controller.reload());
     this.setState();
   }
@@ -147,8 +148,7 @@ export class StackfulState extends ViewState {
     const script = PageEvent.webEvent(detail);
     for (const pages of this.tabs.values()) {
       for (const entry of pages) {
-        const host = this.hostOf(entry);
-        host.sendPageEvent(script);
+        livePage(entry).host.sendPageEvent(script);
       }
     }
   }
@@ -203,21 +203,4 @@ export class StackfulState extends ViewState {
       this.updateLocalStorages();
     }
   }
-
-  private hostOf(entry: PageEntry): WebviewHost {
-    const page = entry.key.currentState;
-    if (!page) throw new Error(`The page at ${entry.address} is not in the view tree`);
-    const host = page.hostKey.currentState;
-    if (!host) throw new Error(`The page at ${entry.address} has no host in the view tree`);
-    if (!host.webViewController) throw new Error(`The page at ${entry.address} has no web view yet`);
-    return host;
-  }
-
-  private controllerOf(entry: PageEntry) {
-    const page = entry.key.currentState;
-    if (!page) throw new Error(`The page at ${entry.address} is not in the view tree`);
-    return page.getWebviewController();
-  }
 }
-
-type WebviewHost = NonNullable<FadeInWebviewState['hostKey']['currentState']>;
