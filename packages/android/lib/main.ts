@@ -4,7 +4,8 @@
  * view), and the handling of background messages.
  */
 import { I18nManager } from 'react-native';
-import { BackDispatcher, FirebaseConfiguration, main, Shell, textForm, type RemoteMessage, type RunningShell, type ShellSettings } from '@pwa-shell/core';
+import { BackDispatcher, FirebaseConfiguration, main, Shell, type RemoteMessage, type RunningShell, type ShellSettings } from '@pwa-shell/core';
+import { droppedMessageLine } from './console_lines';
 import { backgroundRouteOpen, closeBackgroundRouteForTests } from './background_route';
 import { createAndroidPlatform, type AndroidPlatform, type AndroidPlatformOptions } from './platform';
 import { AndroidConsole } from './platform/system';
@@ -41,11 +42,6 @@ export function startShell(
     context: { shell: started.shell, back: new BackDispatcher(started.shell) },
   };
   return running;
-}
-
-/** The console line for a background message that arrives while the route is closed. */
-export function droppedMessageLine(message: RemoteMessage): string {
-  return `Background message dropped, messaging is not set up in this process: ${textForm(message.messageId)}`;
 }
 
 /** The messaging object that every background message of this runtime runs through. */

@@ -3,6 +3,7 @@
  * push maps on the command bus into page events.
  */
 
+import { ConsoleLine } from './console_lines.ts';
 import { PageEvent } from './page_events.ts';
 import type { PackageInfo } from './platform/device.ts';
 import type { Shell } from './shell.ts';
@@ -64,16 +65,16 @@ function forwardToPage(host: PageHost, map: CommandMap): void {
     host.sendPageEvent(PageEvent.fcmTokenReceived(`{fcmToken: ${textForm(map['fcmToken'])}}`));
   } else if ('clickPushData' in map) {
     const deeplink = deeplinkEntry(map['clickPushData']);
-    shell.log('push recieved');
+    shell.log(ConsoleLine.pushReceived);
     shell.log(textForm(map));
     shell.log(deeplink);
     host.sendPageEvent(PageEvent.deeplinkMessage(deeplink));
   } else if ('pushData' in map) {
     const deeplink = deeplinkEntry(map['pushData']);
-    shell.log('push recieved');
+    shell.log(ConsoleLine.pushReceived);
     shell.log(textForm(map));
     shell.log(deeplink);
-    shell.log('Yeah, this line is printed after 3 seconds');
+    shell.log(ConsoleLine.afterThreeSeconds);
     host.sendPageEvent(PageEvent.pushData(deeplink));
   }
 }

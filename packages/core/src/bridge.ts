@@ -9,6 +9,7 @@ import type { LaunchOptions } from './platform/device.ts';
 import type { ScriptCallSource, WebViewController } from './platform/web_view.ts';
 import { captureLocalStorage } from './storage_mirroring.ts';
 import { isPlainMap, textForm } from './text_form.ts';
+import { ConsoleLine } from './console_lines.ts';
 
 export const JS_CLIENT = 'js_client';
 
@@ -83,7 +84,7 @@ export async function jsClient(host: PageHost, args: unknown[], source: ScriptCa
   if (word === 'camera') {
     const status = await shell.platform.camera.request();
     if (status === 'granted') {
-      shell.log('granted!');
+      shell.log(ConsoleLine.cameraGranted);
       host.sendPageEvent(PageEvent.cameraGranted());
       return 'granted';
     }
@@ -142,7 +143,7 @@ async function purchase(host: PageHost, args: unknown[]): Promise<void> {
   const userID = textForm(member(order, 'userID'));
   const result = await CafePayment.instance(host.shell).purchaseProductAsJson(productID, userID);
   const sent = host.sendPageEvent(PageEvent.cafePurchase(result));
-  host.shell.log('result');
+  host.shell.log(ConsoleLine.purchaseResult);
   // The answer follows the event, as for the purchase list.
   await sent;
 }

@@ -6,6 +6,7 @@ export * from './view_state.ts';
 export * from './settings.ts';
 export * from './shell.ts';
 export * from './streamer.ts';
+export * from './console_lines.ts';
 export * from './page_events.ts';
 export * from './fade_in_webview.ts';
 export * from './stackful.ts';

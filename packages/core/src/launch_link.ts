@@ -7,6 +7,7 @@
 import { PageEvent } from './page_events.ts';
 import type { Shell } from './shell.ts';
 import { textForm } from './text_form.ts';
+import { ConsoleLine } from './console_lines.ts';
 
 /** Delay between the moment the launch link is due and its delivery to the page. */
 export const INITIAL_LINK_DELAY_MS = 3000;
@@ -29,7 +30,7 @@ export class LaunchLink {
    */
   sendLater(): void {
     setTimeout(() => {
-      this.shell.log('Yeah, this line is printed after 3 seconds');
+      this.shell.log(ConsoleLine.afterThreeSeconds);
       try {
         void this.send(PageEvent.deeplinkLink(textForm(this.link)));
       } catch (error) {

@@ -7,6 +7,7 @@ import type { PageHost } from './page_host.ts';
 import { PageEvent } from './page_events.ts';
 import { FormatError, PlatformError } from './platform/app_links.ts';
 import { errorText } from './text_form.ts';
+import { ConsoleLine } from './console_lines.ts';
 
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 // RFC 3986, appendix B: scheme, authority, path, query, fragment.
@@ -66,7 +67,7 @@ export function handleIncomingLinks(host: PageHost): void {
 
   const onError = (error: unknown): void => {
     if (!host.mounted) return;
-    shell.log(`got err: ${errorText(error)}`);
+    shell.log(ConsoleLine.linkError(errorText(error)));
     host.latestLink = null;
     host.requestRebuild();
   };
@@ -80,11 +81,11 @@ export function handleIncomingLinks(host: PageHost): void {
       onError(error);
       return;
     }
-    shell.log(`got uri: ${link}`);
+    shell.log(ConsoleLine.gotUri(link));
     host.latestLink = link;
     host.requestRebuild();
     if (host.webViewController) {
-      shell.log('deeplink called');
+      shell.log(ConsoleLine.deeplinkCalled);
       host.sendPageEvent(PageEvent.deeplinkLink(link));
     }
   };
@@ -107,19 +108,19 @@ export async function handleInitialUri(host: PageHost): Promise<void> {
     const text = await shell.platform.appLinks.getInitialLink();
     link = text === null ? null : parseLink(text);
     if (link === null) {
-      shell.log('no initial uri');
+      shell.log(ConsoleLine.noInitialUri);
     } else {
       launch.pending = true;
-      shell.log(`got initial uri: ${link}`);
+      shell.log(ConsoleLine.gotInitialUri(link));
     }
   } catch (error) {
     if (error instanceof PlatformError) {
-      shell.log('falied to get initial uri');
+      shell.log(ConsoleLine.initialUriFailed);
       return;
     }
     if (error instanceof FormatError) {
       if (!host.mounted) return;
-      shell.log('malformed initial uri');
+      shell.log(ConsoleLine.malformedInitialUri);
       host.requestRebuild();
       return;
     }
@@ -129,7 +130,7 @@ export async function handleInitialUri(host: PageHost): Promise<void> {
   launch.link = link;
   host.requestRebuild();
   if (link !== null && host.webViewController) {
-    shell.log('deeplink called');
+    shell.log(ConsoleLine.deeplinkCalled);
     launch.sendLater();
   }
 }

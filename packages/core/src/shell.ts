@@ -10,6 +10,11 @@ import type { ShellSettings } from './settings.ts';
 import { Streamer } from './streamer.ts';
 import { errorText } from './text_form.ts';
 
+/** The line for a failure that ended a piece of work no caller waits for. */
+export function unhandledErrorLine(error: unknown): string {
+  return `Unhandled error: ${errorText(error)}`;
+}
+
 export class Shell<V extends WebViewInstance = WebViewInstance> {
   /** Name of the current tab; written only by the tab stack's `changeCursor`. */
   cursor = '';
@@ -47,7 +52,7 @@ export class Shell<V extends WebViewInstance = WebViewInstance> {
 
   /** Reports a failure that ended a piece of work, as the event loop would. */
   reportError(error: unknown): void {
-    this.log(`Unhandled error: ${errorText(error)}`);
+    this.log(unhandledErrorLine(error));
   }
 
   /** Starts asynchronous work without waiting for it; its failure is reported, not thrown. */

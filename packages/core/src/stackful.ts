@@ -8,6 +8,7 @@ import { PageEvent } from './page_events.ts';
 import { livePage } from './page_lookup.ts';
 import { captureAllPages } from './storage_mirroring.ts';
 import { ViewState } from './view_state.ts';
+import { ConsoleLine } from './console_lines.ts';
 
 /** One page of a tab: its key and its view. */
 export class PageEntry {
@@ -77,7 +78,7 @@ export class StackfulState extends ViewState {
   }
 
   addTab(name: string, address: string): void {
-    this.shell.log('add Tab : ');
+    this.shell.log(ConsoleLine.addTab);
     this.shell.log(name);
     this.shell.log(address);
     this.tabs.set(name, [this.newEntry(address)]);
@@ -91,7 +92,7 @@ export class StackfulState extends ViewState {
 
   pushPage(address: string): void {
     const pages = this.tab(this.shell.cursor);
-    this.shell.log('push : ');
+    this.shell.log(ConsoleLine.push);
     this.shell.log(address);
     pages.push(this.newEntry(address));
     this.changeCursor(this.shell.cursor);
@@ -118,7 +119,7 @@ export class StackfulState extends ViewState {
   changeCursor(name: string): void {
     const current = this.tab(name);
     this.shell.cursor = name;
-    this.shell.log('change cursor');
+    this.shell.log(ConsoleLine.changeCursor);
     this.shell.log(name);
     const entries: PageEntry[] = [];
     for (const [tabName, pages] of this.tabs) {

@@ -1,5 +1,5 @@
 /** Every platform service of the core, bound to the Android libraries. */
-import type { Platform } from '@pwa-shell/core';
+import { unhandledErrorLine, type Platform } from '@pwa-shell/core';
 import { AndroidAppLinks } from './app_links';
 import { AndroidBeamsClient } from './beams';
 import { poolakeyChannel } from './billing';
@@ -26,7 +26,7 @@ export interface AndroidPlatformOptions {
 
 export function createAndroidPlatform(ownOrigin: string, options: AndroidPlatformOptions = {}): AndroidPlatform {
   const console = new AndroidConsole();
-  const report = (error: unknown) => console.log(`Unhandled error: ${error instanceof Error ? error.message : String(error)}`);
+  const report = (error: unknown) => console.log(unhandledErrorLine(error));
   return {
     console,
     hostLog: new AndroidHostLog(),

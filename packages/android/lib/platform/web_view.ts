@@ -24,6 +24,7 @@ import type {
   RenderProcessGoneEvent,
   ScriptMessageEvent,
 } from '../native/shell_webview';
+import { missingBridgeLine, rendererGoneLine } from '../console_lines';
 
 /** The object that own frames post bridge calls through; it exists in no other frame. */
 export const BRIDGE_OBJECT = '__jsClientChannel';
@@ -314,9 +315,7 @@ export class AndroidWebView implements WebViewInstance {
    */
   onRenderProcessGone(event: RenderProcessGoneEvent): void {
     if (!this.controller || this.disposed) return;
-    this.log(
-      `Web view renderer ${event.didCrash ? 'crashed' : 'was stopped by the system'} at ${event.url ?? 'no address'}: a new web view loads ${this.params.initialRequest.url}`,
-    );
+    this.log(rendererGoneLine(event.didCrash, event.url, this.params.initialRequest.url));
     this.params.handlers.onWebViewCreated(this.controller);
   }
 
@@ -398,14 +397,6 @@ export class AndroidWebView implements WebViewInstance {
     }
     await native.answerScriptCall(event.id, text);
   }
-}
-
-/** The Android System WebView version from which on both bridge features are there. */
-export const BRIDGE_WEBVIEW_VERSION = 90;
-
-/** The console line for a web view that cannot carry the bridge. */
-export function missingBridgeLine(features: readonly string[]): string {
-  return `js_client is not available: this device's web view lacks ${features.join(' and ')}; pages cannot call the shell until Android System WebView is updated (version ${BRIDGE_WEBVIEW_VERSION} or newer)`;
 }
 
 export class AndroidWebViewComponent implements WebViewComponent<AndroidWebView> {
