@@ -20,6 +20,7 @@ export * from './page_loads.ts';
 export * from './main.ts';
 export * from './after_load.ts';
 export * from './bridge.ts';
+export * from './script_calls.ts';
 export * from './beams_user.ts';
 export * from './launch_link.ts';
 export * from './link_intake.ts';
