@@ -4,7 +4,7 @@
  * view), and the handling of background messages.
  */
 import { I18nManager } from 'react-native';
-import { BackDispatcher, FirebaseConfiguration, main, Shell, type RemoteMessage, type RunningShell, type ShellSettings } from '@pwa-shell/core';
+import { BackDispatcher, FirebaseConfiguration, main, ownOriginOf, Shell, type RemoteMessage, type RunningShell, type ShellSettings } from '@pwa-shell/core';
 import { droppedMessageLine } from './console_lines';
 import { backgroundRouteOpen, closeBackgroundRouteForTests } from './background_route';
 import { createAndroidPlatform, type AndroidPlatform, type AndroidPlatformOptions } from './platform';
@@ -19,21 +19,13 @@ export interface RunningAndroidShell extends RunningShell<AndroidWebView> {
 
 let running: RunningAndroidShell | undefined;
 
-export function ownOrigin(settings: ShellSettings): string {
-  try {
-    return new URL(settings.baseUrl).origin;
-  } catch {
-    return '';
-  }
-}
-
 export function startShell(
   settings: ShellSettings = buildSettings(),
   given?: AndroidPlatform,
   options: AndroidPlatformOptions = {},
 ): RunningAndroidShell {
   if (running) return running;
-  const platform = given ?? createAndroidPlatform(ownOrigin(settings), options);
+  const platform = given ?? createAndroidPlatform(ownOriginOf(settings.baseUrl), options);
   // The one supported locale, en-US, is written left to right whatever the device's language.
   I18nManager.allowRTL(false);
   const started = main(platform, settings, {});
@@ -59,7 +51,7 @@ export async function handleBackgroundMessage(message: RemoteMessage, settings: 
     new AndroidConsole().log(droppedMessageLine(message));
     return;
   }
-  background ??= new FirebaseConfiguration(new Shell(createAndroidPlatform(ownOrigin(settings)), settings));
+  background ??= new FirebaseConfiguration(new Shell(createAndroidPlatform(ownOriginOf(settings.baseUrl)), settings));
   await background._firebaseMessagingBackgroundHandler(message);
 }
 

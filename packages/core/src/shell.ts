@@ -27,7 +27,7 @@ export class Shell<V extends WebViewInstance = WebViewInstance> {
   readonly ownOrigin: string;
 
   constructor(readonly platform: Platform<V>, readonly settings: ShellSettings) {
-    this.ownOrigin = originOf(settings.baseUrl);
+    this.ownOrigin = ownOriginOf(settings.baseUrl);
   }
 
   get baseUrl(): string {
@@ -128,10 +128,11 @@ export class Shell<V extends WebViewInstance = WebViewInstance> {
 }
 
 /**
- * The origin of the base address. An unusable base address (start-up reports it) gets a value
- * that no address's origin equals, so no page counts as an own page.
+ * The web application's origin: the origin of the base address. An unusable base address
+ * (start-up reports it) gets a value that no address's origin equals, so no page counts as an
+ * own page.
  */
-function originOf(baseUrl: string): string {
+export function ownOriginOf(baseUrl: string): string {
   try {
     const origin = new URL(baseUrl).origin;
     if (origin !== 'null') return origin;
