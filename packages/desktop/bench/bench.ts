@@ -22,7 +22,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { LOAD_FINISHED_DELAY_MS, captureLocalStorage, restoreLocalStorage, type WebviewContainerState } from '@pwa-shell/core';
+import { LOAD_FINISHED_DELAY_MS, captureLocalStorage, restoreLocalStorage, type PageHost } from '@pwa-shell/core';
 import { FakePreferenceStore, createTestShell } from '@pwa-shell/core/testing';
 import { chromiumExecutable } from '../src/browser/chromium.ts';
 import { JsonFilePreferenceStore } from '../src/platform/preferences.ts';
@@ -393,11 +393,9 @@ async function storageHost(page: Page, origin: string, prefs: () => unknown) {
     get webViewController() {
       return controller;
     },
-    get _prefs() {
-      return prefs();
-    },
+    preferences: () => prefs(),
     isOwnPage: async () => shell.isOwnAddress(page.url()),
-  } as unknown as WebviewContainerState;
+  } as unknown as PageHost;
   return { host, controller, cdp };
 }
 
