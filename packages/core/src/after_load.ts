@@ -5,9 +5,9 @@
 
 import { ConsoleLine } from './console_lines.ts';
 import { PageEvent } from './page_events.ts';
+import type { PageHost } from './page_host.ts';
 import type { PackageInfo } from './platform/device.ts';
 import type { Shell } from './shell.ts';
-import type { PageHost } from './page_host.ts';
 import type { CommandMap } from './streamer.ts';
 import { isPlainMap, textForm } from './text_form.ts';
 

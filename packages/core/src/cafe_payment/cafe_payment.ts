@@ -1,11 +1,11 @@
 /** The purchase bridge: keeps the billing plugin connected and answers pages with JSON texts. */
 
+import { PaymentLine } from '../console_lines.ts';
 import type { Shell } from '../shell.ts';
 import { errorText } from '../text_form.ts';
 import { PoolakeyClient } from './poolakey_client.ts';
 import { StateError } from './purchase_info.ts';
 import { ThrottledConsole } from './throttled_console.ts';
-import { PaymentLine } from '../console_lines.ts';
 
 /** Wait before a new connection attempt after a failure. */
 export const RETRY_DELAY_MS = 1000;
