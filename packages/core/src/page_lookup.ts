@@ -24,6 +24,11 @@ export function controllerOfHost(host: PageHost, address: string): WebViewContro
   return controller;
 }
 
+/** The host of a page while the page and its host are in the view tree. */
+export function currentHost(entry: PageRef): PageHost | undefined {
+  return entry.key.currentState?.hostKey.currentState;
+}
+
 /** The host of a page; fails when the page or its host is not in the view tree. */
 export function hostOf(entry: PageRef): PageHost {
   const page = entry.key.currentState;

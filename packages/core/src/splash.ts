@@ -5,6 +5,7 @@
  */
 
 import { onLoadStop } from './page_loads.ts';
+import { currentHost } from './page_lookup.ts';
 import type { BindingObserver } from './platform/system.ts';
 import type { VideoController } from './platform/video.ts';
 import type { Shell } from './shell.ts';
@@ -127,7 +128,7 @@ export class SplashState extends ViewState implements BindingObserver {
     if (this.intro === 'skip') {
       this.stopWatchingLoads = onLoadStop(this.shell, (host) => {
         const root = this.stack.tabs.get(this.stack.widget.rootTab)?.[0];
-        if (root && root.key.currentState?.hostKey.currentState === host) this.revealWithoutVideo();
+        if (root && currentHost(root) === host) this.revealWithoutVideo();
       });
       setTimeout(() => this.revealWithoutVideo(), STACK_REVEAL_DELAY_MS);
     } else {
