@@ -1,17 +1,18 @@
 /**
  * One page of the tab stack in the view tree: its page state and its host's state, their keys
  * and listeners, and the one web view of the host, which is created once the host's first
- * network answer is in, updated at every later build and disposed when the page leaves. A host's view layer only draws what a mount
- * holds; nothing here runs while a view is being drawn, only on `start`, `dispose`, `build`
- * (the renderer's, on window changes) and the states' own events.
+ * network answer is in, updated at every later build and disposed when the page leaves. A
+ * host's view layer only draws what a mount holds; nothing here runs while a view is being
+ * drawn, only on `start`, `dispose`, `build` (the renderer's, on window changes) and the
+ * states' own events.
  */
 
-import type { BackDispatcher } from './back_dispatcher.ts';
 import { FadeInWebviewState } from '../fade_in_webview.ts';
 import type { WebViewInstance } from '../platform/web_view.ts';
 import type { Shell } from '../shell.ts';
 import type { PageEntry } from '../stackful.ts';
 import { WebviewContainerState, type HostView } from '../webview_container.ts';
+import type { BackDispatcher } from './back_dispatcher.ts';
 
 export class PageMount<V extends WebViewInstance = WebViewInstance> {
   /** The web view, once the host's first network answer has arrived. */

@@ -5,12 +5,12 @@
  * the back gesture goes to the hosts through one dispatcher.
  */
 
-import { BackDispatcher } from './back_dispatcher.ts';
-import { PageMount } from './page_mount.ts';
 import type { BindingObserver } from '../platform/system.ts';
 import type { WebViewInstance } from '../platform/web_view.ts';
 import type { Shell } from '../shell.ts';
 import type { PageEntry, StackfulState } from '../stackful.ts';
+import { BackDispatcher } from './back_dispatcher.ts';
+import { PageMount } from './page_mount.ts';
 
 /** A page as the renderer shows it: its entry, states, host view and web view. */
 export type RenderedPage<V extends WebViewInstance = WebViewInstance> = Pick<PageMount<V>, 'entry' | 'page' | 'host' | 'view' | 'webView'>;

@@ -1,5 +1,10 @@
 /** Every port faked at once, plus a shell and a mounted tab stack for tests. */
 
+import { StackRenderer } from '../page_layer/stack_renderer.ts';
+import type { Platform } from '../platform/index.ts';
+import type { ShellSettings } from '../settings.ts';
+import { Shell } from '../shell.ts';
+import { Stackful, StackfulState } from '../stackful.ts';
 import { FakeAppLinkSource } from './fake_app_links.ts';
 import { FakeBeamsClient } from './fake_beams.ts';
 import { FakeCameraPermission, FakeLocationService, FakePackageInfoService, FakeUrlLauncher } from './fake_device.ts';
@@ -10,11 +15,6 @@ import { FakePreferenceStoreService } from './fake_preferences.ts';
 import { FakeBinding, FakeConsole, FakeHostLog, FakeSystemChrome, FakeSystemNavigator } from './fake_system.ts';
 import { FakeVideoPlayer } from './fake_video.ts';
 import { FakeWebViewComponent, type FakeWebView } from './fake_web_view.ts';
-import { StackRenderer } from '../page_layer/stack_renderer.ts';
-import type { Platform } from '../platform/index.ts';
-import type { ShellSettings } from '../settings.ts';
-import { Shell } from '../shell.ts';
-import { Stackful, StackfulState } from '../stackful.ts';
 
 export interface FakePlatform extends Platform<FakeWebView> {
   console: FakeConsole;
