@@ -5,7 +5,7 @@
 
 import { ConsoleLine } from './console_lines.ts';
 import { PageEvent } from './page_events.ts';
-import type { PageHost } from './page_host.ts';
+import type { PageHost } from './page_layer/page_host.ts';
 import type { PackageInfo } from './platform/device.ts';
 import type { Shell } from './shell.ts';
 import type { CommandMap } from './streamer.ts';

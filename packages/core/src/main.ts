@@ -4,13 +4,13 @@
  */
 
 import { CafePayment } from './cafe_payment/cafe_payment.ts';
-import { FirebaseConfiguration } from './firebase_configuration.ts';
+import { FirebaseConfiguration } from './messaging/firebase_configuration.ts';
+import { Splash, SplashState, type Intro } from './page_layer/splash.ts';
 import type { Platform } from './platform/index.ts';
 import type { WebViewInstance } from './platform/web_view.ts';
 import type { ShellSettings } from './settings.ts';
 import { settingsProblems } from './settings_check.ts';
 import { Shell } from './shell.ts';
-import { Splash, SplashState, type Intro } from './splash.ts';
 
 /** ARGB colours of the dark scheme; the roles not named here are left to the toolkit. */
 export interface ColorScheme {

@@ -7,8 +7,8 @@
  * another, each bounded in time (see `storage_queue.ts`).
  */
 
-import type { PageHost } from './page_host.ts';
-import { livePage, type PageRef } from './page_lookup.ts';
+import type { PageHost } from './page_layer/page_host.ts';
+import { livePage, type PageRef } from './page_layer/page_lookup.ts';
 import type { PreferenceStore } from './platform/preferences.ts';
 import type { WebViewController } from './platform/web_view.ts';
 import type { Shell } from './shell.ts';

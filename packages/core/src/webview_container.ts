@@ -5,14 +5,14 @@
  */
 
 import { callSomeEvaluations } from './after_load.ts';
-import { registerJsClient } from './bridge.ts';
-import { setBeamsUserID } from './beams_user.ts';
-import type { WebviewContainer } from './fade_in_webview.ts';
-import { GlobalKey } from './global_key.ts';
-import { LaunchLink } from './launch_link.ts';
-import { handleIncomingLinks, handleInitialUri } from './link_intake.ts';
-import type { PageHost } from './page_host.ts';
-import { loadStopped } from './page_loads.ts';
+import { registerJsClient } from './bridge/bridge.ts';
+import { setBeamsUserID } from './messaging/beams_user.ts';
+import type { WebviewContainer } from './page_layer/fade_in_webview.ts';
+import { GlobalKey } from './page_layer/global_key.ts';
+import { LaunchLink } from './links/launch_link.ts';
+import { handleIncomingLinks, handleInitialUri } from './links/link_intake.ts';
+import type { PageHost } from './page_layer/page_host.ts';
+import { loadStopped } from './page_layer/page_loads.ts';
 import type { PreferenceStore } from './platform/preferences.ts';
 import type { AppLifecycleState, BindingObserver } from './platform/system.ts';
 import {
@@ -30,10 +30,10 @@ import {
   type WebViewParams,
   type WebViewSettings,
 } from './platform/web_view.ts';
+import { ViewState } from './page_layer/view_state.ts';
 import type { Shell } from './shell.ts';
 import { restoreLocalStorage } from './storage_mirroring.ts';
 import { isNetworkAvailable, isPWAInstalled, setPWAInstalled } from './util.ts';
-import { ViewState } from './view_state.ts';
 
 /** Shown in place of a main page that failed to load while the network is down. */
 export const OFFLINE_PAGE = '<html>\n  <head></head>\n  <body>\n    <h1>مشکل در برقراری ارتباط</h1>\n  </body>\n</html>\n';

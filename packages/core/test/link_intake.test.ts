@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseLink } from '../src/link_intake.ts';
+import { parseLink } from '../src/links/link_intake.ts';
 import { PageEvent } from '../src/page_events.ts';
-import { FormatError, PlatformError } from '../src/platform/app_links.ts';
-import { Stackful, StackfulState } from '../src/stackful.ts';
 import { StackRenderer } from '../src/page_layer/stack_renderer.ts';
+import { Stackful, StackfulState } from '../src/page_layer/stackful.ts';
+import { FormatError, PlatformError } from '../src/platform/app_links.ts';
 import { createTestShell, flush, type FakePlatform, type FakeWebView } from '../src/testing/index.ts';
 
 const ROOT = 'https://app.test/native';

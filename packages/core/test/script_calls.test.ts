@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { answerScriptCall, grantedResources, parseScriptCall, userAgentOf, type ScriptCallTarget } from '../src/bridge/script_calls.ts';
 import { PermissionResponseAction, type ScriptCallSource, type ScriptHandler } from '../src/platform/web_view.ts';
-import { answerScriptCall, grantedResources, parseScriptCall, userAgentOf, type ScriptCallTarget } from '../src/script_calls.ts';
 
 const SOURCE: ScriptCallSource = {
   frameUrl: 'https://app.test/native',

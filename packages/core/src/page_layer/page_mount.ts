@@ -7,12 +7,12 @@
  * states' own events.
  */
 
-import { FadeInWebviewState } from '../fade_in_webview.ts';
 import type { WebViewInstance } from '../platform/web_view.ts';
 import type { Shell } from '../shell.ts';
-import type { PageEntry } from '../stackful.ts';
 import { WebviewContainerState, type HostView } from '../webview_container.ts';
 import type { BackDispatcher } from './back_dispatcher.ts';
+import { FadeInWebviewState } from './fade_in_webview.ts';
+import type { PageEntry } from './stackful.ts';
 
 export class PageMount<V extends WebViewInstance = WebViewInstance> {
   /** The web view, once the host's first network answer has arrived. */

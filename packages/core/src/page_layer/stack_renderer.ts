@@ -8,9 +8,9 @@
 import type { BindingObserver } from '../platform/system.ts';
 import type { WebViewInstance } from '../platform/web_view.ts';
 import type { Shell } from '../shell.ts';
-import type { PageEntry, StackfulState } from '../stackful.ts';
 import { BackDispatcher } from './back_dispatcher.ts';
 import { PageMount } from './page_mount.ts';
+import type { PageEntry, StackfulState } from './stackful.ts';
 
 /** A page as the renderer shows it: its entry, states, host view and web view. */
 export type RenderedPage<V extends WebViewInstance = WebViewInstance> = Pick<PageMount<V>, 'entry' | 'page' | 'host' | 'view' | 'webView'>;

@@ -1,6 +1,6 @@
 /** The web view component: web views with settings, an initial request, handlers and a controller. */
 
-import type { GlobalKey } from '../global_key.ts';
+import type { GlobalKey } from '../page_layer/global_key.ts';
 
 /** Android's web view cache modes. */
 export enum CacheMode {

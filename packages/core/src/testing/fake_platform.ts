@@ -1,10 +1,10 @@
 /** Every port faked at once, plus a shell and a mounted tab stack for tests. */
 
 import { StackRenderer } from '../page_layer/stack_renderer.ts';
+import { Stackful, StackfulState } from '../page_layer/stackful.ts';
 import type { Platform } from '../platform/index.ts';
 import type { ShellSettings } from '../settings.ts';
 import { Shell } from '../shell.ts';
-import { Stackful, StackfulState } from '../stackful.ts';
 import { FakeAppLinkSource } from './fake_app_links.ts';
 import { FakeBeamsClient } from './fake_beams.ts';
 import { FakeCameraPermission, FakeLocationService, FakePackageInfoService, FakeUrlLauncher } from './fake_device.ts';

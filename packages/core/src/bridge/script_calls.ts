@@ -5,9 +5,9 @@
  * come back as JSON carries them and failures as one text, whichever host runs the page.
  */
 
-import type { PermissionRequest, PermissionResponse, ScriptCallSource, ScriptHandler, WebViewSettings } from './platform/web_view.ts';
-import { PermissionResponseAction } from './platform/web_view.ts';
-import { errorText } from './text_form.ts';
+import type { PermissionRequest, PermissionResponse, ScriptCallSource, ScriptHandler, WebViewSettings } from '../platform/web_view.ts';
+import { PermissionResponseAction } from '../platform/web_view.ts';
+import { errorText } from '../text_form.ts';
 
 /** One call as a frame sent it, read from the message's JSON text. */
 export interface ScriptCall {

@@ -3,8 +3,8 @@
  * (the splash that shows the stack as soon as its root page has loaded). One list per shell.
  */
 
+import type { Shell } from '../shell.ts';
 import type { PageHost } from './page_host.ts';
-import type { Shell } from './shell.ts';
 
 type LoadStopListener = (host: PageHost) => void;
 

@@ -1,8 +1,8 @@
 /** Finding the host and the web view of a page of the tab stack through its keys. */
 
+import type { WebViewController } from '../platform/web_view.ts';
 import type { GlobalKey } from './global_key.ts';
 import type { PageHost } from './page_host.ts';
-import type { WebViewController } from './platform/web_view.ts';
 
 /** A page of the tab stack as the lookup sees it: its first address and its key. */
 export interface PageRef {

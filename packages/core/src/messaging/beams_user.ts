@@ -1,10 +1,10 @@
 /** Registration of the web application's signed-in user with Pusher Beams. */
 
-import { ConsoleLine } from './console_lines.ts';
-import type { PageHost } from './page_host.ts';
-import type { BeamsAuthProvider } from './platform/beams.ts';
-import { beamsAuthUrl } from './settings_check.ts';
-import { errorText } from './text_form.ts';
+import { ConsoleLine } from '../console_lines.ts';
+import type { PageHost } from '../page_layer/page_host.ts';
+import type { BeamsAuthProvider } from '../platform/beams.ts';
+import { beamsAuthUrl } from '../settings_check.ts';
+import { errorText } from '../text_form.ts';
 
 /** The auth provider for a bearer token: one "Authorization" header, no query, no credentials. */
 export function beamsAuthProvider(authUrl: string, token: string): BeamsAuthProvider {

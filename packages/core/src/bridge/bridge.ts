@@ -1,15 +1,15 @@
 /** The script handler `js_client`, through which pages drive the shell. */
 
-import { CafePayment } from './cafe_payment/cafe_payment.ts';
-import { ConsoleLine } from './console_lines.ts';
+import { CafePayment } from '../cafe_payment/cafe_payment.ts';
+import { ConsoleLine } from '../console_lines.ts';
+import { parseOrderedJson } from '../ordered_json.ts';
+import { PageEvent } from '../page_events.ts';
+import type { PageHost } from '../page_layer/page_host.ts';
+import type { LaunchOptions } from '../platform/device.ts';
+import type { ScriptCallSource, WebViewController } from '../platform/web_view.ts';
+import { captureLocalStorage } from '../storage_mirroring.ts';
+import { isPlainMap, textForm } from '../text_form.ts';
 import { LocationHandler, locationText } from './location_handler.ts';
-import { parseOrderedJson } from './ordered_json.ts';
-import { PageEvent } from './page_events.ts';
-import type { PageHost } from './page_host.ts';
-import type { LaunchOptions } from './platform/device.ts';
-import type { ScriptCallSource, WebViewController } from './platform/web_view.ts';
-import { captureLocalStorage } from './storage_mirroring.ts';
-import { isPlainMap, textForm } from './text_form.ts';
 
 export const JS_CLIENT = 'js_client';
 

@@ -4,10 +4,10 @@
  * delay later.
  */
 
-import { ConsoleLine } from './console_lines.ts';
-import { PageEvent } from './page_events.ts';
-import type { Shell } from './shell.ts';
-import { textForm } from './text_form.ts';
+import { ConsoleLine } from '../console_lines.ts';
+import { PageEvent } from '../page_events.ts';
+import type { Shell } from '../shell.ts';
+import { textForm } from '../text_form.ts';
 
 /** Delay between the moment the launch link is due and its delivery to the page. */
 export const INITIAL_LINK_DELAY_MS = 3000;

@@ -1,13 +1,13 @@
 /** The tab stack: named tabs of pages, all alive at once, driven by the command bus. */
 
-import { ConsoleLine } from './console_lines.ts';
+import { ConsoleLine } from '../console_lines.ts';
+import { PageEvent } from '../page_events.ts';
+import type { Shell } from '../shell.ts';
+import { captureAllPages } from '../storage_mirroring.ts';
+import type { CommandMap } from '../streamer.ts';
 import { FadeInWebview, type FadeInWebviewState } from './fade_in_webview.ts';
 import { GlobalKey, KeyCounter } from './global_key.ts';
-import { PageEvent } from './page_events.ts';
 import { livePage } from './page_lookup.ts';
-import type { Shell } from './shell.ts';
-import { captureAllPages } from './storage_mirroring.ts';
-import type { CommandMap } from './streamer.ts';
 import { ViewState } from './view_state.ts';
 
 /** One page of a tab: its key and its view. */

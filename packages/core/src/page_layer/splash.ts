@@ -4,13 +4,13 @@
  * the intro. Without the intro, the stack fades in as soon as its root page has loaded.
  */
 
+import type { BindingObserver } from '../platform/system.ts';
+import type { VideoController } from '../platform/video.ts';
+import type { Shell } from '../shell.ts';
+import { errorText } from '../text_form.ts';
 import { onLoadStop } from './page_loads.ts';
 import { currentHost } from './page_lookup.ts';
-import type { BindingObserver } from './platform/system.ts';
-import type { VideoController } from './platform/video.ts';
-import type { Shell } from './shell.ts';
 import { Stackful, StackfulState } from './stackful.ts';
-import { errorText } from './text_form.ts';
 import { ViewState } from './view_state.ts';
 
 /** The intro video, an application asset. */

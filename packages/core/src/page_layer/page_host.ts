@@ -3,11 +3,11 @@
  * a page host: its shell, its web view, its links and its page events, not the host class.
  */
 
-import type { LaunchLink } from './launch_link.ts';
-import type { PreferenceStore } from './platform/preferences.ts';
-import type { WebViewController } from './platform/web_view.ts';
-import type { Shell } from './shell.ts';
-import type { StoragePage } from './storage_queue.ts';
+import type { LaunchLink } from '../links/launch_link.ts';
+import type { PreferenceStore } from '../platform/preferences.ts';
+import type { WebViewController } from '../platform/web_view.ts';
+import type { Shell } from '../shell.ts';
+import type { StoragePage } from '../storage_queue.ts';
 
 /** The storage queue knows the host by its view's address. */
 export interface PageHost extends StoragePage {

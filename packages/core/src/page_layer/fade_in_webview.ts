@@ -1,9 +1,9 @@
 /** A page of a tab: one page host kept invisible until its first load has finished. */
 
+import type { WebViewController } from '../platform/web_view.ts';
 import { GlobalKey } from './global_key.ts';
 import type { PageHost } from './page_host.ts';
 import { controllerOfHost, hostUnder } from './page_lookup.ts';
-import type { WebViewController } from './platform/web_view.ts';
 import { ViewState } from './view_state.ts';
 
 /** The view: immutable, made by the tab stack with the page's key and first address. */

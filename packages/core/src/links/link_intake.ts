@@ -3,11 +3,11 @@
  * host runs both on its own and hands every link to its page as the `deeplink` event.
  */
 
-import { ConsoleLine } from './console_lines.ts';
-import { PageEvent } from './page_events.ts';
-import type { PageHost } from './page_host.ts';
-import { FormatError, PlatformError } from './platform/app_links.ts';
-import { errorText } from './text_form.ts';
+import { ConsoleLine } from '../console_lines.ts';
+import { PageEvent } from '../page_events.ts';
+import type { PageHost } from '../page_layer/page_host.ts';
+import { FormatError, PlatformError } from '../platform/app_links.ts';
+import { errorText } from '../text_form.ts';
 
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 // RFC 3986, appendix B: scheme, authority, path, query, fragment.

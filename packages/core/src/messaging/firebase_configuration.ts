@@ -4,12 +4,12 @@
  * the device's registration with Pusher Beams.
  */
 
-import { ConsoleLine } from './console_lines.ts';
-import type { NotificationPermissionFlags, RemoteMessage } from './platform/firebase.ts';
-import type { AndroidNotificationChannel } from './platform/notifications.ts';
-import { beamsInstanceIdOf } from './settings_check.ts';
-import type { Shell } from './shell.ts';
-import { errorText, textForm } from './text_form.ts';
+import { ConsoleLine } from '../console_lines.ts';
+import type { NotificationPermissionFlags, RemoteMessage } from '../platform/firebase.ts';
+import type { AndroidNotificationChannel } from '../platform/notifications.ts';
+import { beamsInstanceIdOf } from '../settings_check.ts';
+import type { Shell } from '../shell.ts';
+import { errorText, textForm } from '../text_form.ts';
 
 /** The named Firebase app created when none exists yet. */
 export const FIREBASE_APP_NAME = 'brenvik';
