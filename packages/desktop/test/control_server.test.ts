@@ -140,7 +140,7 @@ describe('the control server', () => {
       }
     }
     expect(status).toBe('wifi');
-    expect(told).toContainEqual(['POST', '/network', 403, NO_KEY]);
+    expect(told).toContainEqual(['GET', '/nothing', 403, NO_KEY]);
     expect(told.every(([, , code]) => code === 403)).toBe(true);
     // The pages it serves hold nothing of the run: they load without the key.
     expect((await at('/splash', { headers: { authorization: '' } })).status).toBe(200);

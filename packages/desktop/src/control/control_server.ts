@@ -18,6 +18,8 @@ export type RouteAnswer = unknown | { png: Buffer };
 export type Route = (body: unknown, query: URLSearchParams) => Promise<RouteAnswer> | RouteAnswer;
 
 const MAX_BODY = 1024 * 1024;
+const REFUSALS_TOLD_MS = 1000;
+const MAX_REFUSALS_KEPT = 1000;
 
 /** The host cannot answer yet (it is still starting): 503. */
 export class NotReady extends Error {}
@@ -150,10 +152,23 @@ export async function startControlServer(options: ControlServerOptions): Promise
     });
   });
 
-  /** Answers 403, and tells of it with its reason (the body is not read). */
+  /** When each refused route was last told of. */
+  const refusalsTold = new Map<string, number>();
+
+  /**
+   * Answers 403, and tells of it with its reason (the body is not read): once a second for each
+   * route, so a page or an inspector left open from an earlier run, asking many times a second,
+   * does not fill the feed.
+   */
   function refuse(request: IncomingMessage, response: ServerResponse, method: string, pathname: string, reason: string): void {
     request.resume();
-    options.answered?.(method, pathname, 403, undefined, reason);
+    const route = `${method} ${pathname}`;
+    const now = Date.now();
+    if (now - (refusalsTold.get(route) ?? -Infinity) >= REFUSALS_TOLD_MS) {
+      if (refusalsTold.size >= MAX_REFUSALS_KEPT) refusalsTold.clear();
+      refusalsTold.set(route, now);
+      options.answered?.(method, pathname, 403, undefined, reason);
+    }
     sendJson(response, 403, { error: reason });
   }
 
