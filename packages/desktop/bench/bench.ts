@@ -161,7 +161,7 @@ for await (const line of createInterface({ input: process.stdin })) {
 /** One GET of the control interface's /state, as the least a Node.js client can do. */
 const BARE_REQUEST = `
 import { get } from 'node:http';
-get(process.argv[2], (response) => { response.resume(); response.on('end', () => process.exit(0)); });
+get(process.argv[2], { headers: { authorization: 'Bearer ' + process.argv[3] } }, (response) => { response.resume(); response.on('end', () => process.exit(0)); });
 `;
 
 /**
@@ -562,8 +562,9 @@ async function sendState(host: Host): Promise<void> {
     }
     return median(times);
   };
-  const shell = await timed(() => spawn(process.execPath, [BIN, 'send', 'state', '--control', host.control], { stdio: 'ignore' }));
-  const bare = await timed(() => Script.run(BARE_REQUEST, [`${host.control}/state`]).child);
+  // As a person sends it: the host found by its profile, whose record holds the run's key.
+  const shell = await timed(() => spawn(process.execPath, [BIN, 'send', 'state', '--profile', host.profile], { stdio: 'ignore' }));
+  const bare = await timed(() => Script.run(BARE_REQUEST, [`${host.control}/state`, host.key]).child);
   figure(`pwa-shell send state, whole process, median (${SENDS} runs)`, shell, bare, 'ms', 0);
 }
 

@@ -198,6 +198,14 @@ function routeOf(text: string): { method: string; path: string; example?: unknow
   return { method, path, example: entry?.example };
 }
 
+/** A JSON value on one line as a person writes it: {"a": 1, "b": [2, 3]}. */
+function oneLine(value: unknown): string {
+  return JSON.stringify(value, null, 1)
+    .replace(/\n\s*/g, ' ')
+    .replace(/([[{]) /g, '$1')
+    .replace(/ ([\]}])/g, '$1');
+}
+
 /** An answer's text for a terminal: JSON indented for a person, as it came for a program. */
 function shown(answer: string, terminal: boolean): string {
   if (terminal) {
@@ -222,7 +230,7 @@ async function send(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
     } catch (error) {
       throw new BadInput(
         `${(error as Error).message.replace('The JSON argument', `The JSON argument (the body of ${method} ${route})`)}; ` +
-          `give one JSON object in single quotes, for example: pwa-shell send ${route} '${JSON.stringify(example ?? { key: 'value' })}'`,
+          `give one JSON object in single quotes, for example: pwa-shell send ${route} '${oneLine(example ?? { key: 'value' })}'`,
       );
     }
   }

@@ -120,7 +120,7 @@ describe('pwa-shell send', () => {
       expect(refused).toEqual({ code: 1, stderr: expect.stringMatching(/^pwa-shell: GET \/state answered 403: no key \(.*--profile DIR.*PWA_SHELL_CONTROL_KEY\)\n$/) });
       const bad = await send(['/push', '{"route":', '--profile', profile]);
       expect(bad.code).toBe(1);
-      expect(bad.stderr).toContain(`for example: pwa-shell send /push '{"route":"foreground","message":{"messageId":"m1","data":{"deeplink":"app://orders/1"},"notification":null}}'`);
+      expect(bad.stderr).toContain(`for example: pwa-shell send /push '{"route": "foreground", "message": {"messageId": "m1", "data": {"deeplink": "app://orders/1"}, "notification": null}}'`);
     } finally {
       server.close();
     }

@@ -173,7 +173,7 @@ describe('bridge commands', () => {
 
 describe('command-line client', () => {
   const bin = fileURLToPath(new URL('../bin/pwa-shell.js', import.meta.url));
-  const run = (...args: string[]) => promisify(execFile)(process.execPath, [bin, ...args, '--control', host.control]);
+  const run = (...args: string[]) => promisify(execFile)(process.execPath, [bin, ...args, '--profile', host.profile]);
 
   it('sends a route with JSON and reads the state and a screenshot', async () => {
     expect(JSON.parse((await run('send', '/network', '{"status":"mobile"}')).stdout)).toEqual({ ok: true });
