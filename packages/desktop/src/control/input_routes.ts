@@ -53,7 +53,7 @@ function optionalLabel(value: unknown, what: string): string | undefined {
   return value === undefined ? undefined : text(value, what);
 }
 
-export function inputRoutes(host: InputTarget): Handlers<`POST /input/${string}` & RouteName | 'GET /screencast'> {
+export function inputRoutes(host: InputTarget): Handlers<Extract<RouteName, `POST /input/${string}` | 'GET /screencast'>> {
   const sessions = new PageSessions();
   let screencast: Screencast | undefined;
 

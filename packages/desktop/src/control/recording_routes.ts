@@ -34,7 +34,7 @@ function noBody(body: unknown, route: string): void {
   if (Object.keys(object(body, `The body of ${route}`)).length > 0) throw new BadInput(`${route} takes no body`);
 }
 
-export function recordingRoutes(recorder: SessionRecorder): Handlers<`${string} /recording${string}` & RouteName> {
+export function recordingRoutes(recorder: SessionRecorder): Handlers<Extract<RouteName, `${string} /recording${string}`>> {
   return {
     'POST /recording/start': async (body) => {
       noBody(body, 'POST /recording/start');
