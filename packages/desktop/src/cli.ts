@@ -22,7 +22,6 @@ import { DEFAULT_CONTROL_PORT, isHttpAddress, resolveStartOptions, type StartReq
 
 export { DEFAULT_CONTROL_PORT };
 
-
 const USAGE = `Usage:
   pwa-shell start [--base-url URL] [--profile DIR] [--control-port N] [--headed|--headless]
                   [--chromium PATH] [--intro play|skip] [--link URL] [--launch-message JSON] [--settings FILE]
@@ -33,7 +32,7 @@ const USAGE = `Usage:
   pwa-shell assetlinks --package ID --sha256 FINGERPRINT [--sha256 FINGERPRINT]...
 
 ROUTE is a control route such as state, /push or /billing/config (pwa-shell send api lists
-them all); its reads (state, feed, recording) are sent with GET, every other route with POST.
+them all); its reads (state, feed, recording, api) are sent with GET, every other route with POST.
 Without --profile, start keeps the application's data in a profile of its own (one per base
 address's origin); send and screenshot find the host that runs on such a profile, and
 --base-url names one where several run. They send the run's key, which the host keeps in its
@@ -147,7 +146,7 @@ function parseStart(args: string[], env: NodeJS.ProcessEnv): { options: StartOpt
  */
 function controlClient(parsed: Parsed, env: NodeJS.ProcessEnv): ControlClient {
   const p = one(parsed, '--control-port');
-  const explicit = one(parsed, '--control') ?? (p ? `http://127.0.0.1:${port(p, '--control-port')}` : undefined) ?? (env['PWA_SHELL_CONTROL'] || undefined);
+  const explicit = one(parsed, '--control') || (p ? `http://127.0.0.1:${port(p, '--control-port')}` : undefined) || env['PWA_SHELL_CONTROL'] || undefined;
   const profile = one(parsed, '--profile');
   if (explicit !== undefined) {
     const url = explicit.replace(/\/+$/, '');

@@ -27,15 +27,19 @@ export class ControlRefusal extends Error {
 /** No host answers at the address (none runs, or it went away). */
 export class ControlUnreachable extends Error {}
 
-/** The reason of a refusal: the `error` of a JSON body, else the body as it came. */
+/** The longest reason shown: whatever listens at the address may answer anything. */
+const MAX_REASON = 2_000;
+
+/** The reason of a refusal: the `error` of a JSON body, else the body as it came; cut past 2,000 characters. */
 export function refusalReason(body: string): string {
+  let reason = body.trim();
   try {
     const parsed = JSON.parse(body) as { error?: unknown };
-    if (typeof parsed?.error === 'string') return parsed.error;
+    if (typeof parsed?.error === 'string') reason = parsed.error;
   } catch {
     // not JSON: as it came
   }
-  return body.trim();
+  return reason.length > MAX_REASON ? `${reason.slice(0, MAX_REASON)}… (${reason.length} characters)` : reason;
 }
 
 export interface RawAnswer {
