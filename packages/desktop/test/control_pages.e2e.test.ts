@@ -107,6 +107,9 @@ describe('the control interface and web pages', () => {
         expect(answer?.status(), route).toBe(403);
         expect(await answer?.json()).toEqual({ error: NO_KEY });
       }
+      // The inspector opened without its key loads, reads nothing, and says where the key is.
+      await page.goto(`${host.control}/`);
+      await expect.poll(() => page.locator('#connection').textContent()).toMatch(/no key of the run: open the inspector address the host printed/);
     } finally {
       await page.close();
     }
