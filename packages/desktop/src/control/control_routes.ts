@@ -40,8 +40,8 @@ export interface ControlTarget {
   servesDemo: boolean;
 }
 
-/** Reads that watchers repeat many times a second: no news for the feed. */
-export const QUIET_READS: ReadonlySet<string> = new Set(['/state', '/screenshot', '/feed', '/screencast', '/recording']);
+/** Reads that watchers repeat many times a second, and the route table: no news for the feed. */
+export const QUIET_READS: ReadonlySet<string> = new Set(['/state', '/screenshot', '/feed', '/screencast', '/recording', '/api']);
 
 function postBody(body: unknown, keys: readonly string[], route: string): JsonObject {
   const value = object(body, `The body of ${route}`);
