@@ -5,6 +5,7 @@
  * control interface.
  */
 
+import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -23,6 +24,7 @@ import {
 } from '@pwa-shell/core';
 import { browserProcessId, killProcessGroup } from './browser/browser_process.ts';
 import { BadInput } from './common/checks.ts';
+import { INSPECTOR_KEY_MEMBER, type ShellState } from './control/api.ts';
 import { controlRoutes, QUIET_READS } from './control/control_routes.ts';
 import { NotReady, startControlServer, type ControlServer } from './control/control_server.ts';
 import { startDemoServers, type DemoServers } from './commands/demo_servers.ts';
@@ -79,6 +81,12 @@ export class DesktopHost {
   private preferences!: JsonFilePreferenceService;
   /** Everything that happens in this host, in order, for the tools that watch it. */
   readonly feed = new HostFeed();
+  /**
+   * This run's key of the control interface: the person's programs read it from control.json
+   * (closed to others), the inspector from its opening address. It is in no page, feed entry
+   * or recording.
+   */
+  readonly #key = randomBytes(32).toString('base64url');
   private readonly loadFailureListeners = new Set<(failure: LoadFailure) => void>();
 
   constructor(
@@ -110,7 +118,8 @@ export class DesktopHost {
       throw error;
     }
     this.report(`control: ${this.control!.url}`);
-    this.report(`inspector: ${this.control!.url}/ (open it in a browser)`);
+    // The key rides in the fragment, which no request carries; the inspector takes it out of its address.
+    this.report(`inspector: ${this.control!.url}/#${INSPECTOR_KEY_MEMBER}=${this.#key} (open it in a browser)`);
     // Right after the control lines: whether the probe host resolves (else pages load from the offline copy).
     await this.services.hostLookup.release(this.report);
     launch.release(this.report);
@@ -137,7 +146,7 @@ export class DesktopHost {
     // and leaves the running host's record as it is.
     if (this.shuttingDown) return;
     this.recorded = true;
-    await writePrivateFile(path.join(options.profile, 'control.json'), `${JSON.stringify({ url: this.control!.url, pid: process.pid, baseUrl: this.settings.shell.baseUrl })}\n`);
+    await writePrivateFile(path.join(options.profile, 'control.json'), `${JSON.stringify({ url: this.control!.url, pid: process.pid, baseUrl: this.settings.shell.baseUrl, key: this.#key })}\n`);
   }
 
   /** The settings, the simulated services and the servers (demo application, control interface). */
@@ -162,6 +171,7 @@ export class DesktopHost {
 
     this.control = await startControlServer({
       port: options.controlPort,
+      key: this.#key,
       routes: controlRoutes({
         services: this.services,
         feed: this.feed,
@@ -174,7 +184,8 @@ export class DesktopHost {
         servesDemo: this.demo !== undefined,
       }),
       answered: (method, route, status, body, error) => {
-        if (method === 'GET' && QUIET_READS.has(route)) return;
+        // A refusal is news even for a read: someone without the key, or a page, asked.
+        if (method === 'GET' && QUIET_READS.has(route) && status !== 403) return;
         this.feed.add({ kind: 'control', method, route, status, ...(body === undefined ? {} : { body }), ...(error === undefined ? {} : { error }) });
       },
       files: {
@@ -356,7 +367,7 @@ export class DesktopHost {
     return view.page;
   }
 
-  private async state(): Promise<unknown> {
+  private async state(): Promise<ShellState> {
     if (!this.running || !this.renderer) throw new NotReady('The shell has not started yet');
     return stateReport({ running: this.running, renderer: this.renderer, screen: this.screen }, this.services);
   }
