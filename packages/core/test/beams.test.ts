@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FirebaseConfiguration } from '../src/firebase_configuration.ts';
+import { FirebaseConfiguration } from '../src/messaging/firebase_configuration.ts';
 import type { ShellSettings } from '../src/settings.ts';
 import { flush, mountTabStack } from '../src/testing/index.ts';
-import { withoutSecret } from '../src/beams_user.ts';
+import { withoutSecret } from '../src/messaging/beams_user.ts';
 
 /** A shell with its first page settled, and the console cleared of the start-up lines. */
 async function setUp(settings: Partial<ShellSettings> = {}) {
