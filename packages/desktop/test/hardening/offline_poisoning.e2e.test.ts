@@ -2,9 +2,12 @@
  * A foreign page tries to plant code in the offline copy of the own site: its service worker
  * makes up an answer for an own address that the foreign page fetches (no-cors), and the page
  * fetches own addresses itself. Nothing of it is kept: the next start that counts as offline
- * shows the page the own site served, not the made-up one.
+ * shows the page the own site served, not the made-up one. A foreign page that loads 100 MB of
+ * its own site's answers adds nothing to the copy either.
  */
 
+import { readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { freshProfile, startHost, type HostProcess } from '../harness.ts';
 import { startSite, type Site } from './sites.ts';
@@ -107,3 +110,53 @@ it('keeps nothing a foreign page or its service worker made up for an own addres
   const ownTitle = await host.evaluate('document.title', hopped.key).catch(() => 'not an own document');
   expect(ownTitle).not.toBe('poisoned');
 });
+
+/** The bytes in the profile's offline copy. */
+function copyBytes(profile: string): number {
+  const dir = path.join(profile, 'offline-cache');
+  try {
+    return readdirSync(dir).reduce((sum, name) => sum + statSync(path.join(dir, name)).size, 0);
+  } catch {
+    return 0;
+  }
+}
+
+it('grows by nothing while a foreign page loads 100 MB', { timeout: 120_000 }, async () => {
+  const ownSite = await startSite({}, (_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(OWN_PAGE);
+  });
+  const megabyte = Buffer.alloc(1024 * 1024, 'x');
+  const flooding = await startSite({ '/flood': '<!doctype html><title>flood</title>' }, (_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/octet-stream' });
+    response.end(megabyte);
+  });
+  const profile = freshProfile();
+  const flooded = await startHost({ profile, args: ['--base-url', ownSite.url] });
+  try {
+    const root = await flooded.waitFor(async () => {
+      const page = (await flooded.state()).tabs.native[0];
+      return page?.opacity === 1 ? page : undefined;
+    }, 'the root page');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const before = copyBytes(profile);
+    await flooded.evaluate(`window.js_client(${JSON.stringify(JSON.stringify({ pushPage: { address: `${flooding.url}flood` } }))})`, root.key);
+    const page = await flooded.waitFor(async () => {
+      const top = (await flooded.state()).tabs.native[1];
+      return top?.opacity === 1 ? top : undefined;
+    }, 'the flooding page');
+    const loaded = await flooded.evaluate(
+      `Promise.all(Array.from({ length: 100 }, (_, i) => fetch('/blob-' + i).then((r) => r.arrayBuffer()).then((b) => b.byteLength))).then((sizes) => sizes.reduce((a, b) => a + b, 0))`,
+      page.key,
+      undefined,
+      flooding.url.slice(0, -1),
+    );
+    expect(loaded).toBe(100 * 1024 * 1024);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(copyBytes(profile) - before).toBe(0);
+  } finally {
+    await flooded.stop();
+    await Promise.all([ownSite.close(), flooding.close()]);
+  }
+});
+
