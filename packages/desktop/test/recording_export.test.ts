@@ -194,6 +194,16 @@ describe('the secrets of a recording', () => {
     expect(declared).toBeLessThan(file.text.indexOf('const session'));
   });
 
+  it('take a fragment that is one long token, and leave a route or a word in a fragment', () => {
+    const link = (url: string): RecordedAction => ({ route: 'POST /link', body: { url }, answer: null });
+    const steps = replaySteps(
+      recording([step(null, [ROOT]), step(link(`${BASE}cb#eyJhbGciOiJIUzI1NiJ9.e30.sig123`), [ROOT]), step(link(`${BASE}app#/orders/12345678901234567890`), [ROOT]), step(link(`${BASE}doc#introduction-and-overview`), [ROOT])]),
+    );
+    expect(source(steps[1]!.step)).toContain('`http://127.0.0.1:4100/cb#${SECRETS.secret1}`');
+    expect(source(steps[2]!.step)).toContain("'http://127.0.0.1:4100/app#/orders/12345678901234567890'");
+    expect(source(steps[3]!.step)).toContain("'http://127.0.0.1:4100/doc#introduction-and-overview'");
+  });
+
   it('leave a short token value alone everywhere but in its own place', () => {
     const link: RecordedAction = { route: 'POST /link', body: { url: `${BASE}a?token=a&name=banana` }, answer: null };
     const steps = replaySteps(recording([step(null, [ROOT]), step(link, [ROOT])]));

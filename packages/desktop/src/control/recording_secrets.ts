@@ -1,7 +1,7 @@
 /**
  * What an exported recording leaves out: text typed into password fields, and the values in
  * addresses that are named like tokens (query members and fragment members such as
- * `access_token`, `code`, `sig`). Each becomes a member of a `SECRETS` object at the top of the
+ * `access_token`, `code`, `sig`), or a fragment that is one long token of its own. Each becomes a member of a `SECRETS` object at the top of the
  * test, left empty for the person to fill in; a test whose secrets are not filled in fails at
  * the step that needs one (an empty text is no input, an address no longer matches).
  */
@@ -13,6 +13,8 @@ export class Code {
 
 /** Names of query and fragment members whose values are secrets. */
 const TOKEN_NAME = /token|secret|passw|pwd|auth|session|sig|jwt|otp|api_?key|^key$|^code$|credential|bearer/i;
+/** A fragment that is a token by its look: long, of token characters, not a route. */
+const LONE_TOKEN = /^[A-Za-z0-9._~+-]{20,}={0,2}$/;
 /** An address inside a text, with a query or a fragment. */
 const ADDRESS = /\b[a-z][a-z0-9+.-]*:[^\s"'<>`]*[?#][^\s"'<>`]*/gi;
 
@@ -77,6 +79,14 @@ export class Secrets {
         const secret = named ? this.name(`${memberName(rawName!)}=${value}`, `the "${memberName(rawName!)}" of an address`) : '';
         out.push(text.slice(last, valueStart), { secret });
         last = valueStart + value.length;
+      }
+      // A fragment that is one token of its own (no members, no route, letters and digits).
+      const hash = address.indexOf('#');
+      const fragment = hash < 0 ? '' : address.slice(hash + 1);
+      if (LONE_TOKEN.test(fragment) && /\d/.test(fragment) && /[A-Za-z]/.test(fragment)) {
+        const secret = named ? this.name(`#${fragment}`, 'the fragment of an address') : '';
+        out.push(text.slice(last, start + hash + 1), { secret });
+        last = start + hash + 1 + fragment.length;
       }
     }
     if (last === 0) return [text];
