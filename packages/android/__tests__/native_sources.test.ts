@@ -40,6 +40,6 @@ describe("the modules' Kotlin", () => {
     const billing = source('shell-billing', 'ShellBillingModule.kt');
     expect(billing).not.toMatch(/lateinit/);
     const companion = /companion object \{([\s\S]*?)\n  \}/.exec(billing)?.[1] ?? '';
-    expect(companion.trim().split('\n').map((l) => l.trim())).toEqual(['private const val REGISTRY_REQUEST_CODES = 0x10000']);
+    expect(companion.trim().split('\n').map((l) => l.trim())).toEqual([expect.stringMatching(/^private const val POOLAKEY_RESULT_KEY = "/)]);
   });
 });
