@@ -1,15 +1,12 @@
 import { defineProject } from 'vitest/config';
 import { sourceResolve } from '../../vitest.shared.ts';
 
+// The unit tests: no browser, no build. The end-to-end tests are the project of vitest.e2e.config.ts.
 export default defineProject({
   ...sourceResolve,
   test: {
     name: 'desktop',
     include: ['test/**/*.test.ts'],
-    globalSetup: ['test/build.global.ts'],
-    // The end-to-end files each start Chromium; one at a time keeps them fast and independent.
-    fileParallelism: false,
-    testTimeout: 60_000,
-    hookTimeout: 60_000,
+    exclude: ['test/**/*.e2e.test.ts'],
   },
 });

@@ -24,8 +24,8 @@ import path from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { LOAD_FINISHED_DELAY_MS, captureLocalStorage, restoreLocalStorage, type WebviewContainerState } from '@pwa-shell/core';
 import { FakePreferenceStore, createTestShell } from '@pwa-shell/core/testing';
-import { chromiumExecutable } from '../src/chromium.ts';
-import { JsonFilePreferenceStore } from '../src/preferences.ts';
+import { chromiumExecutable } from '../src/browser/chromium.ts';
+import { JsonFilePreferenceStore } from '../src/platform/preferences.ts';
 
 const CALLS = Number(process.env['BENCH_CALLS'] ?? 1000);
 const RELOADS = Number(process.env['BENCH_RELOADS'] ?? 20);

@@ -10,13 +10,13 @@ import { promises as fs, readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import path from 'node:path';
-import { appProfileName, defaultProfile, runningAppHosts, runningHost } from './app_profiles.ts';
-import { assetLinks } from './assetlinks.ts';
-import { BadInput, parseJson } from './checks.ts';
-import { chooseBrowser, ChromiumNotFound } from './chromium.ts';
-import { doctor } from './doctor.ts';
-import type { StartOptions } from './start_options.ts';
-import { parseMessage } from './push_message.ts';
+import { appProfileName, defaultProfile, runningAppHosts, runningHost } from './profile/app_profiles.ts';
+import { assetLinks } from './commands/assetlinks.ts';
+import { BadInput, parseJson } from './common/checks.ts';
+import { chooseBrowser, ChromiumNotFound } from './browser/chromium.ts';
+import { doctor } from './commands/doctor.ts';
+import type { StartOptions } from './browser/start_options.ts';
+import { parseMessage } from './platform/push_message.ts';
 
 export const DEFAULT_CONTROL_PORT = 7300;
 
@@ -39,7 +39,7 @@ class UsageError extends Error {}
 /** No host, or no one host, answers where `send` or `screenshot` looked: said without the usage. */
 class HostNotFound extends UsageError {}
 
-export { defaultProfile } from './app_profiles.ts';
+export { defaultProfile } from './profile/app_profiles.ts';
 
 interface Parsed {
   positional: string[];

@@ -5,15 +5,15 @@
 
 import { readFileSync } from 'node:fs';
 import type { ConsolePort, Platform, ShellSettings } from '@pwa-shell/core';
-import type { HostFeed } from './host_feed.ts';
-import { DESKTOP_PACKAGE_JSON } from './paths.ts';
-import type { JsonFilePreferenceService } from './preferences.ts';
-import { DesktopPackageInfo } from './services/device.ts';
-import { SimulatedFirebaseCore } from './services/firebase.ts';
-import type { SimulatedServices } from './simulation.ts';
-import { SplashVideoPlayer, type SplashPage } from './splash_page.ts';
-import { DesktopNavigator, StdoutConsole } from './system.ts';
-import type { ChromiumWebViewComponent } from './web_view.ts';
+import type { HostFeed } from './control/host_feed.ts';
+import { DESKTOP_PACKAGE_JSON } from './common/paths.ts';
+import type { JsonFilePreferenceService } from './platform/preferences.ts';
+import { DesktopPackageInfo } from './platform/device.ts';
+import { SimulatedFirebaseCore } from './platform/firebase.ts';
+import type { SimulatedServices } from './platform/simulation.ts';
+import { SplashVideoPlayer, type SplashPage } from './screen/splash_page.ts';
+import { DesktopNavigator, StdoutConsole } from './platform/system.ts';
+import type { ChromiumWebViewComponent } from './web_view/web_view.ts';
 
 /** Console lines go to standard output and into the host's feed. */
 class FeedConsole implements ConsolePort {

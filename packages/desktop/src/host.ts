@@ -21,30 +21,30 @@ import {
   type RemoteMessage,
   type RunningShell,
 } from '@pwa-shell/core';
-import { browserProcessId, killProcessGroup } from './browser_process.ts';
-import { BadInput } from './checks.ts';
-import { controlRoutes, QUIET_READS } from './control_routes.ts';
-import { NotReady, startControlServer, type ControlServer } from './control_server.ts';
-import { startDemoServers, type DemoServers } from './demo_servers.ts';
+import { browserProcessId, killProcessGroup } from './browser/browser_process.ts';
+import { BadInput } from './common/checks.ts';
+import { controlRoutes, QUIET_READS } from './control/control_routes.ts';
+import { NotReady, startControlServer, type ControlServer } from './control/control_server.ts';
+import { startDemoServers, type DemoServers } from './commands/demo_servers.ts';
 import { desktopPlatform } from './desktop_platform.ts';
-import { callEntry, HostFeed } from './host_feed.ts';
-import { hostedView, type HostedView } from './hosted_view.ts';
+import { callEntry, HostFeed } from './control/host_feed.ts';
+import { hostedView, type HostedView } from './web_view/hosted_view.ts';
 import { inspectorFiles } from './inspector/files.ts';
 import { BrowserLaunch } from './launch.ts';
-import { assetFile } from './paths.ts';
-import { OfflineCache } from './offline_cache.ts';
-import { PhoneWindows } from './phone_window.ts';
-import { JsonFilePreferenceService } from './preferences.ts';
-import { privateFolder, tightenProfile, writePrivateFile } from './private_profile.ts';
-import { Screen } from './screen.ts';
-import { readSettingsFile, resolveSettings, type ResolvedSettings } from './settings_file.ts';
-import { SimulatedServices } from './simulation.ts';
-import { SPLASH_HTML, SplashPage } from './splash_page.ts';
-import type { StackPage, StartOptions } from './start_options.ts';
-import { stackPages, stateReport } from './state_report.ts';
-import { ChromiumWebViewComponent } from './web_view.ts';
+import { assetFile } from './common/paths.ts';
+import { OfflineCache } from './web_view/offline_cache.ts';
+import { PhoneWindows } from './screen/phone_window.ts';
+import { JsonFilePreferenceService } from './platform/preferences.ts';
+import { privateFolder, tightenProfile, writePrivateFile } from './profile/private_profile.ts';
+import { Screen } from './screen/screen.ts';
+import { readSettingsFile, resolveSettings, type ResolvedSettings } from './profile/settings_file.ts';
+import { SimulatedServices } from './platform/simulation.ts';
+import { SPLASH_HTML, SplashPage } from './screen/splash_page.ts';
+import type { StackPage, StartOptions } from './browser/start_options.ts';
+import { stackPages, stateReport } from './control/state_report.ts';
+import { ChromiumWebViewComponent } from './web_view/web_view.ts';
 
-export type { StackPage, StartOptions } from './start_options.ts';
+export type { StackPage, StartOptions } from './browser/start_options.ts';
 
 /** An own page's load that failed, with the browser's reason ("net::ERR_CONNECTION_REFUSED", "HTTP 404 Not Found"). */
 export interface LoadFailure {

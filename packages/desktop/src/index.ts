@@ -1,8 +1,8 @@
 /** The desktop host as a library: what the `pwa-shell` command runs, for tools built on it. */
 
 export { DesktopHost, type LoadFailure, type StackPage, type StartOptions } from './host.ts';
-export type { BillingOnConnect, CameraStatus, LocationFix, LocationSimulation, SettingsFile } from './settings_file.ts';
-export { HostFeed, withoutSecrets, type FeedEntry } from './host_feed.ts';
+export type { BillingOnConnect, CameraStatus, LocationFix, LocationSimulation, SettingsFile } from './profile/settings_file.ts';
+export { HostFeed, withoutSecrets, type FeedEntry } from './control/host_feed.ts';
 export { run, startOptions, defaultProfile, DEFAULT_CONTROL_PORT } from './cli.ts';
 export {
   chooseBrowser,
@@ -12,5 +12,5 @@ export {
   readyChromium,
   type ChromiumChoice,
   type LookupStep,
-} from './chromium.ts';
-export { assetLinks } from './assetlinks.ts';
+} from './browser/chromium.ts';
+export { assetLinks } from './commands/assetlinks.ts';

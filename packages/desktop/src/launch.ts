@@ -6,14 +6,14 @@
 
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import { FAKE_MEDIA_ARGS, chromiumArgs, readyChromium } from './chromium.ts';
-import type { StartOptions } from './start_options.ts';
-import { PHONE_IGNORED_DEFAULT_ARGS, phoneWindowArgs } from './phone_window.ts';
-import { chromium } from './playwright.ts';
-import { tightenProfile } from './private_profile.ts';
-import { lockProfile, type ProfileLock } from './profile_lock.ts';
-import { sandboxFailure, sandboxPlan, SandboxUnavailable } from './sandbox.ts';
-import { SCREEN } from './system.ts';
+import { FAKE_MEDIA_ARGS, chromiumArgs, readyChromium } from './browser/chromium.ts';
+import type { StartOptions } from './browser/start_options.ts';
+import { PHONE_IGNORED_DEFAULT_ARGS, phoneWindowArgs } from './screen/phone_window.ts';
+import { chromium } from './browser/playwright.ts';
+import { tightenProfile } from './profile/private_profile.ts';
+import { lockProfile, type ProfileLock } from './profile/profile_lock.ts';
+import { sandboxFailure, sandboxPlan, SandboxUnavailable } from './browser/sandbox.ts';
+import { SCREEN } from './platform/system.ts';
 
 export class BrowserLaunch {
   readonly context: Promise<BrowserContext>;

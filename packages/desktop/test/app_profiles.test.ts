@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { appProfileName, defaultProfile, runningAppHosts } from '../src/app_profiles.ts';
+import { appProfileName, defaultProfile, runningAppHosts } from '../src/profile/app_profiles.ts';
 
 describe('the default profile of an application', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SimulatedBeams } from '../src/services/beams.ts';
+import { SimulatedBeams } from '../src/platform/beams.ts';
 
 let base = '';
 let answer: (req: IncomingMessage) => { status: number; body: string } = () => ({ status: 200, body: '{"token":"t"}' });

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformException } from '@pwa-shell/core';
-import { MAX_PURCHASE_FIELD_BYTES, SimulatedBillingPlugin } from '../src/services/billing.ts';
+import { MAX_PURCHASE_FIELD_BYTES, SimulatedBillingPlugin } from '../src/platform/billing.ts';
 
 afterEach(() => vi.restoreAllMocks());
 

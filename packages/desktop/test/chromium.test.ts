@@ -2,7 +2,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, wri
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { chooseBrowser, ChromiumNotFound, findChromium, hasDisplay, readyChromium, type LookupOptions } from '../src/chromium.ts';
+import { chooseBrowser, ChromiumNotFound, findChromium, hasDisplay, readyChromium, type LookupOptions } from '../src/browser/chromium.ts';
 
 function executable(file: string, content = '\x7fELF'): string {
   mkdirSync(path.dirname(file), { recursive: true });

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumArgs, chromiumExecutable } from '../src/chromium.ts';
+import { chromiumArgs, chromiumExecutable } from '../src/browser/chromium.ts';
 import { startHost, waitForReveal, type HostProcess } from './harness.ts';
 import { startSite, type Site } from './hardening/sites.ts';
 

@@ -3,8 +3,8 @@ import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BadInput, object, oneOf } from '../src/checks.ts';
-import { Png, startControlServer, type ControlServer } from '../src/control_server.ts';
+import { BadInput, object, oneOf } from '../src/common/checks.ts';
+import { Png, startControlServer, type ControlServer } from '../src/control/control_server.ts';
 
 let server: ControlServer;
 let status = 'wifi';

@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer } from '@pwa-shell/demo-webapp/server.js';
-import { appProfileName } from '../src/app_profiles.ts';
+import { appProfileName } from '../src/profile/app_profiles.ts';
 import { HostProcess, LOCAL_NAMES_ONLY, waitForReveal } from './harness.ts';
 
 const BIN = fileURLToPath(new URL('../bin/pwa-shell.js', import.meta.url));

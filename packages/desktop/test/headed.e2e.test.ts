@@ -7,7 +7,7 @@
 
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../src/chromium.ts';
+import { findChromium } from '../src/browser/chromium.ts';
 import { startHost, waitForReveal, type HostProcess } from './harness.ts';
 
 const SCREEN = { width: 412, height: 915 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { callEntry, ENTRY_BYTES, FEED_BYTES, HostFeed, withoutSecrets, type FeedEntry } from '../src/host_feed.ts';
-import type { AnsweredCall } from '../src/hosted_view.ts';
+import { callEntry, ENTRY_BYTES, FEED_BYTES, HostFeed, withoutSecrets, type FeedEntry } from '../src/control/host_feed.ts';
+import type { AnsweredCall } from '../src/web_view/hosted_view.ts';
 
 function nested(depth: number, inner: unknown = 'bottom'): unknown {
   let value: unknown = inner;

@@ -11,7 +11,7 @@
 import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumArgs, chromiumExecutable } from '../src/chromium.ts';
+import { chromiumArgs, chromiumExecutable } from '../src/browser/chromium.ts';
 import { startHost, waitForReveal, type HostProcess } from './harness.ts';
 
 /** Markup that would set a flag in the inspector if it were ever parsed as HTML. */

@@ -1,8 +1,8 @@
 import { promises as dns } from 'node:dns';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SocketError } from '@pwa-shell/core';
-import { DnsHostLookup, probeHostNote, rawAddressOf } from '../src/network.ts';
-import { errorType } from '../src/load_errors.ts';
+import { DnsHostLookup, probeHostNote, rawAddressOf } from '../src/platform/network.ts';
+import { errorType } from '../src/web_view/load_errors.ts';
 
 describe('host lookup', () => {
   it.each([

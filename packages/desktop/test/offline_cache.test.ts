@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { OfflineCache } from '../src/offline_cache.ts';
+import { OfflineCache } from '../src/web_view/offline_cache.ts';
 
 const fresh = () => new OfflineCache(mkdtempSync(path.join(os.tmpdir(), 'offline-cache-')));
 

@@ -2,7 +2,7 @@ import { promises as fsp, mkdtempSync, readdirSync, readFileSync, writeFileSync 
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { JsonFilePreferenceService } from '../src/preferences.ts';
+import { JsonFilePreferenceService } from '../src/platform/preferences.ts';
 
 function tempFile(): string {
   return path.join(mkdtempSync(path.join(os.tmpdir(), 'prefs-')), 'preferences.json');

@@ -8,9 +8,9 @@ import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DurableFile } from '../src/durable_file.ts';
-import { OfflineCache } from '../src/offline_cache.ts';
-import { privateFolder, tightenProfile, writePrivateFile } from '../src/private_profile.ts';
+import { DurableFile } from '../src/profile/durable_file.ts';
+import { OfflineCache } from '../src/web_view/offline_cache.ts';
+import { privateFolder, tightenProfile, writePrivateFile } from '../src/profile/private_profile.ts';
 
 const scratch = () => mkdtempSync(path.join(os.tmpdir(), 'private-profile-'));
 const mode = (file: string) => lstatSync(file).mode & 0o777;

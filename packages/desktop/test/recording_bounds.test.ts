@@ -4,11 +4,11 @@
  */
 
 import { describe, expect, it } from 'vitest';
-import { HostFeed } from '../src/host_feed.ts';
-import { SessionRecorder } from '../src/recording.ts';
-import { DEFAULTS } from '../src/settings_file.ts';
-import type { SimulatedServices } from '../src/simulation.ts';
-import type { StackPage } from '../src/start_options.ts';
+import { HostFeed } from '../src/control/host_feed.ts';
+import { SessionRecorder } from '../src/control/recording.ts';
+import { DEFAULTS } from '../src/profile/settings_file.ts';
+import type { SimulatedServices } from '../src/platform/simulation.ts';
+import type { StackPage } from '../src/browser/start_options.ts';
 
 function recorder() {
   const feed = new HostFeed();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sandboxFailure, sandboxPlan, userNamespaceBlock } from '../src/sandbox.ts';
+import { sandboxFailure, sandboxPlan, userNamespaceBlock } from '../src/browser/sandbox.ts';
 
 describe("Chromium's sandbox", () => {
   it.each([

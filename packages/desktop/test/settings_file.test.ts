@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULTS, parseSettings, resolveSettings } from '../src/settings_file.ts';
+import { DEFAULTS, parseSettings, resolveSettings } from '../src/profile/settings_file.ts';
 import { settingsProblems } from '@pwa-shell/core';
 
 describe('the settings file', () => {

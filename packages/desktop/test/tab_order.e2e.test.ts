@@ -7,7 +7,7 @@
 
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumArgs, chromiumExecutable } from '../src/chromium.ts';
+import { chromiumArgs, chromiumExecutable } from '../src/browser/chromium.ts';
 import { startHost, waitForReveal, type HostProcess } from './harness.ts';
 
 let host: HostProcess;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DesktopUrlLauncher } from '../src/services/device.ts';
+import { DesktopUrlLauncher } from '../src/platform/device.ts';
 
 describe('the desktop URL launcher', () => {
   it('keeps the latest 100 launched addresses, each cut to 8 KiB, since pages choose them', async () => {

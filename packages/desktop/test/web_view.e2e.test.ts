@@ -18,8 +18,8 @@ import {
   type WebViewController,
   type WebViewHandlers,
 } from '@pwa-shell/core';
-import { chromiumArgs, chromiumExecutable } from '../src/chromium.ts';
-import { ChromiumWebViewComponent, type ChromiumWebView } from '../src/web_view.ts';
+import { chromiumArgs, chromiumExecutable } from '../src/browser/chromium.ts';
+import { ChromiumWebViewComponent, type ChromiumWebView } from '../src/web_view/web_view.ts';
 import { freshProfile } from './harness.ts';
 
 const servers: Server[] = [];

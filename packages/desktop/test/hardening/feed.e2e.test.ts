@@ -14,7 +14,7 @@ import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startOptions } from '../../src/cli.ts';
 import { DesktopHost } from '../../src/host.ts';
-import { ENTRY_BYTES, FEED_BYTES, type FeedEntry } from '../../src/host_feed.ts';
+import { ENTRY_BYTES, FEED_BYTES, type FeedEntry } from '../../src/control/host_feed.ts';
 import { freshProfile, LOCAL_NAMES_ONLY } from '../harness.ts';
 import { ownPage, startSite, type Site } from './sites.ts';
 

@@ -11,7 +11,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../src/chromium.ts';
+import { findChromium } from '../../src/browser/chromium.ts';
 import { startHost, waitForReveal, type HostProcess } from '../harness.ts';
 import { authEndpoint, everyCommand, foreignPage, hookingPage, ownPage, startSite, type Site } from './sites.ts';
 

@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { loadPreferenceFile } from '../../src/preferences.ts';
+import { loadPreferenceFile } from '../../src/platform/preferences.ts';
 
 const KEYS = 40;
 const PAD = 'x'.repeat(4000);

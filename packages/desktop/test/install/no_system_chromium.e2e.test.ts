@@ -11,8 +11,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { cacheDir, POSIX_NAMES, systemLocations } from '../../src/chromium.ts';
-import { pidsBelow } from '../../src/process_tree.ts';
+import { cacheDir, POSIX_NAMES, systemLocations } from '../../src/browser/chromium.ts';
+import { pidsBelow } from '../../src/browser/process_tree.ts';
 import { freshProfile, startHost, waitForReveal, type HostProcess } from '../harness.ts';
 
 const BIN = fileURLToPath(new URL('../../bin/pwa-shell.js', import.meta.url));

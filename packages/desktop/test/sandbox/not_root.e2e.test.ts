@@ -17,7 +17,7 @@ import { chmodSync, lstatSync, mkdirSync, readdirSync, readlinkSync, writeFileSy
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, playwrightBrowsers, playwrightCache, readyChromium } from '../../src/chromium.ts';
+import { findChromium, playwrightBrowsers, playwrightCache, readyChromium } from '../../src/browser/chromium.ts';
 import { LOCAL_NAMES_ONLY, startHost, waitForReveal, type HostOptions, type HostProcess } from '../harness.ts';
 import { startSite, type Site } from '../hardening/sites.ts';
 import { cleanUp, folderOf, giveTo, noUserNamespaces, otherUser, processesBelow, scratchFolder, UserRunner, type OtherUser } from './other_user.ts';

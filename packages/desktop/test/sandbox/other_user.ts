@@ -13,7 +13,7 @@ import { spawnSync } from 'node:child_process';
 import { accessSync, chmodSync, constants, existsSync, lchownSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { commandWords, pidsBelow, statFields } from '../../src/process_tree.ts';
+import { commandWords, pidsBelow, statFields } from '../../src/browser/process_tree.ts';
 
 export const TEST_USER = 'pwa-shell-sandbox-test';
 

@@ -1,0 +1,171 @@
+/**
+ * The control routes of a person's input and of the live view: taps, drags, scrolls, typed text
+ * and keys for the page in front, at the phone screen's coordinates, and the screencast frames
+ * the inspector shows. Each input answers what it reached (`on`: the element under the finger,
+ * `into`: the element that has the focus); given `on` or `into`, the input is sent only when it
+ * would reach that element, and refused with 409 otherwise, so a replay waits until the page is
+ * where the person's was.
+ */
+
+import { BadInput, finiteNumber, object, oneOf, onlyKeys, text, type JsonObject } from '../common/checks.ts';
+import { Conflict, NotReady, type Route } from './control_server.ts';
+import { frontOf, InputRefused, KEYS, PageInput, PageSessions, sameElement, type Point, type Pointer } from '../screen/input.ts';
+import type { Screen } from '../screen/screen.ts';
+import { Screencast } from '../screen/screencast.ts';
+import { SCREEN } from '../platform/system.ts';
+
+/** What the input routes need of the host. */
+export interface InputTarget {
+  /** What a person sees; undefined before the browser has started. */
+  screen(): Screen | undefined;
+}
+
+const MAX_PATH = 500;
+const MAX_TEXT = 10_000;
+const MAX_DELTA = 10_000;
+const MAX_WAIT_MS = 5_000;
+
+function body(value: unknown, keys: readonly string[], route: string): JsonObject {
+  const b = object(value, `The body of ${route}`);
+  onlyKeys(b, keys, `The body of ${route}`);
+  return b;
+}
+
+function coordinate(value: unknown, what: string, max: number): number {
+  const n = finiteNumber(value, what);
+  if (n < 0 || n > max) throw new BadInput(`${what} must be between 0 and ${max} (the phone screen is ${SCREEN.width} × ${SCREEN.height}), not ${n}`);
+  return n;
+}
+
+function point(value: unknown, what: string): Point {
+  const p = object(value, what);
+  onlyKeys(p, ['x', 'y'], what);
+  return { x: coordinate(p['x'], `${what}.x`, SCREEN.width), y: coordinate(p['y'], `${what}.y`, SCREEN.height) };
+}
+
+function pointer(value: unknown): Pointer {
+  return value === undefined ? 'touch' : oneOf<Pointer>(value, ['touch', 'mouse'], 'pointer');
+}
+
+function optionalLabel(value: unknown, what: string): string | undefined {
+  return value === undefined ? undefined : text(value, what);
+}
+
+export function inputRoutes(host: InputTarget): Record<string, Route> {
+  const sessions = new PageSessions();
+  let screencast: Screencast | undefined;
+
+  function screen(): Screen {
+    const shown = host.screen();
+    if (!shown) throw new NotReady('The browser has not started yet');
+    return shown;
+  }
+
+  /** The input of the page in front, once it can take input. */
+  async function front(): Promise<PageInput> {
+    const shown = screen();
+    const page = frontOf(shown);
+    if (!page) throw new Conflict('No page is shown yet (the page in front is still fading in)');
+    if (shown.frontIsPaused()) throw new Conflict('The pages are paused: resume them first (POST /lifecycle {"state": "resumed"})');
+    return PageInput.of(page, sessions);
+  }
+
+  /** Runs an input, answering a refusal of the page as 409. */
+  async function send<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      if (error instanceof InputRefused) throw new Conflict(error.message);
+      throw error;
+    }
+  }
+
+  /** Fails with 409 when the element at the point is not the one expected. */
+  async function checkedAt(input: PageInput, at: Point, on: string | undefined): Promise<string | null> {
+    const found = await input.elementAt(at);
+    if (on !== undefined && !sameElement(on, found)) {
+      throw new Conflict(`At ${at.x}, ${at.y} is ${found ?? 'no element of the page'}, not ${on}`);
+    }
+    return found;
+  }
+
+  async function checkedFocus(input: PageInput, into: string | undefined): Promise<string | null> {
+    const found = await input.focused();
+    if (into !== undefined && !sameElement(into, found)) throw new Conflict(`The focus is in ${found ?? 'no element'}, not in ${into}`);
+    return found;
+  }
+
+  return {
+    'POST /input/tap': async (value) => {
+      const b = body(value, ['x', 'y', 'pointer', 'on'], 'POST /input/tap');
+      const at = point({ x: b['x'], y: b['y'] }, 'the tap');
+      const how = pointer(b['pointer']);
+      const on = optionalLabel(b['on'], 'on');
+      const input = await front();
+      const found = await checkedAt(input, at, on);
+      const reached = await send(() => input.tap(at, how));
+      return { ok: true, on: reached ? found : null };
+    },
+    'POST /input/drag': async (value) => {
+      const b = body(value, ['path', 'pointer', 'on'], 'POST /input/drag');
+      const path = b['path'];
+      if (!Array.isArray(path) || path.length < 2 || path.length > MAX_PATH) {
+        throw new BadInput(`path must be a list of 2 to ${MAX_PATH} points {"x", "y"}, from where the finger goes down to where it lifts`);
+      }
+      const points = path.map((p, i) => point(p, `path[${i}]`));
+      const how = pointer(b['pointer']);
+      const on = optionalLabel(b['on'], 'on');
+      const input = await front();
+      const found = await checkedAt(input, points[0]!, on);
+      const reached = await send(() => input.drag(points, how));
+      return { ok: true, on: reached ? found : null };
+    },
+    'POST /input/scroll': async (value) => {
+      const b = body(value, ['x', 'y', 'deltaX', 'deltaY'], 'POST /input/scroll');
+      const at = point({ x: b['x'], y: b['y'] }, 'the scroll');
+      const delta = (key: string) => {
+        if (b[key] === undefined) return 0;
+        const d = finiteNumber(b[key], key);
+        if (Math.abs(d) > MAX_DELTA) throw new BadInput(`${key} must be between -${MAX_DELTA} and ${MAX_DELTA}, not ${d}`);
+        return d;
+      };
+      const deltaX = delta('deltaX');
+      const deltaY = delta('deltaY');
+      if (deltaX === 0 && deltaY === 0) throw new BadInput('POST /input/scroll needs a deltaX or deltaY other than 0 (CSS pixels; positive scrolls right or down)');
+      const input = await front();
+      const found = await input.elementAt(at);
+      const reached = await send(() => input.scroll(at, deltaX, deltaY));
+      return { ok: true, on: reached ? found : null };
+    },
+    'POST /input/text': async (value) => {
+      const b = body(value, ['text', 'into'], 'POST /input/text');
+      const typed = text(b['text'], 'text');
+      if (typed === '' || typed.length > MAX_TEXT) throw new BadInput(`text must have 1 to ${MAX_TEXT} characters`);
+      const into = optionalLabel(b['into'], 'into');
+      const input = await front();
+      const found = await checkedFocus(input, into);
+      await send(() => input.text(typed));
+      return { ok: true, into: found };
+    },
+    'POST /input/key': async (value) => {
+      const b = body(value, ['key', 'into'], 'POST /input/key');
+      const key = oneOf(b['key'], Object.keys(KEYS), 'key');
+      const into = optionalLabel(b['into'], 'into');
+      const input = await front();
+      const found = await checkedFocus(input, into);
+      await send(() => input.key(key));
+      return { ok: true, into: found };
+    },
+    // The next picture of what a person sees after picture `after`, waiting up to `wait` ms.
+    'GET /screencast': async (_value, query) => {
+      const shown = screen();
+      const after = Number(query.get('after') ?? '0');
+      const wait = Number(query.get('wait') ?? '1000');
+      if (!Number.isInteger(after) || after < 0) throw new BadInput('after must be a whole number of 0 or more');
+      if (!Number.isFinite(wait) || wait < 0 || wait > MAX_WAIT_MS) throw new BadInput(`wait must be between 0 and ${MAX_WAIT_MS} ms`);
+      screencast ??= new Screencast(() => frontOf(shown), () => shown.frontIsPaused(), sessions);
+      const frame = await screencast.next(after, wait);
+      return { ...frame, paused: shown.frontIsPaused() };
+    },
+  };
+}
