@@ -37,7 +37,9 @@ function withToolsNamespace(manifest) {
 function replaceNotificationColor(manifest) {
   const application = manifest.application?.[0];
   for (const item of application?.['meta-data'] ?? []) {
-    const replaced = { [NOTIFICATION_COLOR]: 'android:resource', [NOTIFICATION_CHANNEL]: 'android:value' }[item.$['android:name']];
+    /** @type {Record<string, string>} */
+    const markers = { [NOTIFICATION_COLOR]: 'android:resource', [NOTIFICATION_CHANNEL]: 'android:value' };
+    const replaced = markers[item.$['android:name']];
     if (!replaced) continue;
     item.$['tools:replace'] = replaced;
     withToolsNamespace(manifest);

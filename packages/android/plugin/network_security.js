@@ -67,10 +67,12 @@ function withNetworkSecurity(config, props) {
     'android',
     async (config) => {
       const app = path.join(config.modRequest.platformProjectRoot, 'app/src');
-      for (const [variant, text] of [
+      /** @type {Array<[string, string | null]>} */
+      const files = [
         ['main', props.cleartextHost ? networkSecurityConfig(props.cleartextHost) : null],
         ['debug', props.cleartextHost ? debugNetworkSecurityConfig() : null],
-      ]) {
+      ];
+      for (const [variant, text] of files) {
         const file = path.join(app, variant, 'res/xml', `${NETWORK_SECURITY}.xml`);
         if (text === null) fs.rmSync(file, { force: true });
         else {

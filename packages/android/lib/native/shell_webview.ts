@@ -145,6 +145,8 @@ export interface ShellWebViewModule {
   openOutsideLink(url: string): Promise<boolean>;
   /** The schemes the app's settings let leave the app (`outsideLinkSchemes`), lower case; never file:, content:, javascript:, data:, blob: or about:. */
   outsideLinkSchemes(): Promise<string[]>;
+  /** The activity's own lifecycle events (lib/platform/lifecycle.ts maps them). */
+  addListener(event: 'onActivityLifecycle', listener: (event: { event: string }) => void): { remove(): void };
 }
 
 export const ShellWebViewFunctions = requireNativeModule<ShellWebViewModule>('ShellWebView');
