@@ -1,6 +1,7 @@
 // Runs the JVM tests of the modules' plain Kotlin (the logic that touches no Android type), with
-// the same Kotlin compiler as check:kotlin: each folder of jvm-tests/ names the module files it
-// tests in its first lines ("// tests: modules/…"), is compiled with them and run with `java`.
+// the same Kotlin compiler as check:kotlin: each test file under jvm-tests/ names the module files
+// it tests in its first lines ("// tests: modules/…"), is compiled with them and jvm-tests/Run.kt,
+// and its main is run with `java`.
 //
 // Needs a Java runtime: without one it says so and passes, except under CI (CI set), where it fails.
 import { spawnSync } from 'node:child_process';
@@ -28,22 +29,27 @@ const runtime = [path.join(lib, 'kotlin-stdlib.jar'), path.join(lib, 'kotlin-tes
 const failures = [];
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'pwa-shell-jvm-'));
 try {
-  for (const suite of fs.readdirSync(testsDir).sort()) {
-    const dir = path.join(testsDir, suite);
-    const tests = fs.readdirSync(dir).filter((f) => f.endsWith('.kt')).map((f) => path.join(dir, f));
-    const tested = tests.flatMap((file) => [...fs.readFileSync(file, 'utf8').matchAll(/^\/\/ tests: (\S+)$/gm)].map((m) => path.join(here, m[1])));
-    const out = path.join(work, suite);
+  const tests = fs
+    .readdirSync(testsDir, { recursive: true })
+    .map(String)
+    .filter((f) => f.endsWith('Test.kt'))
+    .sort();
+  for (const test of tests) {
+    const file = path.join(testsDir, test);
+    const text = fs.readFileSync(file, 'utf8');
+    const tested = [...text.matchAll(/^\/\/ tests: (\S+)$/gm)].map((m) => path.join(here, m[1]));
+    const out = path.join(work, test.replace(/[\\/]/g, '_'));
     const started = Date.now();
-    const { status, output } = await kotlinc({ java, sources: [...tested, ...tests], classpath: runtime, out });
+    const { status, output } = await kotlinc({ java, sources: [...tested, path.join(testsDir, 'Run.kt'), file], classpath: runtime, out });
     if (status !== 0) {
-      failures.push(`${suite}: the tests do not compile\n${output.trim()}`);
+      failures.push(`${test}: the tests do not compile\n${output.trim()}`);
       continue;
     }
-    const mainClass = fs.readFileSync(tests[0], 'utf8').match(/^package (\S+)/m)?.[1] + '.' + path.basename(tests[0], '.kt') + 'Kt';
+    const mainClass = `${/^package (\S+)/m.exec(text)?.[1]}.${path.basename(test, '.kt')}Kt`;
     const run = spawnSync(java, ['-cp', [out, ...runtime].join(path.delimiter), mainClass], { encoding: 'utf8' });
     process.stdout.write(run.stdout);
-    if (run.status !== 0) failures.push(`${suite}: ${run.stderr.trim() || 'failed'}`);
-    else console.log(`check:jvm: ${suite} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    if (run.status !== 0) failures.push(`${test}: ${run.stderr.trim() || 'a test failed'}`);
+    else console.log(`check:jvm: ${test} passed in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   }
 } finally {
   fs.rmSync(work, { recursive: true, force: true });

@@ -197,29 +197,12 @@ fun disconnectClosesAnOpenLinkOnceAndSendsNoEvent() {
   assertEquals(0, f.disconnectEvents)
 }
 
-fun main() {
-  val tests = listOf(
-    ::multiPageListIsReadWholeAndAnsweredOnce,
-    ::fenceBeforeTheOnlyPageWaitsForIt,
-    ::silentStoreIsBoundedAndAFailureEndsTheList,
-    ::serviceRestartFailsWaitingCallsAndTheNextConnectBindsAnew,
-    ::secondConnectEndsTheFirstAndStaleReportsChangeNothing,
-    ::connectIsAnsweredOnceAndAFailureAfterSuccessIsNoConnectFailure,
-    ::disconnectClosesAnOpenLinkOnceAndSendsNoEvent,
-  )
-  var failed = 0
-  for (test in tests) {
-    try {
-      test()
-      println("ok   ${test.name}")
-    } catch (e: Throwable) {
-      failed++
-      println("FAIL ${test.name}: ${e.message}")
-    }
-  }
-  if (failed > 0) {
-    println("$failed of ${tests.size} JVM tests failed")
-    kotlin.system.exitProcess(1)
-  }
-  println("${tests.size} JVM tests passed")
-}
+fun main() = jvmtests.run(
+  ::multiPageListIsReadWholeAndAnsweredOnce,
+  ::fenceBeforeTheOnlyPageWaitsForIt,
+  ::silentStoreIsBoundedAndAFailureEndsTheList,
+  ::serviceRestartFailsWaitingCallsAndTheNextConnectBindsAnew,
+  ::secondConnectEndsTheFirstAndStaleReportsChangeNothing,
+  ::connectIsAnsweredOnceAndAFailureAfterSuccessIsNoConnectFailure,
+  ::disconnectClosesAnOpenLinkOnceAndSendsNoEvent,
+)

@@ -57,6 +57,8 @@ export interface RenderProcessGoneEvent {
   didCrash: boolean;
   /** The address the gone web view showed. */
   url: string | null;
+  /** When the new web view loads the page's address: at once (0), later, or never (null: the renderer keeps going). */
+  reloadAfterMillis?: number | null;
 }
 
 /** The view's functions, called on its ref; each runs on the main thread. */

@@ -314,8 +314,11 @@ export class AndroidWebView implements WebViewInstance {
    */
   onRenderProcessGone(event: RenderProcessGoneEvent): void {
     if (!this.controller || this.disposed) return;
+    const gone = `Web view renderer ${event.didCrash ? 'crashed' : 'was stopped by the system'} at ${event.url ?? 'no address'}`;
     this.log(
-      `Web view renderer ${event.didCrash ? 'crashed' : 'was stopped by the system'} at ${event.url ?? 'no address'}: a new web view loads ${this.params.initialRequest.url}`,
+      event.reloadAfterMillis === null
+        ? `${gone}, again within a minute of the last: the new web view does not load ${this.params.initialRequest.url} again`
+        : `${gone}: a new web view loads ${this.params.initialRequest.url}${event.reloadAfterMillis ? ` in ${event.reloadAfterMillis / 1000} s` : ''}`,
     );
     this.params.handlers.onWebViewCreated(this.controller);
   }

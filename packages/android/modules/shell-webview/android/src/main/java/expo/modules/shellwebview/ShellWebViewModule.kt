@@ -78,12 +78,12 @@ class ShellWebViewModule : Module() {
       }
 
       AsyncFunction("pause") { view: ShellWebView ->
-        view.webView.onPause()
+        view.pause()
         Unit
       }
 
       AsyncFunction("resume") { view: ShellWebView ->
-        view.webView.onResume()
+        view.resume()
         Unit
       }
 
