@@ -41,6 +41,10 @@ describe("the modules' Kotlin", () => {
     const billing = source('shell-billing', 'ShellBillingModule.kt');
     expect(billing).not.toMatch(/lateinit/);
     const companion = /companion object \{([\s\S]*?)\n  \}/.exec(billing)?.[1] ?? '';
-    expect(companion.trim().split('\n').map((l) => l.trim())).toEqual([expect.stringMatching(/^private const val POOLAKEY_RESULT_KEY = "/)]);
+    expect(companion.trim().split('\n').map((l) => l.trim())).toEqual([
+      expect.stringMatching(/^private const val POOLAKEY_RESULT_KEY = "/),
+      '',
+      expect.stringMatching(/^private const val FENCE_PRODUCT_ID = "/),
+    ]);
   });
 });

@@ -185,6 +185,20 @@ fun connectIsAnsweredOnceAndAFailureAfterSuccessIsNoConnectFailure() {
   assertFalse(f.state.connected)
 }
 
+fun aLongConnectionKeepsOnlyItsOpenCalls() {
+  val f = Fixture()
+  f.connected()
+  repeat(100) {
+    f.list()
+    f.store.runMain()
+  }
+  val open = f.list()
+  assertEquals(1, f.state.waitingCalls)
+  f.store.runMain()
+  assertEquals(listOf("ok []"), open.got)
+  assertEquals(0, f.state.waitingCalls)
+}
+
 fun disconnectClosesAnOpenLinkOnceAndSendsNoEvent() {
   val f = Fixture()
   f.connected()
@@ -204,5 +218,6 @@ fun main() = jvmtests.run(
   ::serviceRestartFailsWaitingCallsAndTheNextConnectBindsAnew,
   ::secondConnectEndsTheFirstAndStaleReportsChangeNothing,
   ::connectIsAnsweredOnceAndAFailureAfterSuccessIsNoConnectFailure,
+  ::aLongConnectionKeepsOnlyItsOpenCalls,
   ::disconnectClosesAnOpenLinkOnceAndSendsNoEvent,
 )

@@ -103,7 +103,7 @@ class BillingConnectionState<P>(
     var link: StoreLink<P>? = null
     var up = false
     var ended = false
-    val waiting = mutableListOf<(String, String) -> Unit>()
+    val waiting = mutableListOf<Waiting>()
 
     override fun succeeded() {
       if (ended) {
@@ -137,9 +137,11 @@ class BillingConnectionState<P>(
     fun failWaiting(code: String, message: String) {
       val calls = waiting.toList()
       waiting.clear()
-      calls.forEach { it(code, message) }
+      calls.forEach { if (!it.settled()) it.fail(code, message) }
     }
   }
+
+  private class Waiting(val settled: () -> Boolean, val fail: (String, String) -> Unit)
 
   val connected get() = current?.up == true
 
@@ -166,8 +168,13 @@ class BillingConnectionState<P>(
   /** Fails [fail] when the current link ends before [settled] says the call is done. */
   fun whileConnected(settled: () -> Boolean, fail: (code: String, message: String) -> Unit) {
     val session = current ?: return
-    session.waiting += { code, message -> if (!settled()) fail(code, message) }
+    // Calls that have settled meanwhile are dropped, so a long connection keeps only open ones.
+    session.waiting.removeAll { it.settled() }
+    session.waiting += Waiting(settled, fail)
   }
+
+  /** How many calls wait on the current link (for tests). */
+  val waitingCalls get() = current?.waiting?.count { !it.settled() } ?: 0
 
   /** The purchased products, read from every page the store sends, answered once. */
   fun purchasedProducts(answer: Answer<List<P>>) {

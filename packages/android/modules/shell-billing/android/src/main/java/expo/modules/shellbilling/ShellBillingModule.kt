@@ -65,9 +65,10 @@ class ShellBillingModule : Module() {
     }
 
     // Poolakey runs every service call in order on one worker thread and posts each answer to the
-    // main thread, so this answer comes after the last page of a query asked before it.
+    // main thread, so this answer comes after the last page of a query asked before it. The
+    // details of a product id no app has: the store answers them as for any unknown product.
     override fun fence(done: () -> Unit) {
-      payment.getInAppSkuDetails(emptyList()) {
+      payment.getInAppSkuDetails(listOf(FENCE_PRODUCT_ID)) {
         getSkuDetailsSucceed { done() }
         getSkuDetailsFailed { done() }
       }
@@ -196,5 +197,7 @@ class ShellBillingModule : Module() {
   companion object {
     /** The registry key Poolakey 2.2.0 launches the payment screen under (BillingConnection.PAYMENT_SERVICE_KEY). */
     private const val POOLAKEY_RESULT_KEY = "payment_service_key"
+
+    private const val FENCE_PRODUCT_ID = "pwa-shell.no-such-product"
   }
 }
