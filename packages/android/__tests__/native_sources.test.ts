@@ -21,7 +21,7 @@ describe("the modules' Kotlin", () => {
   it.each<[string, string, string, RegExp]>([
     ['a renderer that goes does not end the app', 'shell-webview', 'ShellWebView.kt', /fun onRenderProcessGone\(view: WebView, detail: RenderProcessGoneDetail\): Boolean \{\s*replaceAfterRendererGone\(view, detail\)\s*return true/],
     ["a popup's renderer that goes does not end the app either", 'shell-webview', 'NewWindows.kt', /fun onRenderProcessGone\(view: WebView, detail: RenderProcessGoneDetail\): Boolean \{\s*destroy\(view\)\s*return true/],
-    ["a renderer's replacement is laid out over the view's box, not left 0 × 0 by React Native", 'shell-webview', 'ShellWebView.kt', /addView\(view, [^\n]*\)\s*view\.measure\([^\n]*EXACTLY[^\n]*\)\s*view\.layout\(0, 0, width, height\)/],
+    ["a renderer's replacement is laid out over the view's box, not left 0 × 0 by React Native", 'shell-webview', 'ShellWebView.kt', /addView\(view, [^\n]*\)\s*measureAndLayout\(\)/],
     ['a bridge message is read as text only when it is text', 'shell-webview', 'ShellWebView.kt', /if \(message\.type != WebMessageCompat\.TYPE_STRING\) return\s*val data = message\.data/],
     ['popups schedule on the main looper, never on their own unattached view', 'shell-webview', 'NewWindows.kt', /Handler\(Looper\.getMainLooper\(\)\)[\s\S]*removeCallbacksAndMessages\(helper\)/],
     ['evaluations left open are answered null when the web view goes', 'shell-webview', 'ShellWebView.kt', /pendingEvaluations\.clear\(\)\s*evaluations\.forEach \{ it\.resolve\(null\) \}/],

@@ -9,15 +9,6 @@ public class View {
   public final ViewParent getParent() { return null; }
   public void setBackgroundColor(int color) {}
   public void requestLayout() {}
-  public final void measure(int widthMeasureSpec, int heightMeasureSpec) {}
-  public void layout(int l, int t, int r, int b) {}
-  public final int getWidth() { return 0; }
-  public final int getHeight() { return 0; }
-
-  public static class MeasureSpec {
-    public static final int EXACTLY = 1073741824;
-    public static int makeMeasureSpec(int size, int mode) { return 0; }
-  }
   public boolean canScrollVertically(int direction) { return false; }
   public boolean dispatchTouchEvent(MotionEvent event) { return false; }
 }

@@ -247,13 +247,13 @@ class ShellWebView(context: Context, appContext: AppContext) : ExpoView(context,
   }
 
   /**
-   * React Native lays out only the children it made: a web view added later would stay 0 × 0
-   * (a blank page), so it is measured and placed over this view's whole box here.
+   * React Native measures and lays out this view only when its own layout changes, and ignores
+   * the layout request of a child added later, which would stay 0 × 0 (a blank page): so this
+   * view is measured and laid out again at its box, with the new child over the whole of it.
    */
   private fun addWebView(view: WebView) {
     addView(view, LayoutParams(LayoutParams.MATCH_PARENT, LayoutParams.MATCH_PARENT))
-    view.measure(MeasureSpec.makeMeasureSpec(width, MeasureSpec.EXACTLY), MeasureSpec.makeMeasureSpec(height, MeasureSpec.EXACTLY))
-    view.layout(0, 0, width, height)
+    measureAndLayout()
   }
 
   /**
