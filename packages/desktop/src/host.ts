@@ -91,11 +91,17 @@ export class DesktopHost {
   readonly #key = randomBytes(32).toString('base64url');
   private readonly loadFailureListeners = new Set<(failure: LoadFailure) => void>();
 
+  /** Says a message where the host's messages go (standard error unless told), cut to a bounded length. */
+  private readonly report: (message: string) => void;
+
   constructor(
     private readonly options: StartOptions,
     private readonly exit: (code: number) => void,
-    private readonly report: (message: string) => void = (message) => process.stderr.write(`${stderrLine(message)}\n`),
-  ) {}
+    report: (message: string) => void = (message) => process.stderr.write(`${message}\n`),
+  ) {
+    // Messages carry addresses and texts of pages, of any length.
+    this.report = (message) => report(stderrLine(message));
+  }
 
   /**
    * Starts everything. The first line on standard error is the control address; a failure
