@@ -28,6 +28,7 @@ import { NotReady, startControlServer, type ControlServer } from './control/cont
 import { startDemoServers, type DemoServers } from './commands/demo_servers.ts';
 import { desktopPlatform } from './desktop_platform.ts';
 import { callEntry, HostFeed } from './control/host_feed.ts';
+import { pageConsoleLines } from './control/page_console_line.ts';
 import { hostedView, type HostedView } from './web_view/hosted_view.ts';
 import { inspectorFiles } from './inspector/files.ts';
 import { BrowserLaunch } from './launch.ts';
@@ -252,7 +253,15 @@ export class DesktopHost {
           if (!shell?.isOwnAddress(url)) return;
           this.report(`web view: ${url} did not load: ${error}`);
           const failure = { page: this.pageKeyOf(view), url, error };
+          this.feed.add({ kind: 'loadError', ...failure });
           for (const listener of this.loadFailureListeners) listener(failure);
+        },
+        // Only own documents of own pages are heard: a foreign page's console is none of the shell's.
+        pageConsole: (view, message) => {
+          if (!shell?.isOwnSource(message.source)) return;
+          const { source, ...said } = message;
+          const entry = this.feed.add({ kind: 'pageConsole', page: this.pageKeyOf(view), ...said, ...(source.isMainFrame ? {} : { frameUrl: source.frameUrl }) });
+          if (options.pageConsoleToStdout && entry.kind === 'pageConsole') process.stdout.write(`${pageConsoleLines(entry).join('\n')}\n`);
         },
         called: (view, call) => {
           this.feed.add(callEntry(call, this.pageKeyOf(view), shell?.isOwnSource(call.source) ?? false));

@@ -25,6 +25,8 @@ export interface StartOptions {
   notes?: string[];
   /** Whether console lines go to standard output (they always go into the feed); on unless false. */
   consoleToStdout?: boolean;
+  /** Whether the page's console (own pages' messages and uncaught errors) also goes to standard output; off unless true. */
+  pageConsoleToStdout?: boolean;
 }
 
 /** One page of the stack, for tools that run the host in their own process. */
