@@ -8,6 +8,7 @@ import android.os.Message
 import android.view.MotionEvent
 import android.view.View
 import android.view.ViewParent
+import android.webkit.ConsoleMessage
 import android.webkit.CookieManager
 import android.webkit.PermissionRequest
 import android.webkit.RenderProcessGoneDetail
@@ -281,6 +282,9 @@ class ShellWebView(context: Context, appContext: AppContext) : ExpoView(context,
         )
       )
     }
+
+    override fun onConsoleMessage(message: ConsoleMessage): Boolean =
+      PageConsoleLog.write(message, webView.url, config.bridgeOrigin)
 
     override fun onPermissionRequestCanceled(request: PermissionRequest) {
       pendingPermissions.entries.removeAll { it.value == request }
