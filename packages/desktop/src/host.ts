@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
   FirebaseConfiguration,
+  INSTALLED_FLAG,
   Shell,
   StackRenderer,
   ThrottledConsole,
@@ -29,6 +30,7 @@ import { startDemoServers, type DemoServers } from './commands/demo_servers.ts';
 import { desktopPlatform } from './desktop_platform.ts';
 import { callEntry, HostFeed } from './control/host_feed.ts';
 import { pageConsoleLines } from './control/page_console_line.ts';
+import { storedForm } from './control/page_view.ts';
 import { hostedView, type HostedView } from './web_view/hosted_view.ts';
 import { inspectorFiles } from './inspector/files.ts';
 import { BrowserLaunch } from './launch.ts';
@@ -173,6 +175,7 @@ export class DesktopHost {
         quit: () => void this.shutdown(0),
         pages: () => this.stackPages(),
         servesDemo: this.demo !== undefined,
+        storedItems: () => this.storedItems(),
       }),
       answered: (method, route, status, body, error) => {
         if (method === 'GET' && QUIET_READS.has(route)) return;
@@ -313,6 +316,22 @@ export class DesktopHost {
   async stackPages(): Promise<StackPage[]> {
     if (!this.running || !this.renderer) return [];
     return stackPages({ running: this.running, renderer: this.renderer, screen: this.screen });
+  }
+
+  /**
+   * The pages' mirrored storage in the preference store (the installed flag is the shell's own,
+   * not a page's), each value in the form a recording keeps; empty before the store is open.
+   */
+  async storedItems(): Promise<Map<string, string>> {
+    const items = new Map<string, string>();
+    if (!this.preferences) return items;
+    const store = await this.preferences.store();
+    for (const key of store.getKeys()) {
+      const value = store.get(key);
+      if (key === INSTALLED_FLAG || typeof value !== 'string') continue;
+      items.set(key, storedForm(value));
+    }
+    return items;
   }
 
   /** Calls `listener` with every later load failure of an own page; answers the unsubscribe. */

@@ -19,7 +19,7 @@ const ROOT = page('page-1', 0, 'native', { visible: true });
 const ROOT_BELOW = page('page-1', 0, 'native');
 
 function step(action: RecordedAction | null, before: StackSnapshotPage[], more: Partial<RecordedStep> = {}): RecordedStep {
-  return { action, at: 0, before, events: [], console: [], ...more };
+  return { action, at: 0, before, events: [], console: [], pageConsole: [], view: null, ...more };
 }
 
 function recording(steps: RecordedStep[], more: Partial<Recording> = {}): Recording {

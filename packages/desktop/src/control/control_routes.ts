@@ -38,6 +38,8 @@ export interface ControlTarget {
   pages(): Promise<StackPage[]>;
   /** Whether the host serves the demo application itself. */
   servesDemo: boolean;
+  /** The mirrored storage of the pages now (the preference store's page items), each value in its kept form. */
+  storedItems(): Promise<Map<string, string>>;
 }
 
 /** Reads that watchers repeat many times a second: no news for the feed. */
@@ -62,6 +64,7 @@ export function controlRoutes(host: ControlTarget): Record<string, Route> {
     pages: () => host.pages(),
     baseUrl: async () => ((await host.state()) as { baseUrl: string }).baseUrl,
     servesDemo: host.servesDemo,
+    storedItems: () => host.storedItems(),
   });
   const routes = { ...simulationRoutes(host), ...inputRoutes(host), ...recordingRoutes(recorder) };
   for (const name of RECORDED_ROUTES) routes[name] = recorder.wrap(name, routes[name]!);
