@@ -4,6 +4,7 @@ export { DesktopHost, type LoadFailure, type StackPage, type StartOptions } from
 export type { BillingOnConnect, CameraStatus, LocationFix, LocationSimulation, SettingsFile } from './profile/settings_file.ts';
 export { HostFeed, withoutSecrets, type FeedEntry } from './control/host_feed.ts';
 export { pageConsoleLines } from './control/page_console_line.ts';
+export { readView, viewLines } from './control/page_view.ts';
 export type { PageConsoleLevel } from './web_view/page_console.ts';
 export { run, startOptions, defaultProfile, DEFAULT_CONTROL_PORT } from './cli.ts';
 export {

@@ -381,6 +381,15 @@ export class Shell implements Ending {
     return this.#post('/back');
   }
 
+  /**
+   * The pages' mirrored storage in the preference store, as the shell keeps it across restarts
+   * and restores it into every page (the installed flag left out); a value longer than 2 KiB as
+   * its length and digest.
+   */
+  async storage(): Promise<Record<string, string>> {
+    return Object.fromEntries(await this.#host.storedItems());
+  }
+
   /** A PNG of what a person sees. */
   async screenshot(): Promise<Buffer> {
     return Buffer.from(await (await this.#send('GET', '/screenshot')).arrayBuffer());
