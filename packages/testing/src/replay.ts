@@ -231,13 +231,16 @@ function ignored(patterns: ReadonlyArray<string | RegExp> | undefined, text: str
   return (patterns ?? []).some((p) => (typeof p === 'string' ? (whole ? text === p : text.includes(p)) : p.test(text)));
 }
 
-/** The first expected line not found, in order, among the lines seen; undefined when all are. */
-function missingLine(expected: readonly string[], seen: readonly string[]): { line: string; index: number } | undefined {
+/**
+ * The first expected line not found, in order, among the lines seen, with the place in the lines
+ * seen where it was looked for from; undefined when all are found.
+ */
+function missingLine(expected: readonly string[], seen: readonly string[]): { line: string; index: number; from: number } | undefined {
   let at = 0;
   for (let index = 0; index < expected.length; index++) {
     const line = expected[index]!;
     const found = seen.indexOf(line, at);
-    if (found < 0) return { line, index };
+    if (found < 0) return { line, index, from: at };
     at = found + 1;
   }
   return undefined;
@@ -487,13 +490,17 @@ export async function replay(shell: Shell, session: RecordedSession, options: Re
       let seen: string[] | null = null;
       for (;;) {
         seen = await frontView(shell);
-        const missing = seen === null ? { line: expected[0] ?? '', index: 0 } : missingLine(expected, seen);
+        const missing = seen === null ? { line: expected[0] ?? '', index: 0, from: 0 } : missingLine(expected, seen);
         if (!missing || expected.length === 0) break;
         if (Date.now() >= deadline) {
+          // The lines where the missing one belonged: from just before the line expected before it.
+          const first = Math.max(0, missing.from - 3);
+          const shown = (seen ?? []).slice(first, first + 15);
+          const total = seen?.length ?? 0;
           throw differs([
             `  expected the page in front to show ${JSON.stringify(missing.line)}${missing.index > 0 ? ` (after ${JSON.stringify(expected[missing.index - 1])})` : ''}`,
-            `  got      ${seen === null ? 'no page in front, or one whose text could not be read' : `these lines of text${seen.length > 30 ? ` (the first 30 of ${seen.length})` : ''}:`}`,
-            ...(seen ?? []).slice(0, 30).map((line) => `    ${shorten(JSON.stringify(line), 160)}`),
+            `  got      ${seen === null ? 'no page in front, or one whose text could not be read' : `these lines of text${shown.length < total ? ` (lines ${first + 1} to ${first + shown.length} of ${total})` : ''}:`}`,
+            ...shown.map((line) => `    ${shorten(JSON.stringify(line), 160)}`),
             '  (a text that changes from run to run: replay(shell, session, { ignore: { text: [/pattern/] } }))',
           ]);
         }

@@ -228,7 +228,8 @@ export function replaySteps(recording: Recording, options: { console?: boolean; 
     step: replayAction(action),
   }));
   let lastStack = '';
-  let lastView = '';
+  // What each page was last seen to show: a page seen again is expected to show what is new on it.
+  const viewed = new Map<string, Set<string>>();
   for (const step of merged(working)) {
     const stack = expectedStack(step.after);
     const stackText = JSON.stringify(stack);
@@ -236,9 +237,14 @@ export function replaySteps(recording: Recording, options: { console?: boolean; 
     const logged = options.pageConsole
       ? step.pageConsole.filter((message) => steady(message.text)).map((message) => expectedPageConsole(message, recording))
       : [];
-    // The text seen, where it changed, without the lines that show what differs from run to run.
-    const view = step.view?.filter(steady) ?? null;
-    const viewText = view === null ? lastView : JSON.stringify(view);
+    // The text seen: all of it the first time a page is seen, then its new lines, without those
+    // that show what differs from run to run.
+    const seenPage = step.after.find((page) => page.visible);
+    const place = seenPage ? (recording.places[seenPage.key] ?? `${seenPage.tab} #${seenPage.index + 1}`) : undefined;
+    const shown = place === undefined ? [] : (step.view?.filter(steady) ?? []);
+    const before = place === undefined ? undefined : viewed.get(place);
+    const view = before ? shown.filter((line) => !before.has(line)) : shown;
+    if (place !== undefined && step.view) viewed.set(place, new Set(shown));
     const storage = Object.fromEntries(Object.entries(step.storage).filter(([, value]) => value === null || steady(value)));
     const replayed: ReplayStep = {
       ...(step.action ? replayAction(step.action) : {}),
@@ -246,11 +252,10 @@ export function replaySteps(recording: Recording, options: { console?: boolean; 
       ...(lines.length > 0 ? { console: lines } : {}),
       ...(logged.length > 0 ? { pageConsole: logged } : {}),
       ...(stackText !== lastStack ? { stack } : {}),
-      ...(view !== null && viewText !== lastView ? { sees: view } : {}),
+      ...(view.length > 0 ? { sees: view } : {}),
       ...(Object.keys(storage).length > 0 ? { storage } : {}),
     };
     lastStack = stackText;
-    lastView = viewText;
     out.push({ what: step.action ? describeAction(step.action) : 'the shell as the recording began', step: replayed });
   }
   return out;
@@ -291,6 +296,16 @@ export function source(value: unknown, indent = '', lead = 0): string {
   const flat = inline(value);
   if (indent.length + lead + flat.length + 1 <= WIDTH || !(Array.isArray(value) || isObject(value))) return flat;
   const inner = `${indent}  `;
+  // A list of texts (the lines a page shows) is packed, as many to a line as fit.
+  if (Array.isArray(value) && value.every((item) => typeof item === 'string')) {
+    const rows: string[] = [];
+    for (const item of value.map(inline)) {
+      const last = rows.length - 1;
+      if (last >= 0 && inner.length + rows[last]!.length + item.length + 2 <= WIDTH) rows[last] += ` ${item},`;
+      else rows.push(`${item},`);
+    }
+    return `[\n${rows.map((row) => `${inner}${row}`).join('\n')}\n${indent}]`;
+  }
   if (Array.isArray(value)) return `[\n${value.map((item) => `${inner}${source(item, inner)},`).join('\n')}\n${indent}]`;
   const entries = Object.entries(value).filter(([, v]) => v !== undefined);
   return `{\n${entries.map(([k, v]) => `${inner}${propertyName(k)}: ${source(v, inner, propertyName(k).length + 2)},`).join('\n')}\n${indent}}`;
