@@ -307,6 +307,11 @@ export class DesktopHost {
     await webViews.installed;
   }
 
+  /** The browser context the pages run in, once Chromium has started (for Playwright's tracing and videos). */
+  get browserContext(): BrowserContext | undefined {
+    return this.context;
+  }
+
   /** The control interface's address, once it listens. */
   get controlUrl(): string | undefined {
     return this.control?.url;

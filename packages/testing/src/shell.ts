@@ -7,6 +7,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { BrowserContext } from 'playwright-core';
 import { DesktopHost, pageConsoleLines, startOptions, withoutSecrets, type FeedEntry, type PageConsoleLevel } from '@pwa-shell/desktop';
 import { chromiumSocketFolder, killOnSignal, removeAfterBrowsers, removeAtExit, removeNow } from './cleanup.ts';
 import { describeExpectation, describeStack, matchesStack, ShellPage, type StackExpectation } from './pages.ts';
@@ -64,6 +65,8 @@ export interface ShellOptions {
   echo?: boolean;
   /** Write the page's console (what own pages log, and their uncaught errors) to standard output, as `pwa-shell start --page-console` does. */
   pageConsole?: boolean;
+  /** Record a video of every page into this folder, as Playwright's `recordVideo` does (it needs Playwright's ffmpeg: `npx playwright install ffmpeg`). */
+  recordVideo?: { dir: string; size?: { width: number; height: number } };
 }
 
 /** One message of an own page's console, or an error it left uncaught. */
@@ -219,6 +222,7 @@ export class Shell implements Ending {
     }
     hostOptions.consoleToStdout = options.echo === true;
     hostOptions.pageConsoleToStdout = options.pageConsole === true;
+    if (options.recordVideo) hostOptions.recordVideo = options.recordVideo;
 
     const messages: string[] = [];
     let ended!: (code: number) => void;
@@ -262,6 +266,17 @@ export class Shell implements Ending {
       failures.stop();
     }
     return shell;
+  }
+
+  /**
+   * The Chromium browser context that the shell's pages run in, as a Playwright object: for
+   * Playwright's tracing (`shell.context.tracing.start(…)`), its pages' videos, and what else
+   * Playwright offers on a context. Closing it ends the shell.
+   */
+  get context(): BrowserContext {
+    const context = this.#host.browserContext;
+    if (!context) throw new Error('The shell has no browser yet');
+    return context;
   }
 
   /** The control interface's address (for `pwa-shell send --control`, or a look with curl). */
