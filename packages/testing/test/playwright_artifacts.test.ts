@@ -105,9 +105,10 @@ describe('a failing Playwright Test with the fixture', () => {
   it('carries a picture of the phone screen, the page\'s console, and a video or the reason there is none', () => {
     const screenshot = attachments.find((a) => a.name === 'phone screen');
     expect(screenshot?.contentType).toBe('image/png');
-    expect(readFileSync(screenshot!.path!).subarray(1, 4).toString('latin1')).toBe('PNG');
+    // Attached as its bytes, which the JSON report carries in base 64.
+    expect(Buffer.from(screenshot!.body!, 'base64').subarray(1, 4).toString('latin1')).toBe('PNG');
     const pageConsole = attachments.find((a) => a.name === 'page console');
-    expect(Buffer.from(pageConsole!.body!, 'base64').toString('utf8')).toMatch(/^\[page page-1 warn\] about to fail {2}\(/m);
+    expect(Buffer.from(pageConsole!.body!, 'base64').toString('utf8')).toMatch(/^\[page page-1 warn\] about to fail$/m);
     const video = attachments.find((a) => a.name === 'video')!;
     if (video.contentType === 'text/plain') expect(Buffer.from(video.body!, 'base64').toString('utf8')).toMatch(/npx playwright install ffmpeg/);
     else expect(video).toMatchObject({ contentType: 'video/webm', path: expect.stringMatching(/\.webm$/) });
