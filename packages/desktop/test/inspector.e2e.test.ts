@@ -252,9 +252,11 @@ describe('a person on the inspector', () => {
     await inspector.locator('#record-stop').click();
     await expect.poll(() => inspector.locator('#recording-state').textContent()).toBe('Recorded 4 steps; get the test, or record again.');
 
+    await inspector.locator('#export-name').fill('a person taps webEvent');
     const [download] = await Promise.all([inspector.waitForEvent('download'), inspector.locator('#export-vitest').click()]);
     expect(download.suggestedFilename()).toMatch(/^session-[\d-]+\.test\.ts$/);
     const text = readFileSync((await download.path())!, 'utf8');
+    expect(text).toContain("it('a person taps webEvent', async () => {");
     expect(text).toContain('await replay(shell, session);');
     expect(text).toContain("{ send: '/billing/config', body: { onConnect: 'failure' } },");
     expect(text).toMatch(/\{ event: 'webEvent', page: 'native #1', detail: 'hello from the demo typed here' \}/);
