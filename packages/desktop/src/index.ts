@@ -5,6 +5,7 @@ export type { BillingOnConnect, CameraStatus, LocationFix, LocationSimulation, S
 export { HostFeed, withoutSecrets, type FeedEntry } from './control/host_feed.ts';
 export { pageConsoleLines } from './control/page_console_line.ts';
 export { readView, viewLines } from './control/page_view.ts';
+export { STATUS_STRIP } from './screen/phone_window.ts';
 export type { PageConsoleLevel } from './web_view/page_console.ts';
 export { run, startOptions, defaultProfile, DEFAULT_CONTROL_PORT } from './cli.ts';
 export {

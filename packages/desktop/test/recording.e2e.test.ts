@@ -137,6 +137,9 @@ describe('a recorded session', () => {
     expect(text).toContain(`shell = await startShell({ baseUrl: '${app.url}' });`);
     expect(text).toContain('await replay(shell, session);');
     expect(text).toContain(`{ event: 'webEvent', page: 'native #1', detail: 'hello from the demo and more' }`);
+    // Taps name what they reached by role and name, as well as by their point.
+    expect(text).toMatch(/tap: \[\d+, \d+\],\s+target: \{ role: 'button', name: 'webEvent' \},/);
+    expect(text).toMatch(/tap: \[\d+, \d+\], target: \{ role: 'textbox', name: 'webEvent text' \}/);
     expect(text).toContain(`{ event: 'deeplink', page: 'native #1', detail: '${new URL('second.html?offer=5', app.url).href}' }`);
     expect(text).toMatch(/\/\/ \d+: back gesture\n\s+\{\n?\s*send: '\/back',/);
     // The refused request left no step; the stack is written where it changed, no more.

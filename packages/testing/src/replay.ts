@@ -9,7 +9,7 @@
  * where the recording has another fails the replay at once.
  */
 
-import { readView } from '@pwa-shell/desktop';
+import { readView, STATUS_STRIP } from '@pwa-shell/desktop';
 import type { ShellPage } from './pages.ts';
 import type { Shell } from './shell.ts';
 import { callerStack, shorten, waitFailure } from './waits.ts';
@@ -57,6 +57,11 @@ export interface ExpectedPage {
 export interface SessionStep {
   /** A tap (a touch, or a click with `pointer: 'mouse'`) at a point of the screen. */
   tap?: ScreenPoint;
+  /**
+   * What the tap reached, by role and accessible name: the replay taps that element where the
+   * page draws it now, and at `tap`'s point when the page has no one such element in view.
+   */
+  target?: { role: string; name: string };
   /** A finger put down at the first point, moved through the others, lifted at the last. */
   drag?: readonly ScreenPoint[];
   /** The mouse wheel turned at a point, `by` CSS pixels (right and down are positive). */
@@ -246,6 +251,32 @@ function missingLine(expected: readonly string[], seen: readonly string[]): { li
   return undefined;
 }
 
+/**
+ * The screen point of the middle of the one element of the page a person sees with this role
+ * and name, when there is exactly one and its middle is in view; 'moving' while the page still
+ * moves it (a scroll under way); else undefined.
+ */
+async function pointOf(shell: Shell, target: { role: string; name: string }): Promise<ScreenPoint | 'moving' | undefined> {
+  const seen = (await shell.pages()).find((page) => page.visible);
+  if (!seen) return undefined;
+  try {
+    const found = seen.page.getByRole(target.role as Parameters<typeof seen.page.getByRole>[0], { name: target.name, exact: true });
+    if ((await found.count()) !== 1) return undefined;
+    const box = await found.boundingBox({ timeout: 1_000 });
+    const view = seen.page.viewportSize();
+    if (!box || !view) return undefined;
+    await seen.page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
+    const again = await found.boundingBox({ timeout: 1_000 });
+    if (!again || again.x !== box.x || again.y !== box.y) return 'moving';
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    if (x < 0 || y < 0 || x >= view.width || y >= view.height) return undefined;
+    return [Math.round(x * 10) / 10, Math.round((y + STATUS_STRIP) * 10) / 10];
+  } catch {
+    return undefined;
+  }
+}
+
 /** The visible text of the page a person sees, as lines; null while none is seen. */
 async function frontView(shell: Shell): Promise<string[] | null> {
   const seen = (await shell.pages()).find((page) => page.visible);
@@ -349,6 +380,15 @@ export async function replay(shell: Shell, session: RecordedSession, options: Re
     const request = requests[i];
     if (request) {
       for (;;) {
+        // A tap goes to its element where the page draws it now, where it can be found.
+        if (step.tap && step.target && request.route === '/input/tap') {
+          const at = await pointOf(shell, step.target);
+          if (at === 'moving' && Date.now() < deadline) {
+            await pause();
+            continue;
+          }
+          Object.assign(request.body as Record<string, unknown>, point(at === undefined || at === 'moving' ? step.tap : at));
+        }
         let status: number;
         let message: string;
         try {

@@ -168,6 +168,16 @@ describe('a replay', () => {
     expect((await shell.storage())['draft']).toBe('kept');
   });
 
+  it('taps an element by its role and name where the page draws it now, its recorded point only a fallback', async () => {
+    const webEvent = { role: 'button', name: 'webEvent' };
+    await replay(shell, {
+      steps: [{ tap: [5, 900], target: webEvent, on: 'button#cmd-webEvent "webEvent"', events: [{ event: 'webEvent', page: 'native #1' }] }],
+    });
+    // No such element: the point, which reaches another.
+    const error = await failure([{ tap: await pointOf('#cmd-isNative'), target: { role: 'button', name: 'gone' }, on: 'button#cmd-webEvent "webEvent"' }]);
+    expect(error.message).toMatch(/POST \/input\/tap answered 409: At \d+, \d+ is button#cmd-isNative "isNative", not button#cmd-webEvent "webEvent"/);
+  });
+
   it('fails at an event that differs at once, not at the end of its time-out', async () => {
     // The test's own time-out is far shorter than the replay's: only failing at once passes.
     const error = await replay(shell, {

@@ -11,6 +11,8 @@
 import { Conflict, type Route } from './control_server.ts';
 import type { FeedEntry, HostFeed } from './host_feed.ts';
 import { readView, storageChanges } from './page_view.ts';
+import { tapTarget, type TapTarget } from './tap_target.ts';
+import { STATUS_STRIP } from '../screen/phone_window.ts';
 import type { PageConsoleLevel } from '../web_view/page_console.ts';
 import { DEFAULTS } from '../profile/settings_file.ts';
 import type { SimulatedServices } from '../platform/simulation.ts';
@@ -44,6 +46,8 @@ export interface RecordedAction {
   body: unknown;
   /** What the route answered (what an input reached). */
   answer: unknown;
+  /** For a tap: the role and accessible name of what it reached, read as it came in. */
+  target?: TapTarget;
 }
 
 export interface RecordedEvent {
@@ -236,10 +240,10 @@ export class SessionRecorder {
         return run(body, query);
       }
       const before = await this.snapshot();
-      // What the person saw as they acted, and what the step before changed of the storage.
-      const [view, storageBefore] = await Promise.all([this.view(before), this.storageNow()]);
+      // What the person saw as they acted, what the step before changed of the storage, and what a tap reaches.
+      const [view, storageBefore, target] = await Promise.all([this.view(before), this.storageNow(), this.tapTargetOf(route, body, before)]);
       const step: RecordedStep = {
-        action: { route, body, answer: undefined },
+        action: { route, body, answer: undefined, ...(target ? { target } : {}) },
         at: Date.now(),
         before,
         events: [],
@@ -302,6 +306,16 @@ export class SessionRecorder {
     if (!seen) return null;
     const page = (await this.target.pages()).find((p) => p.key === seen.key)?.page;
     return page ? readView(page) : null;
+  }
+
+  /** The role and name of what a tap at its point reaches in the page a person sees, if anything worth naming. */
+  private async tapTargetOf(route: string, body: unknown, stack: StackSnapshotPage[]): Promise<TapTarget | null> {
+    if (route !== 'POST /input/tap' || typeof body !== 'object' || body === null) return null;
+    const { x, y } = body as { x?: unknown; y?: unknown };
+    const seen = stack.find((page) => page.visible);
+    if (typeof x !== 'number' || typeof y !== 'number' || !seen) return null;
+    const page = (await this.target.pages()).find((p) => p.key === seen.key)?.page;
+    return page ? tapTarget(page, x, y - STATUS_STRIP) : null;
   }
 
   /** A view as the recording keeps it: the one before when it is the same, else counted against the bound. */

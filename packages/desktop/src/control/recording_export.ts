@@ -85,7 +85,7 @@ function replayAction(action: RecordedAction): ReplayStep {
   const pointer = body['pointer'] === 'mouse' ? { pointer: 'mouse' } : {};
   switch (action.route) {
     case 'POST /input/tap':
-      return { tap: [round(body['x']), round(body['y'])], ...on, ...pointer };
+      return { tap: [round(body['x']), round(body['y'])], ...(action.target ? { target: action.target } : {}), ...on, ...pointer };
     case 'POST /input/drag':
       return { drag: (body['path'] as Array<{ x: number; y: number }>).map((p) => [round(p.x), round(p.y)]), ...on, ...pointer };
     case 'POST /input/scroll':
