@@ -6,7 +6,7 @@
  * page may log values of any size, and nothing of that size is kept or passed on.
  */
 
-import type { CDPSession } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import type { ScriptCallSource } from '@pwa-shell/core';
 import type { FrameDocuments } from './frame_documents.ts';
 
@@ -90,8 +90,14 @@ const LEVELS: Record<string, PageConsoleLevel> = {
   startGroupCollapsed: 'log',
 };
 
+/**
+ * A text of at most MESSAGE_CHARS, in a string of its own: a slice of a long string keeps the
+ * whole of it alive, and the protocol's texts are as long as a page makes them.
+ */
 function clip(text: string): string {
-  return text.length <= MESSAGE_CHARS ? text : `${text.slice(0, MESSAGE_CHARS)}… [cut: ${text.length - MESSAGE_CHARS} more characters]`;
+  if (text.length <= MESSAGE_CHARS) return text;
+  const kept = Buffer.from(text.slice(0, MESSAGE_CHARS), 'utf8').toString('utf8');
+  return `${kept}… [cut: ${text.length - MESSAGE_CHARS} more characters]`;
 }
 
 function previewText(preview: ObjectPreview): string {
@@ -145,6 +151,38 @@ function where(frames: readonly CallFrame[] | undefined, url?: string, line?: nu
   return url ? { url: clip(url), ...(line === undefined ? {} : { line: line + 1 }) } : {};
 }
 
+/** How often, at most, Playwright's copies are dropped while a page logs; and how many bytes of messages make it drop them at once. */
+const FORGET_MS = 100;
+const FORGET_BYTES = 1024 * 1024;
+
+/**
+ * Playwright keeps the last 200 console messages and page errors of every page, whole, for its
+ * own `consoleMessages()`: a page logging 10 MiB texts would make the host hold 2 GiB. The shell
+ * keeps its own bounded copy, so Playwright's is dropped soon after each message, and at once
+ * when the messages since the last drop are large.
+ */
+export function forgetfulConsole(page: Page): (size: number) => void {
+  let bytes = 0;
+  let timer: NodeJS.Timeout | undefined;
+  const forget = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    bytes = 0;
+    if (page.isClosed()) return;
+    page.clearConsoleMessages().catch(() => {});
+    page.clearPageErrors().catch(() => {});
+  };
+  return (size) => {
+    bytes += size;
+    if (bytes >= FORGET_BYTES) forget();
+    else timer ??= setTimeout(forget, FORGET_MS);
+  };
+}
+
+function sizeOf(args: readonly RemoteObject[]): number {
+  return args.reduce((n, arg) => n + (typeof arg.value === 'string' ? arg.value.length : 64), 0);
+}
+
 /**
  * Listens to one page's console and uncaught errors. Chromium reports them once `Runtime` is
  * enabled, which the page's documents already do; a message from a context that is not a
@@ -155,6 +193,7 @@ export function listenToPageConsole(
   documents: FrameDocuments,
   topUrl: () => string | null,
   heard: (message: PageConsoleMessage) => void,
+  any: (size: number) => void = () => {},
 ): void {
   const sourceOf = (contextId: number | undefined): ScriptCallSource | undefined => {
     const caller = contextId === undefined ? undefined : documents.caller(contextId);
@@ -164,6 +203,7 @@ export function listenToPageConsole(
   };
   cdp.on('Runtime.consoleAPICalled', (event) => {
     const call = event as ConsoleApiCalled;
+    any(sizeOf(call.args));
     const level = LEVELS[call.type];
     const source = sourceOf(call.executionContextId);
     if (!level || !source) return;
@@ -172,6 +212,7 @@ export function listenToPageConsole(
   });
   cdp.on('Runtime.exceptionThrown', (event) => {
     const details = (event as ExceptionThrown).exceptionDetails;
+    any(details.text.length + (details.exception?.description?.length ?? 0));
     const source = sourceOf(details.executionContextId);
     if (!source) return;
     const exception = details.exception;

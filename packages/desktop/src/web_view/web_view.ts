@@ -31,7 +31,7 @@ import { FrameDocuments } from './frame_documents.ts';
 import type { HostedView, PageWindows, WebViewHooks } from './hosted_view.ts';
 import { errorType } from './load_errors.ts';
 import { OfflineCache } from './offline_cache.ts';
-import { listenToPageConsole } from './page_console.ts';
+import { forgetfulConsole, listenToPageConsole } from './page_console.ts';
 import { PageRequests } from './page_requests.ts';
 import { HANDLER_NAMES, initScript } from './page_script.ts';
 import { SCREEN } from '../platform/system.ts';
@@ -181,9 +181,15 @@ export class ChromiumWebView implements WebViewInstance, WebViewController, Host
     const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string; url: string } } };
     const documents = new FrameDocuments(cdp, tree.frameTree.frame.id, tree.frameTree.frame.url);
     this.documents = documents;
-    listenToPageConsole(cdp, documents, () => this.urlNow(), (message) => {
-      if (!this.disposed) this.hooks.pageConsole?.(this, message);
-    });
+    listenToPageConsole(
+      cdp,
+      documents,
+      () => this.urlNow(),
+      (message) => {
+        if (!this.disposed) this.hooks.pageConsole?.(this, message);
+      },
+      forgetfulConsole(page),
+    );
     const view = this;
     const calls = new BindingCalls(cdp, documents, {
       get disposed() {
