@@ -99,8 +99,8 @@ describe("the page's console", () => {
     const said = () => shell.messages.filter((message) => message.includes('/missing'));
     await expect.poll(said).toHaveLength(1);
     expect(said()[0]).toMatch(/did not load: HTTP 404 Not Found$/);
-    const feed = await (await fetch(`${shell.control}/feed?after=${mark}`)).json();
-    expect(feed.entries.filter((entry: { kind: string }) => entry.kind === 'loadError')).toEqual([
+    const feed = await shell.client.call('GET /feed', undefined, { after: mark });
+    expect(feed.entries.filter((entry) => entry.kind === 'loadError')).toEqual([
       expect.objectContaining({ page: root.key, url: expect.stringMatching(/\/missing$/), error: 'HTTP 404 Not Found' }),
     ]);
   });
