@@ -37,7 +37,7 @@ function unzip(archive: Buffer): Map<string, Buffer> {
   return files;
 }
 
-const SPEC = `import { test, expect } from '@pwa-shell/testing/playwright';
+const FAILING_TEST = `import { test, expect } from '@pwa-shell/testing/playwright';
 
 test('fails on purpose', async ({ page }) => {
   await page.locator('#cmd-isNative').click();
@@ -67,7 +67,7 @@ function traceOf(file: string): { events: Array<{ type: string; class?: string; 
 
 /** Runs Playwright Test in a project; answers the one test's result. */
 async function runPlaywright(project: string): Promise<{ attachments: Attachment[]; output: string }> {
-  writeFileSync(path.join(project, 'fails.spec.ts'), SPEC);
+  writeFileSync(path.join(project, 'fails.test.ts'), FAILING_TEST);
   writeFileSync(path.join(project, 'playwright.config.mjs'), CONFIG);
   const cli = path.join(path.dirname(createRequire(path.join(ROOT, 'package.json')).resolve('@playwright/test/package.json')), 'cli.js');
   const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !/^(VITEST|npm_)/i.test(key)));
