@@ -8,7 +8,7 @@ import { promises as fs, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { captureLocalStorage, restoreLocalStorage, type WebviewContainerState } from '@pwa-shell/core';
+import { CAPTURE_SCRIPT, captureLocalStorage, restoreLocalStorage, type WebviewContainerState } from '@pwa-shell/core';
 import { FakePreferenceStore, createTestShell } from '@pwa-shell/core/testing';
 import { JsonFilePreferenceStore } from '@pwa-shell/desktop';
 import { bareBrowser } from './browsers.ts';
@@ -133,10 +133,11 @@ export async function storage(url: string, itemCount: number): Promise<void> {
   await freshFile();
   await captureLocalStorage(host);
   const journal = path.join(dir, 'journal');
-  const [changeOne, changeFloor, append] = await timed(
+  const [changeOne, changeFloor, readAlone, append] = await timed(
     [
       () => captureLocalStorage(host),
       () => bareCapture(cdp, path.join(dir, 'floor-large.json')),
+      () => protocolEvaluate(cdp, CAPTURE_SCRIPT),
       async () => {
         const handle = await fs.open(journal, 'a', 0o600);
         await handle.writeFile(`${JSON.stringify(['large-17', 'changed'])}\n`);
@@ -148,7 +149,9 @@ export async function storage(url: string, itemCount: number): Promise<void> {
   );
   await fs.rm(path.join(dir, 'floor-large.json'), { force: true });
   figure('  then one changed item of the 5,000 into the same file', changeOne!, changeFloor!, 'ms');
-  figure('  the same beside one fsynced append of the change to a journal', changeOne!, append!, 'ms');
+  // What a journal could save: the reading of the items stays (the change must be found), the
+  // replacement of the whole file would become one fsynced append.
+  figure('  the same beside reading the items alone plus one fsynced append of the change', changeOne!, readAlone! + append!, 'ms');
   await browser.close();
   rmSync(dir, { recursive: true, force: true });
 }
