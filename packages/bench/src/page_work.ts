@@ -88,10 +88,16 @@ async function bindingFloor(endpoint: Endpoint, url: string): Promise<void> {
 
 export async function bridgeRoundTrip(host: Host, key: string, url: string, calls: number): Promise<void> {
   const batch = Math.max(1, Math.round(calls / ROUNDS));
-  // One call at a time: the time of each. A hundred in flight: the time of each batch of 100, per call.
+  // One call at a time: the time of each group of ten calls one after another, per call (a
+  // page's clock counts in steps of 0.1 ms, too coarse for one call). A hundred in flight: the
+  // time of each batch of 100, per call.
   const loop = (call: string) => `(async () => {
     const times = [];
-    for (let i = 0; i < ${batch}; i++) { const t = performance.now(); await ${call}; times.push(performance.now() - t); }
+    for (let i = 0; i < ${Math.max(1, Math.round(batch / 10))}; i++) {
+      const t = performance.now();
+      for (let j = 0; j < 10; j++) await ${call};
+      times.push((performance.now() - t) / 10);
+    }
     return times;
   })()`;
   const flight = (call: string) => `(async () => {
@@ -121,8 +127,8 @@ export async function bridgeRoundTrip(host: Host, key: string, url: string, call
   ]);
   await playwright.close();
   await raw.close();
-  figure(`bridge round trip, median (${shell!.length} calls)`, median(shell!), median(floor!), 'ms', 3, median(rawFloor!));
-  figure(`bridge round trip, p99 (${shell!.length} calls)`, quantile(shell!, 0.99), quantile(floor!, 0.99), 'ms', 3, quantile(rawFloor!, 0.99));
+  figure(`bridge round trip, one call at a time, median (${shell!.length * 10} calls, in groups of 10)`, median(shell!), median(floor!), 'ms', 3, median(rawFloor!));
+  figure(`bridge round trip, one call at a time, p99 of the groups`, quantile(shell!, 0.99), quantile(floor!, 0.99), 'ms', 3, quantile(rawFloor!, 0.99));
   figure(`bridge, 100 calls in flight, time per call, median (${shellFlight!.length * 100} calls)`, median(shellFlight!), median(floorFlight!), 'ms', 4, median(rawFlight!));
 }
 
