@@ -68,15 +68,30 @@ async function navigate(endpoint: Endpoint, url: string): Promise<void> {
 }
 
 /**
- * A raw binding answered by one evaluation in the calling context: the page sends its call as
- * one JSON text, as js_client does; no shell in between.
+ * A raw binding answered by evaluations in the calling context: the page sends its call as one
+ * JSON text, as js_client does; no shell in between. As the host does, an answer goes out at
+ * once when none is on its way, and those that come meanwhile go together in one evaluation.
  */
 async function bindingFloor(endpoint: Endpoint, url: string): Promise<void> {
   await endpoint.send('Runtime.enable');
   await endpoint.send('Runtime.addBinding', { name: '__bareCall' });
+  let queued: number[] | undefined;
+  const outcome = JSON.stringify({ value: 'null' });
+  const drain = async (first: number[], contextId: number) => {
+    for (let ids = first; ids.length > 0; ) {
+      await endpoint.send('Runtime.evaluate', { expression: ids.map((id) => `__bareAnswer(${id}, ${outcome});`).join(''), contextId }).catch(() => {});
+      ids = queued ?? [];
+      queued = [];
+    }
+    queued = undefined;
+  };
   endpoint.on('Runtime.bindingCalled', (event: { payload: string; executionContextId: number }) => {
     const { id } = JSON.parse(event.payload) as { id: number };
-    void endpoint.send('Runtime.evaluate', { expression: `__bareAnswer(${id}, ${JSON.stringify({ value: 'null' })})`, contextId: event.executionContextId }).catch(() => {});
+    if (queued) queued.push(id);
+    else {
+      queued = [];
+      void drain([id], event.executionContextId);
+    }
   });
   await navigate(endpoint, url);
   await endpoint.evaluate(`(() => {

@@ -75,6 +75,9 @@ export function initScript(names: readonly string[]): string {
 /** Hands an answer to the calling document; the function runs in that document only. */
 export const ANSWER = `function (id, outcome) { const f = globalThis[${JSON.stringify(ANSWER_FUNCTION)}]; if (typeof f === 'function') f(id, outcome); }`;
 
+/** Hands several answers to the calling document at once, in order: a list of [id, outcome]. */
+export const ANSWERS = `function (answers) { const f = globalThis[${JSON.stringify(ANSWER_FUNCTION)}]; if (typeof f === 'function') for (const [id, outcome] of answers) f(id, outcome); }`;
+
 /** What a frame sends through the binding. */
 export interface BindingMessage {
   id?: unknown;
