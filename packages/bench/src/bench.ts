@@ -69,6 +69,7 @@ async function main(): Promise<void> {
       if (section.needsHost && !shared) {
         const { host } = await Host.start(server.url);
         shared = { host, key: await host.rootKey() };
+        await host.splashGone();
       } else if (!section.needsHost && shared) {
         await shared.host.stop();
         shared = undefined;

@@ -76,6 +76,18 @@ export class Host {
     }, 'the root page');
   }
 
+  /**
+   * Waits until the intro video has played and the stack is shown: headless, the splash page is
+   * then closed, and neither its renderer nor its video weighs on what is measured next.
+   */
+  async splashGone(): Promise<void> {
+    await this.waitFor(async () => {
+      const { splash } = await this.request('GET', '/state');
+      return splash && splash.videoVisible === false && splash.stackHidden === false;
+    }, 'the end of the intro video');
+    await sleep(500);
+  }
+
   async stop(): Promise<void> {
     const exited = new Promise((resolve) => this.child.once('exit', resolve));
     await this.request('POST', '/quit').catch(() => this.child.kill('SIGTERM'));

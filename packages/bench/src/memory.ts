@@ -18,6 +18,7 @@ export async function memory(baseUrl: string): Promise<void> {
   const url = `${baseUrl}native`;
   const { host } = await Host.start(baseUrl);
   await host.rootKey();
+  await host.splashGone();
   const shell: Record<number, Reading> = {};
   for (const target of [10, 30]) {
     const count = (await host.pages()).length;
