@@ -17,11 +17,6 @@ import type { WebviewContainerState } from './webview_container.ts';
 
 const lit = (text: string) => escapeForLiteral(text, '"');
 
-/** The page-side write of one item. */
-export function writeItemScript(key: string, value: string): string {
-  return `localStorage.setItem("${lit(key)}", "${lit(value)}");`;
-}
-
 /** The page-side read of one item. */
 export function readItemScript(key: string): string {
   return `localStorage.getItem("${lit(key)}");`;
