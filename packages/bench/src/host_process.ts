@@ -14,6 +14,8 @@ export const BIN = path.join(path.dirname(require.resolve('@pwa-shell/desktop/pa
 
 export class Host {
   control = '';
+  /** The run's key, which every request of the control interface carries. */
+  key = '';
   private constructor(readonly child: ChildProcess, readonly profile: string) {}
 
   static async start(baseUrl: string): Promise<{ host: Host; startedAt: number }> {
@@ -31,8 +33,12 @@ export class Host {
       let text = '';
       child.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
         text += chunk;
-        const match = /control: (http:\/\/127\.0\.0\.1:\d+)/.exec(text);
-        if (match) resolve(match[1]!);
+        // The control line, then the inspector's, whose address hands over the run's key.
+        const match = /control: (http:\/\/127\.0\.0\.1:\d+)\ninspector: \S+#key=([\w-]+) /.exec(text);
+        if (match) {
+          host.key = match[2]!;
+          resolve(match[1]!);
+        }
       });
       child.once('exit', (code) => reject(new Error(`the host exited with ${code}: ${text}`)));
     });
@@ -40,7 +46,7 @@ export class Host {
   }
 
   async request(method: string, route: string, body?: unknown): Promise<any> {
-    const response = await fetch(`${this.control}${route}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+    const response = await fetch(`${this.control}${route}`, { method, headers: { authorization: `Bearer ${this.key}` }, body: body === undefined ? undefined : JSON.stringify(body) });
     const json = (await response.json()) as any;
     if (response.status !== 200) throw new Error(`${method} ${route}: ${response.status} ${JSON.stringify(json)}`);
     return json;

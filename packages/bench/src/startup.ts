@@ -50,7 +50,7 @@ process.exit(0);
 /** One GET of the control interface's /state, as the least a Node.js client can do (CommonJS, as the command is). */
 const BARE_REQUEST = `
 const { get } = require('node:http');
-get(process.argv[2], (response) => { response.resume(); response.on('end', () => process.exit(0)); });
+get(process.argv[2], { headers: { authorization: 'Bearer ' + process.argv[3] } }, (response) => { response.resume(); response.on('end', () => process.exit(0)); });
 `;
 
 export async function startUp(url: string, starts: number): Promise<void> {
@@ -141,8 +141,9 @@ export async function sendState(host: Host, sends: number): Promise<void> {
     return [performance.now() - t];
   };
   const [shell, bare] = await inTurns(sends, [
-    timed(() => spawn(process.execPath, [BIN, 'send', 'state', '--control', host.control], { stdio: 'ignore' })),
-    timed(() => spawn(process.execPath, [request.file, `${host.control}/state`], { stdio: 'ignore' })),
+    // As a person sends it: the host found by its profile, whose record holds the run's key.
+    timed(() => spawn(process.execPath, [BIN, 'send', 'state', '--profile', host.profile], { stdio: 'ignore' })),
+    timed(() => spawn(process.execPath, [request.file, `${host.control}/state`, host.key], { stdio: 'ignore' })),
   ]);
   request.remove();
   figure(`pwa-shell send state, whole process, median (${sends} runs)`, median(shell!), median(bare!), 'ms', 0);

@@ -8,7 +8,7 @@ import { promises as fs, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { CAPTURE_SCRIPT, captureLocalStorage, restoreLocalStorage, type WebviewContainerState } from '@pwa-shell/core';
+import { CAPTURE_SCRIPT, captureLocalStorage, restoreLocalStorage, type PageHost } from '@pwa-shell/core';
 import { FakePreferenceStore, createTestShell } from '@pwa-shell/core/testing';
 import { JsonFilePreferenceStore } from '@pwa-shell/desktop';
 import { bareBrowser } from './browsers.ts';
@@ -41,11 +41,9 @@ async function storageHost(page: Page, origin: string, prefs: () => unknown) {
     get webViewController() {
       return controller;
     },
-    get _prefs() {
-      return prefs();
-    },
+    preferences: () => prefs(),
     isOwnPage: async () => shell.isOwnAddress(page.url()),
-  } as unknown as WebviewContainerState;
+  } as unknown as PageHost;
   return { host, controller, cdp };
 }
 

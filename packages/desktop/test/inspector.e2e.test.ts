@@ -27,7 +27,7 @@ beforeAll(async () => {
   baseUrl = (await waitForReveal(host)).baseUrl;
   browser = await chromium.launch({ executablePath: await chromiumExecutable(), headless: true, args: chromiumArgs([]) });
   inspector = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
-  await inspector.goto(`${host.control}/`);
+  await inspector.goto(`${host.control}/#key=${host.key}`);
 });
 
 afterAll(async () => {
