@@ -268,6 +268,12 @@ export class DesktopHost {
         called: (view, call) => {
           this.feed.add(callEntry(call, this.pageKeyOf(view), shell?.isOwnSource(call.source) ?? false));
         },
+        outside: {
+          allows: (url) => this.services.launcher.allows(url),
+          open: async (url) => {
+            await this.services.launcher.launch(url, { mode: 'externalApplication', headers: {}, enableJavaScript: false, enableDomStorage: false, universalLinksOnly: false });
+          },
+        },
       },
       new OfflineCache(path.join(options.profile, 'offline-cache')),
       phone,

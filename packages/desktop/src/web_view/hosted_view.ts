@@ -49,6 +49,8 @@ export interface WebViewHooks {
   handlerFailed(error: unknown): void;
   /** Web views came or went, or one finished loading. */
   changed(): void;
+  /** The URL launcher, for windows a page opens with an address that may leave the app. */
+  outside?: { allows(url: string): boolean; open(url: string): Promise<void> };
 }
 
 /** Where web views' pages open and how they are laid out, when not as tabs of the context. */
