@@ -17,7 +17,7 @@ import {
   ThrottledConsole,
   main,
   onLoadStop,
-  readPageEvent,
+  readPageEvents,
   storageSettled,
   type Platform,
   type RemoteMessage,
@@ -259,8 +259,8 @@ export class DesktopHost {
         handlerFailed: (error) => shell?.reportError(error),
         changed: () => screen?.pageOpened(),
         evaluated: (view, script) => {
-          const event = readPageEvent(script);
-          if (event) this.feed.add({ kind: 'pageEvent', page: this.pageKeyOf(view), ...event });
+          // One feed entry per page event, also for several sent as one evaluation.
+          for (const event of readPageEvents(script)) this.feed.add({ kind: 'pageEvent', page: this.pageKeyOf(view), ...event });
         },
         // The web application's own pages that do not load are said, with the browser's reason.
         loadFailed: (view, url, error) => {

@@ -35,3 +35,6 @@ export {
   type LookupStep,
 } from './browser/chromium.ts';
 export { assetLinks } from './commands/assetlinks.ts';
+export { JsonFilePreferenceStore } from './platform/preferences.ts';
+export { chromiumArgs, FAKE_MEDIA_ARGS } from './browser/chromium.ts';
+export { SCREEN } from './platform/system.ts';

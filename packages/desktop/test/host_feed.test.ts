@@ -83,6 +83,16 @@ describe('the feed', () => {
     for (let i = 0; i < 25; i++) feed.add({ kind: 'console', line: String(i) });
     expect(feed.since().map((e) => (e as { line: string }).line)).toEqual(Array.from({ length: 10 }, (_, i) => String(15 + i)));
   });
+
+  it('answers the newest entries and those after a number at every fill, across its cuts', () => {
+    const feed = new HostFeed(10);
+    for (let n = 1; n <= 45; n++) {
+      feed.add({ kind: 'console', line: String(n) });
+      const kept = Math.min(n, 10);
+      expect(feed.since().map((e) => e.seq)).toEqual(Array.from({ length: kept }, (_, i) => n - kept + 1 + i));
+      expect(feed.since(n - 3).map((e) => e.seq)).toEqual([n - 2, n - 1, n].filter((seq) => seq > 0));
+    }
+  });
 });
 
 describe('secrets left out of shown entries', () => {

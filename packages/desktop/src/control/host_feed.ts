@@ -93,11 +93,13 @@ const SHORT_WORD = 200;
 const SHORT_URL = 2048;
 
 export class HostFeed {
-  private readonly entries: FeedEntry[] = [];
+  private readonly entries: Array<FeedEntry | undefined> = [];
   private readonly sizes: number[] = [];
   private readonly listeners = new Set<(entry: FeedEntry) => void>();
   private next = 1;
   private bytes = 0;
+  /** Where the kept entries begin in the lists. */
+  private start = 0;
 
   constructor(
     private readonly keep = FEED_ENTRIES,
@@ -110,14 +112,18 @@ export class HostFeed {
     this.entries.push(entry);
     this.sizes.push(size);
     this.bytes += size;
-    let drop = 0;
-    while (this.entries.length - drop > 1 && (this.entries.length - drop > this.keep || this.bytes > this.keepBytes)) {
-      this.bytes -= this.sizes[drop]!;
-      drop++;
+    // The oldest entries leave by moving the start; the lists are cut only once the dropped
+    // part is as long as what is kept, so that a full feed costs no shift of every entry per add.
+    while (this.entries.length - this.start > 1 && (this.entries.length - this.start > this.keep || this.bytes > this.keepBytes)) {
+      this.bytes -= this.sizes[this.start]!;
+      // The slot stays until the cut; what it held is let go now, so the bounds hold for memory too.
+      this.entries[this.start] = undefined;
+      this.start++;
     }
-    if (drop > 0) {
-      this.entries.splice(0, drop);
-      this.sizes.splice(0, drop);
+    if (this.start > 0 && this.start >= this.entries.length - this.start) {
+      this.entries.splice(0, this.start);
+      this.sizes.splice(0, this.start);
+      this.start = 0;
     }
     for (const listener of [...this.listeners]) {
       try {
@@ -131,7 +137,7 @@ export class HostFeed {
 
   /** The entries kept, oldest first; with `after`, only those with a higher sequence number. */
   since(after = 0): FeedEntry[] {
-    return this.entries.filter((entry) => entry.seq > after);
+    return this.entries.slice(this.start).filter((entry): entry is FeedEntry => entry !== undefined && entry.seq > after);
   }
 
   /** What the kept entries take, as JSON text in bytes. */
