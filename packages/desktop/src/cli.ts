@@ -25,7 +25,7 @@ export { DEFAULT_CONTROL_PORT };
 const USAGE = `Usage:
   pwa-shell start [--base-url URL] [--profile DIR] [--control-port N] [--headed|--headless]
                   [--chromium PATH] [--intro play|skip] [--link URL] [--launch-message JSON] [--settings FILE]
-                  [--open-links] [--real-media-devices] [--chromium-arg ARG]...
+                  [--open-links] [--real-media-devices] [--page-console] [--chromium-arg ARG]...
   pwa-shell send ROUTE [JSON] [--base-url URL | --profile DIR | --control URL | --control-port N]
   pwa-shell screenshot FILE [--base-url URL | --profile DIR | --control URL | --control-port N]
   pwa-shell doctor [--chromium PATH] [--headed|--headless]
@@ -36,7 +36,9 @@ them all); its reads (state, feed, recording, api) are sent with GET, every othe
 Without --profile, start keeps the application's data in a profile of its own (one per base
 address's origin); send and screenshot find the host that runs on such a profile, and
 --base-url names one where several run. They send the run's key, which the host keeps in its
-profile's control.json (or PWA_SHELL_CONTROL_KEY gives it).`;
+profile's control.json (or PWA_SHELL_CONTROL_KEY gives it). Standard output carries the
+shell's console lines; --page-console adds the page's console (what the application's own pages
+log, and their uncaught errors), each line beginning "[page " with the page and level.`;
 
 class UsageError extends Error {}
 
@@ -101,7 +103,7 @@ function parseStart(args: string[], env: NodeJS.ProcessEnv): { options: StartOpt
   const parsed = parse(
     args,
     ['--base-url', '--profile', '--control-port', '--chromium', '--intro', '--link', '--launch-message', '--settings', '--chromium-arg'],
-    ['--headed', '--headless', '--open-links', '--real-media-devices'],
+    ['--headed', '--headless', '--open-links', '--real-media-devices', '--page-console'],
   );
   if (parsed.positional.length > 0) throw new UsageError(`Unexpected argument ${parsed.positional[0]}`);
   if (parsed.flags.has('--headed') && parsed.flags.has('--headless')) throw new UsageError('Give --headed or --headless, not both');
@@ -133,6 +135,7 @@ function parseStart(args: string[], env: NodeJS.ProcessEnv): { options: StartOpt
     },
     env,
   );
+  options.pageConsoleToStdout = parsed.flags.has('--page-console');
   return { options, given: { controlPort: controlPortText !== undefined, profile: profile !== undefined } };
 }
 

@@ -25,6 +25,10 @@ export interface StartOptions {
   notes?: string[];
   /** Whether console lines go to standard output (they always go into the feed); on unless false. */
   consoleToStdout?: boolean;
+  /** Every page of the browser recorded as a video into this folder (Playwright's video recording, which needs its ffmpeg). */
+  recordVideo?: { dir: string; size?: { width: number; height: number } };
+  /** Whether the page's console (own pages' messages and uncaught errors) also goes to standard output; off unless true. */
+  pageConsoleToStdout?: boolean;
 }
 
 /** One page of the stack, for tools that run the host in their own process. */

@@ -101,6 +101,12 @@ export class Secrets {
     return new Code(`\`${pieces.map((p) => (typeof p === 'string' ? templateText(p) : `\${SECRETS.${p.secret}}`)).join('')}\``);
   }
 
+  /** A stored item: its whole value a secret when its name is a token's (an access token kept in storage). */
+  item(name: string, value: string | null): string | null | Code {
+    if (value === null || value === '' || !TOKEN_NAME.test(name)) return value;
+    return new Code(`SECRETS.${this.name(`item ${name}=${value}`, `the stored item "${name}"`)}`);
+  }
+
   /** A text for a comment, its secrets shown as "…". */
   hidden(text: string): string {
     return this.pieces(text, false)

@@ -5,6 +5,7 @@
 
 import type { CDPSession, Page } from 'playwright-core';
 import type { ScriptCallSource } from '@pwa-shell/core';
+import type { PageConsoleMessage } from './page_console.ts';
 
 /** A web view as the host sees it: its browser page and whether it is gone. */
 export interface HostedView {
@@ -43,6 +44,8 @@ export interface WebViewHooks {
   evaluated?(view: HostedView, script: string): void;
   /** A script handler answered a call of a frame. */
   called?(view: HostedView, call: AnsweredCall): void;
+  /** A document of the page wrote to its console or left an error uncaught (own or not: the host decides). */
+  pageConsole?(view: HostedView, message: PageConsoleMessage): void;
   /** The top document's load failed (a network error) or answered an error status. */
   loadFailed?(view: HostedView, url: string, error: string): void;
   /** A handler of the shell failed outside any awaited work: reported as the event loop would. */

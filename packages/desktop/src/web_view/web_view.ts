@@ -35,6 +35,7 @@ import { FrameDocuments } from './frame_documents.ts';
 import type { HostedView, PageWindows, WebViewHooks } from './hosted_view.ts';
 import { errorType } from './load_errors.ts';
 import { OfflineCache } from './offline_cache.ts';
+import { forgetfulConsole, listenToPageConsole } from './page_console.ts';
 import { PageRequests } from './page_requests.ts';
 import { HANDLER_NAMES, initScript } from './page_script.ts';
 import type { OversizedMessage } from '../browser/browser_pipe.ts';
@@ -201,6 +202,15 @@ export class ChromiumWebView implements WebViewInstance, WebViewController, Host
     const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string; url: string } } };
     const documents = new FrameDocuments(cdp, tree.frameTree.frame.id, tree.frameTree.frame.url);
     this.documents = documents;
+    listenToPageConsole(
+      cdp,
+      documents,
+      () => this.urlNow(),
+      (message) => {
+        if (!this.disposed) this.hooks.pageConsole?.(this, message);
+      },
+      forgetfulConsole(page),
+    );
     // Said for every window a page opens (window.open, target=_blank), with the address asked
     // for, also one no window shows (tel:); the page domain is enabled with the documents'.
     cdp.on('Page.windowOpen', (event: { url: string }) => void this.openedWindow(event.url));

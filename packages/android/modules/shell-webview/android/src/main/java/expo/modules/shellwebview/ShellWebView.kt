@@ -12,6 +12,7 @@ import android.os.SystemClock
 import android.view.MotionEvent
 import android.view.View
 import android.view.ViewParent
+import android.webkit.ConsoleMessage
 import android.webkit.CookieManager
 import android.webkit.PermissionRequest
 import android.webkit.RenderProcessGoneDetail
@@ -333,6 +334,9 @@ class ShellWebView(context: Context, appContext: AppContext) : ExpoView(context,
         )
       )
     }
+
+    override fun onConsoleMessage(message: ConsoleMessage): Boolean =
+      PageConsoleLog.write(message, webView.url, config.bridgeOrigin)
 
     override fun onPermissionRequestCanceled(request: PermissionRequest) {
       pendingPermissions.entries.removeAll { it.value == request }
