@@ -239,6 +239,15 @@ describe('the secrets of a recording', () => {
     expect(source(steps[1]!.step)).toContain('`http://127.0.0.1:4100/a?token=${SECRETS.secret1}&name=banana`');
   });
 
+  it('take a stored item named like a token, and leave the other items as they are', () => {
+    // What a step changed of the storage is read as the next one begins.
+    const steps = replaySteps(recording([step(null, [ROOT]), step(tap(1, 2), [ROOT]), step(tap(3, 4), [ROOT], { storageBefore: { access_token: 'eyJ-stored', theme: 'dark' } })]));
+    const written = source(steps[1]!.step);
+    expect(written).toContain('access_token: SECRETS.secret1');
+    expect(written).toContain("theme: 'dark'");
+    expect(written).not.toContain('eyJ-stored');
+  });
+
   it('are not written when there are none', () => {
     expect(testFile(recording([step(null, [ROOT]), step(tap(1, 2), [ROOT])]), { runner: 'playwright' }).text).not.toContain('SECRETS');
   });
