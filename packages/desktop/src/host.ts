@@ -263,6 +263,11 @@ export class DesktopHost {
     );
     if (!splashInFirst) webViews.spare = first;
     this.webViews = webViews;
+    // "none" cuts the pages' network as flight mode does; the shell's own pages (splash, inspector) keep theirs.
+    const connectivity = this.services.connectivity;
+    const offline = () => webViews.setOffline(connectivity.status === 'none');
+    connectivity.onChange(offline);
+    void offline();
     const splash = splashPage ?? new SplashPage(splashOpening ?? null, `${this.control!.url}/splash`);
     // A splash page still opening when the host leaves fails to open; that is no news.
     const unlessLeaving = (message: string) => void (this.shuttingDown || this.report(message));

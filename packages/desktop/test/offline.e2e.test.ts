@@ -90,3 +90,26 @@ describe('a server that is down', () => {
     expect(await host.evaluate('document.querySelector("h1").textContent', root.key)).toBe('kept page');
   });
 });
+
+describe('flight mode', () => {
+  it('cuts the pages\' network while the status is none, and wifi brings it back', async () => {
+    const server = await startDemoServer({ port: 0, host: '127.0.0.1' });
+    try {
+      host = await startHost({ args: ['--base-url', server.url] });
+      const root = await rootPage(host);
+      const probe = `fetch(${JSON.stringify(`${server.url}native`)}, { cache: 'no-store' }).then((r) => 'status ' + r.status, (e) => 'failed: ' + e.name)`;
+      const seen = () => host!.evaluate(`Promise.all([navigator.onLine, ${probe}])`, root.key);
+      expect(await seen()).toEqual([true, 'status 200']);
+
+      await host.post('/network', { status: 'none' });
+      expect(await seen()).toEqual([false, 'failed: TypeError']);
+      expect((await host.state()).network).toBe('none');
+
+      await host.post('/network', { status: 'wifi' });
+      expect(await seen()).toEqual([true, 'status 200']);
+    } finally {
+      await host?.stop();
+      await server.close();
+    }
+  });
+});

@@ -103,9 +103,11 @@ function simulationRoutes(host: ControlTarget): Record<string, Route> {
       if (b['purchaseError'] !== undefined) next.purchaseError = textOrNull(b['purchaseError'], 'purchaseError');
       billing.config = next;
     },
-    'POST /network': (body) => {
+    'POST /network': async (body) => {
       const b = postBody(body, ['status'], 'POST /network');
       connectivity.status = oneOf(b['status'], CONNECTIVITY_STATUSES, 'status');
+      // Answered once the pages' network has followed.
+      await connectivity.applied;
     },
     'POST /location': (body) => {
       const change = parseLocation(body, 'The body of POST /location');
