@@ -13,7 +13,7 @@ import path from 'node:path';
 import { appProfileName, defaultProfile, runningAppHosts, runningHost } from './profile/app_profiles.ts';
 import { assetLinks } from './commands/assetlinks.ts';
 import { BadInput, parseJson } from './common/checks.ts';
-import { chooseBrowser, ChromiumNotFound } from './browser/chromium.ts';
+import { chooseBrowser, ChromiumNotFound, hasDisplay } from './browser/chromium.ts';
 import { doctor } from './commands/doctor.ts';
 import type { StartOptions } from './browser/start_options.ts';
 import { parseMessage } from './platform/push_message.ts';
@@ -26,7 +26,7 @@ const USAGE = `Usage:
                   [--open-links] [--real-media-devices] [--chromium-arg ARG]...
   pwa-shell send ROUTE [JSON] [--base-url URL | --profile DIR | --control URL | --control-port N]
   pwa-shell screenshot FILE [--base-url URL | --profile DIR | --control URL | --control-port N]
-  pwa-shell doctor [--chromium PATH] [--headed|--headless]
+  pwa-shell doctor [--chromium PATH] [--headed|--headless] [--base-url URL] [--settings FILE]
   pwa-shell assetlinks --package ID --sha256 FINGERPRINT [--sha256 FINGERPRINT]...
 
 ROUTE is a control route such as state, /push or /billing/config; state and screenshot are
@@ -133,6 +133,9 @@ function parseStart(args: string[], env: NodeJS.ProcessEnv): { options: StartOpt
   const controlPort = port(controlPortText ?? String(DEFAULT_CONTROL_PORT), '--control-port');
   const launchMessage = launch === undefined ? undefined : parseMessage(parseJson(launch, '--launch-message'), '--launch-message');
   const browser = chooseBrowser({ explicit: one(parsed, '--chromium'), headed: parsed.flags.has('--headed'), headless: parsed.flags.has('--headless'), env });
+  if (!browser.headless && !hasDisplay(env)) {
+    throw new BadInput('--headed needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set: run it under xvfb-run, or leave out --headed (pwa-shell doctor --headed tells more)');
+  }
   const options: StartOptions = {
     baseUrl,
     profile: profile ? path.resolve(profile) : defaultProfile(baseUrl ?? settingsBaseUrl(settingsFile), env),
@@ -336,10 +339,12 @@ export async function run(argv: string[], env: NodeJS.ProcessEnv = process.env):
       case 'screenshot':
         return await screenshot(rest, env);
       case 'doctor': {
-        const parsed = parse(rest, ['--chromium'], ['--headed', '--headless']);
+        const parsed = parse(rest, ['--chromium', '--base-url', '--settings'], ['--headed', '--headless']);
         if (parsed.positional.length > 0) throw new UsageError(`Unexpected argument ${parsed.positional[0]}`);
         if (parsed.flags.has('--headed') && parsed.flags.has('--headless')) throw new UsageError('Give --headed or --headless, not both');
-        return await doctor({ explicit: one(parsed, '--chromium'), headed: parsed.flags.has('--headed'), headless: parsed.flags.has('--headless'), env });
+        const baseUrlText = one(parsed, '--base-url');
+        const app = { baseUrl: baseUrlText === undefined ? undefined : httpAddress(baseUrlText, '--base-url'), settingsFile: one(parsed, '--settings') };
+        return await doctor({ explicit: one(parsed, '--chromium'), headed: parsed.flags.has('--headed'), headless: parsed.flags.has('--headless'), env, app });
       }
       case 'assetlinks': {
         const parsed = parse(rest, ['--package', '--sha256'], []);
