@@ -28,7 +28,8 @@ import { NotReady, startControlServer, type ControlServer } from './control/cont
 import { startDemoServers, type DemoServers } from './commands/demo_servers.ts';
 import { desktopPlatform } from './desktop_platform.ts';
 import { callEntry, HostFeed } from './control/host_feed.ts';
-import { hostedView, type HostedView } from './web_view/hosted_view.ts';
+import { hostedView, liveView, type HostedView } from './web_view/hosted_view.ts';
+import { watchFolder, type FolderWatch } from './common/file_watch.ts';
 import { inspectorFiles } from './inspector/files.ts';
 import { BrowserLaunch } from './launch.ts';
 import { assetFile } from './common/paths.ts';
@@ -80,6 +81,7 @@ export class DesktopHost {
   /** Everything that happens in this host, in order, for the tools that watch it. */
   readonly feed = new HostFeed();
   private readonly loadFailureListeners = new Set<(failure: LoadFailure) => void>();
+  private folderWatch: FolderWatch | undefined;
 
   constructor(
     private readonly options: StartOptions,
@@ -133,6 +135,7 @@ export class DesktopHost {
       launch.unlock();
       throw error;
     }
+    if (options.watch !== undefined) this.watchServedFiles(options.watch);
     // Written once Chromium holds the profile: a second host on a profile in use fails to launch
     // and leaves the running host's record as it is.
     if (this.shuttingDown) return;
@@ -150,6 +153,7 @@ export class DesktopHost {
     }
     const fromFile = options.baseUrl === undefined && file.baseUrl !== undefined ? options.settingsFile : undefined;
     this.settings = resolveSettings(file, baseUrl, fromFile);
+    if (options.probeHost !== undefined && file.probeHost === undefined) this.settings.shell.probeHost = options.probeHost;
     if (this.demo && file.apiHost === undefined) this.settings.shell.apiHost = this.demo.apiHost;
     this.services = await SimulatedServices.create(this.settings, {
       profile: options.profile,
@@ -170,6 +174,7 @@ export class DesktopHost {
         back: async () => void (await this.renderer?.back()),
         pageFor: (key) => this.pageFor(key),
         quit: () => void this.shutdown(0),
+        reload: () => this.reloadPages(),
         pages: () => this.stackPages(),
         servesDemo: this.demo !== undefined,
       }),
@@ -300,6 +305,44 @@ export class DesktopHost {
     await webViews.installed;
   }
 
+  /**
+   * The development loop: a change below `folder` loads the web application's pages again, from
+   * the server, as they stand then. Said on standard error.
+   */
+  private watchServedFiles(folder: string): void {
+    try {
+      this.folderWatch = watchFolder(folder, (files) => {
+        if (this.shuttingDown) return;
+        const named = files.length === 0 ? 'a file' : files.length === 1 ? files[0]! : `${files[0]} and ${files.length - 1} more`;
+        void this.reloadPages().then(
+          (count) => this.report(`watch: ${named} changed; reloaded ${count === 1 ? '1 page' : `${count} pages`}`),
+          (error: Error) => this.report(`watch: ${named} changed; the reload failed: ${error.message}`),
+        );
+      });
+      this.report(`watch: reloading the pages when a file below ${path.resolve(folder)} changes`);
+    } catch (error) {
+      this.report(`watch: cannot watch ${folder}: ${(error as Error).message}; pages are not reloaded on changes`);
+    }
+  }
+
+  /** Loads every page of the web application on the stack again from the server; answers how many. */
+  async reloadPages(): Promise<number> {
+    const shell = this.running?.shell;
+    if (!shell || !this.renderer) throw new NotReady('The shell has not started yet');
+    let count = 0;
+    await Promise.all(
+      this.renderer.pages().map(async (rendered) => {
+        const view = liveView(rendered.webView);
+        const url = await view?.getUrl();
+        // Pages of other sites are not the application's files.
+        if (!view || !url || !shell.isOwnAddress(url)) return;
+        await view.reloadFromServer();
+        count++;
+      }),
+    );
+    return count;
+  }
+
   /** The control interface's address, once it listens. */
   get controlUrl(): string | undefined {
     return this.control?.url;
@@ -383,6 +426,7 @@ export class DesktopHost {
     if (this.shuttingDown) return;
     this.shuttingDown = true;
     if (this.webViews) this.webViews.closing = true;
+    this.folderWatch?.close();
     const timer = setTimeout(() => this.exit(code), 3 * LEAVING_WAIT_MS);
     try {
       if (this.running) await this.bounded(storageSettled(this.running.shell), 'the storage captures of the pages');
@@ -407,6 +451,7 @@ export class DesktopHost {
    */
   async kill(): Promise<void> {
     if (this.webViews) this.webViews.closing = true;
+    this.folderWatch?.close();
     if (this.browserPid !== undefined) killProcessGroup(this.browserPid);
     await this.shutdown(1);
   }

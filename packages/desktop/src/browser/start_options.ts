@@ -25,6 +25,10 @@ export interface StartOptions {
   notes?: string[];
   /** Whether console lines go to standard output (they always go into the feed); on unless false. */
   consoleToStdout?: boolean;
+  /** A folder whose changes reload the web application's pages (the development loop). */
+  watch?: string;
+  /** The probe host when the settings file names none (the development loop's resolves on any machine). */
+  probeHost?: string;
 }
 
 /** One page of the stack, for tools that run the host in their own process. */

@@ -34,6 +34,8 @@ export interface ControlTarget {
   pageFor(key: string | undefined): Page;
   /** Leaves the application. */
   quit(): void;
+  /** Loads the web application's pages again from the server; answers how many. */
+  reload(): Promise<number>;
   /** The pages of the stack, bottom first. */
   pages(): Promise<StackPage[]>;
   /** Whether the host serves the demo application itself. */
@@ -131,6 +133,10 @@ function simulationRoutes(host: ControlTarget): Record<string, Route> {
     'POST /back': async (body) => {
       emptyBody(body, 'POST /back');
       await host.back();
+    },
+    'POST /reload': async (body) => {
+      emptyBody(body, 'POST /reload');
+      return { ok: true, reloaded: await host.reload() };
     },
     'POST /evaluate': async (body) => {
       const b = postBody(body, ['script', 'key', 'frame', 'origin'], 'POST /evaluate');

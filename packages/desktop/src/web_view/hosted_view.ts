@@ -15,6 +15,8 @@ export interface HostedView {
   readonly isPaused: boolean;
   /** The address shown, as Android reports it; null before any load. */
   getUrl(): Promise<string | null>;
+  /** Loads the current document again from the server, past Chromium's HTTP cache (a changed file shows). */
+  reloadFromServer(): Promise<void>;
 }
 
 /** The web view behind a controller of the core, when it is one of the desktop's. */

@@ -393,6 +393,12 @@ export class ChromiumWebView implements WebViewInstance, WebViewController, Host
     await cdp.send('Page.reload', {});
   }
 
+  async reloadFromServer(): Promise<void> {
+    const { page, cdp } = this.live();
+    this.requests?.expect(page.url());
+    await cdp.send('Page.reload', { ignoreCache: true });
+  }
+
   /** Stops the page's scripts and timers where they are (the debugger's pause). */
   async pause(): Promise<void> {
     const { cdp } = this.live();
