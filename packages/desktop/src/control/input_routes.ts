@@ -47,6 +47,13 @@ function pointer(value: unknown): Pointer {
   return value === undefined ? 'touch' : oneOf<Pointer>(value, ['touch', 'mouse'], 'pointer');
 }
 
+/** One tap or click, or two for a double tap or double click. */
+function tapCount(value: unknown): 1 | 2 {
+  if (value === undefined) return 1;
+  if (value !== 1 && value !== 2) throw new BadInput(`count must be 1 or 2 (a double tap or double click), not ${JSON.stringify(value) ?? String(value)}`);
+  return value;
+}
+
 function optionalLabel(value: unknown, what: string): string | undefined {
   return value === undefined ? undefined : text(value, what);
 }
@@ -89,21 +96,25 @@ export function inputRoutes(host: InputTarget): Record<string, Route> {
     return found;
   }
 
-  async function checkedFocus(input: PageInput, into: string | undefined): Promise<string | null> {
-    const found = await input.focused();
+  async function checkedFocus(input: PageInput, into: string | undefined, typing = false): Promise<string | null> {
+    const focus = await input.focused();
+    const found = focus?.label ?? null;
     if (into !== undefined && !sameElement(into, found)) throw new Conflict(`The focus is in ${found ?? 'no element'}, not in ${into}`);
+    // Text with nowhere to go would be dropped without a word.
+    if (typing && !focus?.takesText) throw new Conflict(`Nothing that takes text has the focus (it is on ${found ?? 'nothing'}): tap a text field first`);
     return found;
   }
 
   return {
     'POST /input/tap': async (value) => {
-      const b = body(value, ['x', 'y', 'pointer', 'on'], 'POST /input/tap');
+      const b = body(value, ['x', 'y', 'pointer', 'on', 'count'], 'POST /input/tap');
       const at = point({ x: b['x'], y: b['y'] }, 'the tap');
       const how = pointer(b['pointer']);
       const on = optionalLabel(b['on'], 'on');
+      const count = tapCount(b['count']);
       const input = await front();
       const found = await checkedAt(input, at, on);
-      const reached = await send(() => input.tap(at, how));
+      const reached = await send(() => input.tap(at, how, count));
       return { ok: true, on: reached ? found : null };
     },
     'POST /input/drag': async (value) => {
@@ -143,7 +154,7 @@ export function inputRoutes(host: InputTarget): Record<string, Route> {
       if (typed === '' || typed.length > MAX_TEXT) throw new BadInput(`text must have 1 to ${MAX_TEXT} characters`);
       const into = optionalLabel(b['into'], 'into');
       const input = await front();
-      const found = await checkedFocus(input, into);
+      const found = await checkedFocus(input, into, true);
       await send(() => input.text(typed));
       return { ok: true, into: found };
     },

@@ -1,0 +1,103 @@
+/**
+ * Input at the point a person sees, on pages with and without a viewport declaration: both are
+ * laid out at the screen's width at scale 1 (as Android's web view does without a wide
+ * viewport), and a tap where an element is drawn reaches that element.
+ */
+
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, waitForReveal, type HostProcess } from './harness.ts';
+
+const STRIP = 30;
+
+/** A page as many apps are written: no viewport declaration, content wider than a phone. */
+const PAGES: Record<string, string> = {
+  '/native': `<!doctype html><html><head><title>wide</title></head><body style="margin:0">
+    <div style="width:900px;height:2000px"></div>
+    <button id="far" style="position:absolute;left:440px;top:40px;width:80px;height:30px">far</button>
+    <button id="near" style="position:absolute;left:20px;top:40px;width:80px;height:30px">near</button>
+    <input id="field" style="position:absolute;left:20px;top:100px">
+    <script>
+      window.heard = [];
+      for (const type of ['click', 'dblclick']) document.addEventListener(type, (e) => heard.push(type + ':' + (e.target.id || e.target.localName)), true);
+    </script></body></html>`,
+  '/declared.html': `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>
+    <body style="margin:0"><button id="b" style="position:absolute;left:300px;top:500px;width:80px;height:30px">b</button></body></html>`,
+};
+
+let host: HostProcess;
+let server: Server;
+
+/** Where an element is drawn on the screen: its box through the page's scale and scroll, below the strip. */
+async function drawnAt(selector: string, key?: string): Promise<{ x: number; y: number }> {
+  return host.evaluate(
+    `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); const v = visualViewport;
+      return { x: Math.round((r.x + r.width / 2 - v.offsetLeft) * v.scale), y: Math.round((r.y + r.height / 2 - v.offsetTop) * v.scale) + ${STRIP} }; })()`,
+    key,
+  );
+}
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const page = PAGES[request.url ?? ''];
+    if (page) response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
+    else response.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  host = await startHost({ args: ['--base-url', `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, '--intro', 'skip'] });
+  await waitForReveal(host);
+});
+
+afterAll(async () => {
+  await host?.stop();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+describe('a page without a viewport declaration', () => {
+  it('is laid out at the screen width at scale 1, as on Android', async () => {
+    expect(await host.evaluate('[innerWidth, visualViewport.scale]')).toEqual([412, 1]);
+  });
+
+  it('takes a tap where an element is drawn, also once scrolled sideways to it', async () => {
+    expect(await host.post('/input/tap', await drawnAt('#near'))).toEqual({ ok: true, on: 'button#near "near"' });
+    await host.evaluate("scrollTo({ left: 300, behavior: 'instant' }); true");
+    const far = await drawnAt('#far');
+    expect(far.x).toBeGreaterThan(100);
+    expect(await host.post('/input/tap', far)).toEqual({ ok: true, on: 'button#far "far"' });
+    expect(await host.evaluate('heard')).toEqual(['click:near', 'click:far']);
+    await host.evaluate("scrollTo({ left: 0, behavior: 'instant' }); heard = []; true");
+  });
+
+  it('double-clicks with the mouse, and with two taps of a finger', async () => {
+    const near = await drawnAt('#near');
+    expect(await host.post('/input/tap', { ...near, pointer: 'mouse', count: 2 })).toEqual({ ok: true, on: 'button#near "near"' });
+    expect(await host.evaluate('heard')).toEqual(['click:near', 'click:near', 'dblclick:near']);
+    await host.evaluate('heard = []; true');
+    await host.post('/input/tap', { ...near, count: 2 });
+    expect(await host.evaluate('heard')).toEqual(expect.arrayContaining(['click:near', 'dblclick:near']));
+  });
+
+  it('refuses text with nothing focused (409), and types it into a focused field', async () => {
+    await host.evaluate('document.activeElement.blur(); true');
+    const refused = await host.request('POST', '/input/text', { text: 'lost' });
+    expect(refused).toEqual({ status: 409, json: { error: 'Nothing that takes text has the focus (it is on body): tap a text field first' } });
+    await host.post('/input/tap', await drawnAt('#field'));
+    expect(await host.post('/input/text', { text: 'kept' })).toEqual({ ok: true, into: 'input#field' });
+    expect(await host.evaluate("document.getElementById('field').value")).toBe('kept');
+  });
+});
+
+describe('a page with a viewport declaration', () => {
+  it('is laid out the same way and takes a tap where an element is drawn', async () => {
+    const baseUrl = (await host.state()).baseUrl;
+    await host.evaluate(`js_client(${JSON.stringify(JSON.stringify({ pushPage: { address: `${baseUrl}declared.html` } }))})`);
+    const key = await host.waitFor(async () => {
+      const state = await host.state();
+      const top = state.tabs.native.at(-1);
+      return state.tabs.native.length === 2 && top.opacity === 1 && state.visible === top.key ? top.key : undefined;
+    }, 'the second page');
+    expect(await host.evaluate('[innerWidth, visualViewport.scale]', key)).toEqual([412, 1]);
+    expect(await host.post('/input/tap', await drawnAt('#b', key))).toEqual({ ok: true, on: 'button#b "b"' });
+  });
+});
