@@ -114,6 +114,10 @@ class ShellWebView(context: Context, appContext: AppContext) : ExpoView(context,
     view.settings.javaScriptEnabled = true
     view.settings.domStorageEnabled = true
     view.settings.mediaPlaybackRequiresUserGesture = false
+    // Every page is laid out at the view's width at scale 1, whatever its viewport declaration
+    // says (Android's default, kept on purpose: the desktop host lays pages out by the same rule).
+    view.settings.useWideViewPort = false
+    view.settings.loadWithOverviewMode = false
     view.webViewClient = Client()
     view.webChromeClient = ChromeClient()
     return view
