@@ -55,6 +55,11 @@ export interface LoadFailure {
   error: string;
 }
 
+/** An address of another site, as standard error says it: any page can make one of any length. */
+function shortAddress(url: string): string {
+  return url.length > 2048 ? `${url.slice(0, 2048)}…` : url;
+}
+
 /** How long a headless splash page waits for the root page's load before it opens anyway. */
 const SPLASH_OPEN_WAIT_MS = 1_000;
 
@@ -254,7 +259,12 @@ export class DesktopHost {
         },
         // The web application's own pages that do not load are said, with the browser's reason.
         loadFailed: (view, url, error) => {
-          if (!shell?.isOwnAddress(url)) return;
+          // A page of another site that does not load (a link to a server that is down) is said
+          // too, else the person sees a blank page and nothing anywhere says why.
+          if (!shell?.isOwnAddress(url)) {
+            this.report(`web view: ${shortAddress(url)} (another site) did not load: ${error}`);
+            return;
+          }
           this.report(`web view: ${url} did not load: ${error}`);
           const failure = { page: this.pageKeyOf(view), url, error };
           for (const listener of this.loadFailureListeners) listener(failure);

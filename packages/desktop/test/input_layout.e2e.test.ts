@@ -18,6 +18,7 @@ const PAGES: Record<string, string> = {
     <button id="far" style="position:absolute;left:440px;top:40px;width:80px;height:30px">far</button>
     <button id="near" style="position:absolute;left:20px;top:40px;width:80px;height:30px">near</button>
     <input id="field" style="position:absolute;left:20px;top:100px">
+    <a id="out" style="position:absolute;left:20px;top:160px">out</a>
     <script>
       window.heard = [];
       for (const type of ['click', 'dblclick']) document.addEventListener(type, (e) => heard.push(type + ':' + (e.target.id || e.target.localName)), true);
@@ -99,5 +100,23 @@ describe('a page with a viewport declaration', () => {
     }, 'the second page');
     expect(await host.evaluate('[innerWidth, visualViewport.scale]', key)).toEqual([412, 1]);
     expect(await host.post('/input/tap', await drawnAt('#b', key))).toEqual({ ok: true, on: 'button#b "b"' });
+    await host.post('/back');
+    await host.waitFor(async () => (await host.state()).tabs.native.length === 1 || undefined, 'the root page again');
+  });
+});
+
+describe('a link to another site that is down', () => {
+  it('is said on standard error once tapped, with the reason', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', () => resolve()));
+    const outside = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/`;
+    await new Promise((resolve) => closed.close(resolve));
+    await host.evaluate(`document.getElementById('out').href = ${JSON.stringify(outside)}; true`);
+    const from = host.stderr.length;
+    await host.post('/input/tap', await drawnAt('#out'));
+    await host.waitFor(
+      () => host.stderr.slice(from).some((line) => line === `web view: ${outside} (another site) did not load: net::ERR_CONNECTION_REFUSED`),
+      'the failed load on standard error',
+    );
   });
 });
