@@ -43,6 +43,7 @@ import { SimulatedServices } from './platform/simulation.ts';
 import { SPLASH_HTML, SplashPage } from './screen/splash_page.ts';
 import type { StackPage, StartOptions } from './browser/start_options.ts';
 import { stackPages, stateReport } from './control/state_report.ts';
+import { storageReport, type StorageReport } from './control/storage_report.ts';
 import { ChromiumWebViewComponent } from './web_view/web_view.ts';
 
 export type { StackPage, StartOptions } from './browser/start_options.ts';
@@ -180,6 +181,7 @@ export class DesktopHost {
         pageFor: (key) => this.pageFor(key),
         quit: () => void this.shutdown(0),
         reload: () => this.reloadPages(),
+        storage: () => this.storage(),
         pages: () => this.stackPages(),
         servesDemo: this.demo !== undefined,
       }),
@@ -351,6 +353,13 @@ export class DesktopHost {
       }),
     );
     return count;
+  }
+
+  /** The web application's `localStorage` beside the preference store, for the inspector's storage panel. */
+  private async storage(): Promise<StorageReport> {
+    if (!this.running || !this.context) throw new NotReady('The shell has not started yet');
+    const page = this.context.pages().find((p) => !p.isClosed()) ?? null;
+    return storageReport({ origin: new URL(this.settings.shell.baseUrl).origin, page, store: await this.preferences.store() });
   }
 
   /** The control interface's address, once it listens. */

@@ -19,6 +19,7 @@ import { PLUGIN_EVENTS } from '../platform/billing.ts';
 import type { PushRoute } from '../platform/firebase.ts';
 import type { SimulatedServices } from '../platform/simulation.ts';
 import type { StackPage } from '../browser/start_options.ts';
+import type { StorageReport } from './storage_report.ts';
 
 /** What the routes need of the host. */
 export interface ControlTarget {
@@ -36,6 +37,8 @@ export interface ControlTarget {
   quit(): void;
   /** Loads the web application's pages again from the server; answers how many. */
   reload(): Promise<number>;
+  /** The web application's `localStorage` beside the shell's preference store. */
+  storage(): Promise<StorageReport>;
   /** The pages of the stack, bottom first. */
   pages(): Promise<StackPage[]>;
   /** Whether the host serves the demo application itself. */
@@ -43,7 +46,7 @@ export interface ControlTarget {
 }
 
 /** Reads that watchers repeat many times a second: no news for the feed. */
-export const QUIET_READS: ReadonlySet<string> = new Set(['/state', '/screenshot', '/feed', '/screencast', '/recording']);
+export const QUIET_READS: ReadonlySet<string> = new Set(['/state', '/screenshot', '/feed', '/screencast', '/recording', '/storage']);
 
 function postBody(body: unknown, keys: readonly string[], route: string): JsonObject {
   const value = object(body, `The body of ${route}`);
@@ -134,6 +137,7 @@ function simulationRoutes(host: ControlTarget): Record<string, Route> {
       emptyBody(body, 'POST /back');
       await host.back();
     },
+    'GET /storage': () => host.storage(),
     'POST /reload': async (body) => {
       emptyBody(body, 'POST /reload');
       return { ok: true, reloaded: await host.reload() };

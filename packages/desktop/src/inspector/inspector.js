@@ -9,6 +9,7 @@
 
 import { startLiveView } from './live_view.js';
 import { startRecording } from './recording.js';
+import { startStorage } from './storage.js';
 
 const $ = (id) => document.getElementById(id);
 
@@ -351,5 +352,6 @@ wireTimeline();
 wireForms();
 startLiveView({ $, el, json, request });
 startRecording({ $, el, json, request });
+startStorage({ $, el, request });
 void stateLoop();
 void feedLoop();
