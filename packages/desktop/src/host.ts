@@ -182,6 +182,7 @@ export class DesktopHost {
         quit: () => void this.shutdown(0),
         reload: () => this.reloadPages(),
         storage: () => this.storage(),
+        ownOrigin: () => new URL(this.settings.shell.baseUrl).origin,
         pages: () => this.stackPages(),
         servesDemo: this.demo !== undefined,
       }),

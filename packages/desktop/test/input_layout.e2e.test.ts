@@ -19,6 +19,7 @@ const PAGES: Record<string, string> = {
     <button id="near" style="position:absolute;left:20px;top:40px;width:80px;height:30px">near</button>
     <input id="field" style="position:absolute;left:20px;top:100px">
     <a id="out" style="position:absolute;left:20px;top:160px">out</a>
+    <button id="small" style="position:absolute;left:200px;top:300px;width:20px;height:20px;padding:0;border:0"></button>
     <script>
       window.heard = [];
       for (const type of ['click', 'dblclick']) document.addEventListener(type, (e) => heard.push(type + ':' + (e.target.id || e.target.localName)), true);
@@ -68,6 +69,20 @@ describe('a page without a viewport declaration', () => {
     expect(await host.post('/input/tap', far)).toEqual({ ok: true, on: 'button#far "far"' });
     expect(await host.evaluate('heard')).toEqual(['click:near', 'click:far']);
     await host.evaluate("scrollTo({ left: 0, behavior: 'instant' }); heard = []; true");
+  });
+
+  it('answers the element a finger really clicked, which touch adjustment may move the tap onto', async () => {
+    // 8 pixels right of a small button: the finger covers it, the point does not.
+    const beside = { x: 228, y: 310 + STRIP };
+    expect(await host.post('/input/tap', beside)).toEqual({ ok: true, on: 'button#small' });
+    // A replay of that tap finds the button within the finger's reach; another element it refuses.
+    expect(await host.post('/input/tap', { ...beside, on: 'button#small' })).toEqual({ ok: true, on: 'button#small' });
+    expect((await host.request('POST', '/input/tap', { ...beside, on: 'button#near "near"' })).status).toBe(409);
+    // The mouse is a point: it clicks what is under it.
+    expect(await host.post('/input/tap', { ...beside, pointer: 'mouse' })).toEqual({ ok: true, on: 'div' });
+    // (Two taps in a row may also make a dblclick.)
+    expect((await host.evaluate<string[]>('heard')).filter((e) => e.startsWith('click:'))).toEqual(['click:small', 'click:small', 'click:div']);
+    await host.evaluate('heard = []; true');
   });
 
   it('double-clicks with the mouse, and with two taps of a finger', async () => {

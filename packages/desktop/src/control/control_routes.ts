@@ -43,6 +43,8 @@ export interface ControlTarget {
   pages(): Promise<StackPage[]>;
   /** Whether the host serves the demo application itself. */
   servesDemo: boolean;
+  /** The web application's origin, once the settings are read. */
+  ownOrigin(): string | undefined;
 }
 
 /** Reads that watchers repeat many times a second: no news for the feed. */

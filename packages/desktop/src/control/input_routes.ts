@@ -18,7 +18,12 @@ import { SCREEN } from '../platform/system.ts';
 export interface InputTarget {
   /** What a person sees; undefined before the browser has started. */
   screen(): Screen | undefined;
+  /** The web application's origin: on its pages a tap answers the element it really clicked. */
+  ownOrigin(): string | undefined;
 }
+
+/** How long a tap's answer waits for the click it caused. */
+const CLICK_ANSWER_MS = 5_000;
 
 const MAX_PATH = 500;
 const MAX_TEXT = 10_000;
@@ -87,13 +92,33 @@ export function inputRoutes(host: InputTarget): Record<string, Route> {
     }
   }
 
-  /** Fails with 409 when the element at the point is not the one expected. */
-  async function checkedAt(input: PageInput, at: Point, on: string | undefined): Promise<string | null> {
+  /**
+   * Fails with 409 when the element at the point is not the one expected; for a finger, one
+   * within touch adjustment's reach of the point will do (the one a recorded tap clicked).
+   */
+  async function checkedAt(input: PageInput, at: Point, on: string | undefined, finger = false): Promise<string | null> {
     const found = await input.elementAt(at);
-    if (on !== undefined && !sameElement(on, found)) {
+    if (on !== undefined && !sameElement(on, found) && !(finger && found !== null && (await input.withinReach(at)).some((label) => sameElement(on, label)))) {
       throw new Conflict(`At ${at.x}, ${at.y} is ${found ?? 'no element of the page'}, not ${on}`);
     }
     return found;
+  }
+
+  /** The element a tap clicked: watched on the web application's own pages, else the one under the point. */
+  async function tapped(input: PageInput, tap: () => Promise<boolean>, under: string | null, finger: boolean): Promise<string | null> {
+    const origin = host.ownOrigin();
+    const watch = finger && origin !== undefined && !input.front.splash ? await input.watchTap(origin) : null;
+    try {
+      if (!(await send(tap))) return null;
+      if (!watch) return under;
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), CLICK_ANSWER_MS)));
+      const clicked = await Promise.race([watch.clicked(), late]);
+      clearTimeout(timer);
+      return clicked ?? under;
+    } finally {
+      watch?.close();
+    }
   }
 
   async function checkedFocus(input: PageInput, into: string | undefined, typing = false): Promise<string | null> {
@@ -113,9 +138,9 @@ export function inputRoutes(host: InputTarget): Record<string, Route> {
       const on = optionalLabel(b['on'], 'on');
       const count = tapCount(b['count']);
       const input = await front();
-      const found = await checkedAt(input, at, on);
-      const reached = await send(() => input.tap(at, how, count));
-      return { ok: true, on: reached ? found : null };
+      const found = await checkedAt(input, at, on, how === 'touch');
+      const clicked = await tapped(input, () => input.tap(at, how, count), found, how === 'touch');
+      return { ok: true, on: clicked };
     },
     'POST /input/drag': async (value) => {
       const b = body(value, ['path', 'pointer', 'on'], 'POST /input/drag');

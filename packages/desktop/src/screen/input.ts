@@ -10,6 +10,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { STATUS_STRIP } from './phone_window.ts';
 import type { Screen } from './screen.ts';
+import { TOUCH_REACH, watchTap, type TapWatch } from './tap_target.ts';
 
 export interface Point {
   x: number;
@@ -195,6 +196,35 @@ export class PageInput {
     const y = (point.y - this.front.top) / scale;
     if (x < 0 || y < 0 || x >= width || y >= height) return null;
     return { x, y };
+  }
+
+  /**
+   * The labels of the elements a finger at a screen point can tap: the one under the point and
+   * those within touch adjustment's reach around it, the one under the point first.
+   */
+  async withinReach(point: Point): Promise<string[]> {
+    const labels = new Set<string>();
+    const step = TOUCH_REACH / 3;
+    const scale = this.view.scale;
+    for (let dy = -TOUCH_REACH; dy <= TOUCH_REACH; dy += step) {
+      for (let dx = -TOUCH_REACH; dx <= TOUCH_REACH; dx += step) {
+        const label = await this.elementAt({ x: point.x + dx * scale, y: point.y + dy * scale });
+        if (label !== null) labels.add(label);
+      }
+    }
+    const under = await this.elementAt(point);
+    return under === null ? [...labels] : [under, ...[...labels].filter((l) => l !== under)];
+  }
+
+  /**
+   * Watches which element the next touch clicks, on a page whose top document is of `origin`
+   * (the web application's own); null elsewhere.
+   */
+  watchTap(origin: string): Promise<TapWatch | null> {
+    return watchTap(this.front.page, origin, async (cdp, objectId) => {
+      const { node } = (await cdp.send('DOM.describeNode', { objectId, depth: 1 })) as { node: DescribedNode };
+      return elementLabel(node);
+    });
   }
 
   /** The label of the element at a screen point, or null when the point lies outside the page. */
