@@ -4,7 +4,7 @@
  * typed text. Coordinates are the phone screen's, 412 × 915 with the status strip at the top: a
  * page of the stack lies below the strip, the splash covers the whole screen. A point that falls
  * on no page (the strip, or the blank part below a page while the keyboard is open) reaches
- * nothing.
+ * nothing. A point goes through the page's scale and scroll to the element drawn there.
  */
 
 import type { CDPSession, Page } from 'playwright-core';

@@ -17,7 +17,7 @@ const KEYS = 40;
 const PAD = 'x'.repeat(4000);
 const DESKTOP = fileURLToPath(new URL('../..', import.meta.url));
 // The child runs the built store (the test run builds the package first).
-const STORE_MODULE = new URL('../../dist/preferences.js', import.meta.url).href;
+const STORE_MODULE = new URL('../../dist/platform/preferences.js', import.meta.url).href;
 
 /** The child: "seed" writes the old values and exits; "burst" overwrites them round after round until killed. */
 const CHILD = `
