@@ -26,6 +26,7 @@ import { BadInput } from './common/checks.ts';
 import { controlRoutes, QUIET_READS } from './control/control_routes.ts';
 import { NotReady, startControlServer, type ControlServer } from './control/control_server.ts';
 import { startDemoServers, type DemoServers } from './commands/demo_servers.ts';
+import { nativeHint } from './commands/app_check.ts';
 import { desktopPlatform } from './desktop_platform.ts';
 import { callEntry, HostFeed } from './control/host_feed.ts';
 import { hostedView, liveView, type HostedView } from './web_view/hosted_view.ts';
@@ -268,7 +269,9 @@ export class DesktopHost {
             this.report(`web view: ${shortAddress(url)} (another site) did not load: ${error}`);
             return;
           }
-          this.report(`web view: ${url} did not load: ${error}`);
+          // A base address that names the root page itself doubles its "native".
+          const hint = url === `${this.settings.shell.baseUrl}native` ? nativeHint(this.settings.shell.baseUrl) : undefined;
+          this.report(`web view: ${url} did not load: ${error}${hint ? ` (${hint})` : ''}`);
           const failure = { page: this.pageKeyOf(view), url, error };
           for (const listener of this.loadFailureListeners) listener(failure);
         },

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { freshProfile } from './harness.ts';
+import { freshProfile, startHost } from './harness.ts';
 
 const BIN = fileURLToPath(new URL('../bin/pwa-shell.js', import.meta.url));
 
@@ -90,7 +90,7 @@ describe('pwa-shell send', () => {
 });
 
 describe('pwa-shell doctor --base-url', () => {
-  it('exits 1 for a root page that answers 404, hinting when the base address ends in native, and 0 once it answers', async () => {
+  it('exits 1 for a root page that answers 404, hinting when the base address ends in native (as start does), and 0 once it answers', async () => {
     const { createServer: createHttpServer } = await import('node:http');
     const site = createHttpServer((request, response) => {
       if (request.url === '/app/native') response.writeHead(200, { 'content-type': 'text/html' }).end('<p>root</p>');
@@ -113,6 +113,17 @@ describe('pwa-shell doctor --base-url', () => {
       expect(missing.code).toBe(1);
       expect(missing.stdout).toContain(`  root page: ${base}app/native/native answers 404 Not Found: the shell would show this error page; the shell adds "native"`);
       expect(missing.stdout.trimEnd().split('\n').at(-1)).toBe('doctor: problems found: root page');
+
+      // start says the same where the root page does not load.
+      const host = await startHost({ args: ['--base-url', `${base}app/native`, '--intro', 'skip'] });
+      try {
+        await host.waitFor(
+          () => host.stderr.some((line) => line === `web view: ${base}app/native/native did not load: HTTP 404 Not Found (the shell adds "native" to the base address itself: give the address the root page is under, --base-url ${base}app/)`),
+          'the hint on standard error',
+        );
+      } finally {
+        await host.stop();
+      }
 
       const found = await doctor(`${base}app/`);
       expect(found.stdout).toContain(`  root page: ${base}app/native answers 200 OK`);
