@@ -2,6 +2,7 @@ import { NetInfoStateType } from '@react-native-community/netinfo';
 import { PermissionsAndroid } from 'react-native';
 import * as Location from 'expo-location';
 import { LocationHandler, SocketError } from '@pwa-shell/core';
+import { PREFERENCE_WRITE_CASES, writePreference } from '@pwa-shell/core/testing';
 import { connectivityStatus, AndroidHostLookup } from '../lib/platform/network';
 import { ExpoLocationService, locationData, locationPermission, permissionStatus, webResourcePermissions } from '../lib/platform/device';
 import { channelInput, importanceOf } from '../lib/platform/notifications';
@@ -194,6 +195,15 @@ describe('the preference store', () => {
     const reopened = await new AndroidPreferences(backend).getInstance();
     expect(reopened.getKeys()).toEqual(['a', 'flag', 'b', 'c']);
     expect([reopened.get('a'), reopened.get('flag'), reopened.get('b'), reopened.get('c')]).toEqual(['new', 'true', '2', '']);
+  });
+
+  it.each(PREFERENCE_WRITE_CASES.map((c) => [c.name, c] as const))('writes to storage for %s only when a value changes (shared contract)', async (_name, c) => {
+    const backend = memory();
+    const store = await new AndroidPreferences(backend).getInstance();
+    for (const write of c.stored) await writePreference(store, write);
+    backend.writes.length = 0;
+    expect(await writePreference(store, c.write)).toBe(true);
+    expect(backend.writes.length > 0).toBe(c.persists);
   });
 
   it('opens once: every caller gets the same store', async () => {

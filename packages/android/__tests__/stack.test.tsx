@@ -17,6 +17,20 @@ function layers(stack: ReturnType<typeof renderStack>['stack']) {
 }
 
 describe('the tab stack as views', () => {
+  it('makes web views from the core\'s page mounts, never while a view renders', async () => {
+    const made: boolean[] = [];
+    const t = renderStack((t) => {
+      const create = t.platform.webViews.create.bind(t.platform.webViews);
+      // React calls every function component through renderWithHooks while it renders.
+      t.platform.webViews.create = (params) => (made.push(new Error().stack?.includes('renderWithHooks') ?? false), create(params));
+    });
+    await settle();
+    t.shell.streamer.add({ pushPage: { address: 'https://app.test/item' } });
+    await settle();
+    expect(made).toEqual([false, false]);
+    expect(liveInstances()).toHaveLength(2);
+  });
+
   it('keeps every web view when tabs switch and pages are pushed and popped', async () => {
     const t = renderStack();
     const post = async (map: Record<string, unknown>) => {

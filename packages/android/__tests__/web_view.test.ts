@@ -1,6 +1,6 @@
 import vm from 'node:vm';
 import { PermissionResponseAction, type WebViewParams } from '@pwa-shell/core';
-import { flush } from '@pwa-shell/core/testing';
+import { EVALUATION_CASES, flush, SCRIPT_ANSWER_CASES } from '@pwa-shell/core/testing';
 import type { NativeShellWebViewMethods } from '../lib/native/shell_webview';
 import { AndroidWebView, AndroidWebViewComponent, bridgeScript, DOCUMENT_MARK, guardedScript, nativeConfig } from '../lib/platform/web_view';
 import { liveInstances, resetInstances, type NativeInstance } from './helpers/native_webview';
@@ -53,6 +53,39 @@ const message = (origin: string, args: unknown[], id = 7, frameUrl: string | nul
   origin,
   isMainFrame: true,
   topUrl: `${OWN}/native`,
+});
+
+/**
+ * The device's web view answers an evaluation with the JSON text of the completion value, "null"
+ * for a value JSON has no form for and for a script that throws.
+ */
+async function deviceEvaluation(script: string): Promise<string> {
+  try {
+    return JSON.stringify(vm.runInNewContext(script)) ?? 'null';
+  } catch {
+    return 'null';
+  }
+}
+
+/** What the bridge script makes of a reply: the call's value, or the message of the Error it fails with. */
+function pageOutcome(reply: unknown): unknown {
+  const r = reply as { ok: boolean; value?: unknown; error?: string };
+  return r.ok ? { value: r.value === undefined ? null : r.value } : { error: r.error };
+}
+
+describe('the script-call contract that both hosts keep', () => {
+  it.each(SCRIPT_ANSWER_CASES.map((c, i) => [c.name, i] as const))('gives the page what a handler answers: %s', async (_name, i) => {
+    const { view, methods, replies } = webView();
+    view.controller!.addJavaScriptHandler('js_client', () => SCRIPT_ANSWER_CASES[i]!.answer());
+    await view.onScriptMessage(message(OWN, ['contract', i]), methods);
+    expect(replies.map(([, reply]) => pageOutcome(reply))).toEqual([SCRIPT_ANSWER_CASES[i]!.page]);
+  });
+
+  it.each(EVALUATION_CASES.map((c) => [c.script, c.result] as const))('evaluates %s to its JSON form', async (script, result) => {
+    const { view, methods } = webView();
+    (methods.evaluateJavascript as jest.Mock).mockImplementation(deviceEvaluation);
+    await expect(view.controller!.evaluateJavascript(script)).resolves.toEqual(result);
+  });
 });
 
 describe('the js_client bridge', () => {

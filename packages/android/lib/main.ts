@@ -4,27 +4,20 @@
  * view), and the handling of background messages.
  */
 import { I18nManager } from 'react-native';
-import { FirebaseConfiguration, main, Shell, textForm, type RemoteMessage, type RunningShell, type ShellSettings } from '@pwa-shell/core';
+import { BackDispatcher, FirebaseConfiguration, main, ownOriginOf, Shell, type RemoteMessage, type RunningShell, type ShellSettings } from '@pwa-shell/core';
+import { droppedMessageLine } from './console_lines';
 import { backgroundRouteOpen, closeBackgroundRouteForTests } from './background_route';
 import { createAndroidPlatform, type AndroidPlatform, type AndroidPlatformOptions } from './platform';
 import { AndroidConsole } from './platform/system';
+import type { AndroidWebView } from './platform/web_view';
 import { buildSettings } from './settings';
-import { BackDispatcher } from './views/back';
 import type { ShellContextValue } from './views/context';
 
-export interface RunningAndroidShell extends RunningShell {
+export interface RunningAndroidShell extends RunningShell<AndroidWebView> {
   context: ShellContextValue;
 }
 
 let running: RunningAndroidShell | undefined;
-
-export function ownOrigin(settings: ShellSettings): string {
-  try {
-    return new URL(settings.baseUrl).origin;
-  } catch {
-    return '';
-  }
-}
 
 export function startShell(
   settings: ShellSettings = buildSettings(),
@@ -32,20 +25,15 @@ export function startShell(
   options: AndroidPlatformOptions = {},
 ): RunningAndroidShell {
   if (running) return running;
-  const platform = given ?? createAndroidPlatform(ownOrigin(settings), options);
+  const platform = given ?? createAndroidPlatform(ownOriginOf(settings.baseUrl), options);
   // The one supported locale, en-US, is written left to right whatever the device's language.
   I18nManager.allowRTL(false);
   const started = main(platform, settings, {});
   running = {
     ...started,
-    context: { shell: started.shell, webViews: platform.webViews, back: new BackDispatcher(started.shell) },
+    context: { shell: started.shell, back: new BackDispatcher(started.shell) },
   };
   return running;
-}
-
-/** The console line for a background message that arrives while the route is closed. */
-export function droppedMessageLine(message: RemoteMessage): string {
-  return `Background message dropped, messaging is not set up in this process: ${textForm(message.messageId)}`;
 }
 
 /** The messaging object that every background message of this runtime runs through. */
@@ -63,7 +51,7 @@ export async function handleBackgroundMessage(message: RemoteMessage, settings: 
     new AndroidConsole().log(droppedMessageLine(message));
     return;
   }
-  background ??= new FirebaseConfiguration(new Shell(createAndroidPlatform(ownOrigin(settings)), settings));
+  background ??= new FirebaseConfiguration(new Shell(createAndroidPlatform(ownOriginOf(settings.baseUrl)), settings));
   await background._firebaseMessagingBackgroundHandler(message);
 }
 

@@ -3,15 +3,13 @@
  * push maps on the command bus into page events.
  */
 
+import { ConsoleLine } from './console_lines.ts';
 import { PageEvent } from './page_events.ts';
+import type { PageHost } from './page_layer/page_host.ts';
 import type { PackageInfo } from './platform/device.ts';
 import type { Shell } from './shell.ts';
 import type { CommandMap } from './streamer.ts';
 import { isPlainMap, textForm } from './text_form.ts';
-import type { WebviewContainerState } from './webview_container.ts';
-
-/** Delay between the load that found the initial link pending and its delivery. */
-export const INITIAL_LINK_DELAY_MS = 3000;
 
 const PACKAGE_INFO = Symbol('packageInfo');
 
@@ -30,9 +28,9 @@ export function packageInfo(shell: Shell): Promise<PackageInfo> {
 }
 
 /** Hosts that hold a forwarding listener; each gets one, however many loads it completes. */
-const forwarding = new WeakSet<WebviewContainerState>();
+const forwarding = new WeakSet<PageHost>();
 
-export async function callSomeEvaluations(host: WebviewContainerState): Promise<void> {
+export async function callSomeEvaluations(host: PageHost): Promise<void> {
   const shell = host.shell;
   if (!host.webViewController) throw new Error('The page has no web view');
 
@@ -44,18 +42,7 @@ export async function callSomeEvaluations(host: WebviewContainerState): Promise<
     host.sendPageEvent(PageEvent.source());
   });
 
-  if (host.initialLinkPending && host.webViewController) {
-    shell.log(textForm(host.initialLink));
-    host.initialLinkPending = false;
-    setTimeout(() => {
-      shell.log('Yeah, this line is printed after 3 seconds');
-      try {
-        host.sendPageEvent(PageEvent.deeplinkLink(textForm(host.initialLink)));
-      } catch (error) {
-        shell.reportError(error);
-      }
-    }, INITIAL_LINK_DELAY_MS);
-  }
+  host.launchLink.deliverAfterLoad();
 
   if (!forwarding.has(host)) {
     forwarding.add(host);
@@ -71,23 +58,23 @@ function deeplinkEntry(data: unknown): string {
   return 'null';
 }
 
-function forwardToPage(host: WebviewContainerState, map: CommandMap): void {
+function forwardToPage(host: PageHost, map: CommandMap): void {
   if (!host.webViewController) return;
   const shell = host.shell;
   if ('fcmToken' in map) {
     host.sendPageEvent(PageEvent.fcmTokenReceived(`{fcmToken: ${textForm(map['fcmToken'])}}`));
   } else if ('clickPushData' in map) {
     const deeplink = deeplinkEntry(map['clickPushData']);
-    shell.log('push recieved');
+    shell.log(ConsoleLine.pushReceived);
     shell.log(textForm(map));
     shell.log(deeplink);
     host.sendPageEvent(PageEvent.deeplinkMessage(deeplink));
   } else if ('pushData' in map) {
     const deeplink = deeplinkEntry(map['pushData']);
-    shell.log('push recieved');
+    shell.log(ConsoleLine.pushReceived);
     shell.log(textForm(map));
     shell.log(deeplink);
-    shell.log('Yeah, this line is printed after 3 seconds');
+    shell.log(ConsoleLine.afterThreeSeconds);
     host.sendPageEvent(PageEvent.pushData(deeplink));
   }
 }

@@ -4,12 +4,13 @@
  */
 
 import { CafePayment } from './cafe_payment/cafe_payment.ts';
-import { FirebaseConfiguration } from './firebase_configuration.ts';
+import { FirebaseConfiguration } from './messaging/firebase_configuration.ts';
+import { Splash, SplashState, type Intro } from './page_layer/splash.ts';
 import type { Platform } from './platform/index.ts';
+import type { WebViewInstance } from './platform/web_view.ts';
 import type { ShellSettings } from './settings.ts';
 import { settingsProblems } from './settings_check.ts';
 import { Shell } from './shell.ts';
-import { Splash, SplashState, type Intro } from './splash.ts';
 
 /** ARGB colours of the dark scheme; the roles not named here are left to the toolkit. */
 export interface ColorScheme {
@@ -76,8 +77,8 @@ export interface RunOptions {
 }
 
 /** What a host keeps of a started shell. */
-export interface RunningShell {
-  shell: Shell;
+export interface RunningShell<V extends WebViewInstance = WebViewInstance> {
+  shell: Shell<V>;
   app: RootApplication;
   splash: SplashState;
 }
@@ -99,7 +100,12 @@ export function rootApplication(home: Splash = new Splash()): RootApplication {
  * their failures are theirs to report. A bad setting is written to the console, one line per
  * problem, and the shell starts anyway, so what needs the setting fails on its own.
  */
-export function main(platform: Platform, settings: ShellSettings, toolkit: Toolkit = {}, run: RunOptions = {}): RunningShell {
+export function main<V extends WebViewInstance>(
+  platform: Platform<V>,
+  settings: ShellSettings,
+  toolkit: Toolkit = {},
+  run: RunOptions = {},
+): RunningShell<V> {
   const shell = new Shell(platform, settings);
   for (const problem of settingsProblems(settings)) shell.log(problem);
 

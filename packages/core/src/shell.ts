@@ -5,12 +5,17 @@
 
 import type { Platform } from './platform/index.ts';
 import type { PreferenceStore } from './platform/preferences.ts';
-import type { PermissionRequest, ScriptCallSource } from './platform/web_view.ts';
+import type { PermissionRequest, ScriptCallSource, WebViewInstance } from './platform/web_view.ts';
 import type { ShellSettings } from './settings.ts';
 import { Streamer } from './streamer.ts';
 import { errorText } from './text_form.ts';
 
-export class Shell {
+/** The line for a failure that ended a piece of work no caller waits for. */
+export function unhandledErrorLine(error: unknown): string {
+  return `Unhandled error: ${errorText(error)}`;
+}
+
+export class Shell<V extends WebViewInstance = WebViewInstance> {
   /** Name of the current tab; written only by the tab stack's `changeCursor`. */
   cursor = '';
   /** The last push token, "" when the messaging service gave none. */
@@ -21,8 +26,8 @@ export class Shell {
   private readonly singletons = new Map<unknown, unknown>();
   readonly ownOrigin: string;
 
-  constructor(readonly platform: Platform, readonly settings: ShellSettings) {
-    this.ownOrigin = originOf(settings.baseUrl);
+  constructor(readonly platform: Platform<V>, readonly settings: ShellSettings) {
+    this.ownOrigin = ownOriginOf(settings.baseUrl);
   }
 
   get baseUrl(): string {
@@ -47,7 +52,7 @@ export class Shell {
 
   /** Reports a failure that ended a piece of work, as the event loop would. */
   reportError(error: unknown): void {
-    this.log(`Unhandled error: ${errorText(error)}`);
+    this.log(unhandledErrorLine(error));
   }
 
   /** Starts asynchronous work without waiting for it; its failure is reported, not thrown. */
@@ -123,10 +128,11 @@ export class Shell {
 }
 
 /**
- * The origin of the base address. An unusable base address (start-up reports it) gets a value
- * that no address's origin equals, so no page counts as an own page.
+ * The web application's origin: the origin of the base address. An unusable base address
+ * (start-up reports it) gets a value that no address's origin equals, so no page counts as an
+ * own page.
  */
-function originOf(baseUrl: string): string {
+export function ownOriginOf(baseUrl: string): string {
   try {
     const origin = new URL(baseUrl).origin;
     if (origin !== 'null') return origin;

@@ -7,13 +7,13 @@
  * another, each bounded in time (see `storage_queue.ts`).
  */
 
+import type { PageHost } from './page_layer/page_host.ts';
+import { livePage, type PageRef } from './page_layer/page_lookup.ts';
 import type { PreferenceStore } from './platform/preferences.ts';
 import type { WebViewController } from './platform/web_view.ts';
 import type { Shell } from './shell.ts';
-import type { PageEntry } from './stackful.ts';
 import { queued, type StorageRun } from './storage_queue.ts';
 import { escapeForLiteral, textForm } from './text_form.ts';
-import type { WebviewContainerState } from './webview_container.ts';
 
 const lit = (text: string) => escapeForLiteral(text, '"');
 
@@ -61,9 +61,9 @@ export const CAPTURE_SCRIPT = `(function () {
 })();`;
 
 /** Writes every stored entry into the host's page. */
-export async function restoreLocalStorage(host: WebviewContainerState): Promise<void> {
-  // Fails while `initPrefs` has not finished; a later restore does the work.
-  const prefs = host._prefs;
+export async function restoreLocalStorage(host: PageHost): Promise<void> {
+  // Fails while the store is not open yet; a later restore does the work.
+  const prefs = host.preferences();
   await queued(host.shell, host, async (run) => {
     const controller = host.webViewController;
     if (!controller) throw new Error('The page has no web view');
@@ -79,9 +79,9 @@ export async function restoreLocalStorage(host: WebviewContainerState): Promise<
 }
 
 /** Stores the host's page storage into the preference store. */
-export async function captureLocalStorage(host: WebviewContainerState): Promise<void> {
+export async function captureLocalStorage(host: PageHost): Promise<void> {
   if (!host.webViewController) throw new Error('The page has no web view');
-  await queued(host.shell, host, (run) => capturePage(host, run, () => host.webViewController, async () => host._prefs));
+  await queued(host.shell, host, (run) => capturePage(host, run, () => host.webViewController, async () => host.preferences()));
 }
 
 /**
@@ -90,7 +90,7 @@ export async function captureLocalStorage(host: WebviewContainerState): Promise<
  * stored. Items that come back after the run was given up are not stored.
  */
 async function capturePage(
-  host: WebviewContainerState,
+  host: PageHost,
   run: StorageRun,
   controllerOf: () => WebViewController | null,
   prefsOf: () => Promise<PreferenceStore>,
@@ -126,35 +126,19 @@ function describe(value: unknown): string {
   return typeof value === 'object' ? 'a map' : `a ${typeof value}`;
 }
 
-/** The host of a page entry, reached through the page's key and its host key. */
-function hostOf(entry: PageEntry): WebviewContainerState {
-  const page = entry.key.currentState;
-  if (!page) throw new Error(`The page at ${entry.address} is not in the view tree`);
-  const host = page.hostKey.currentState;
-  if (!host) throw new Error(`The page at ${entry.address} has no host in the view tree`);
-  return host;
-}
-
-function controllerOf(entry: PageEntry): WebViewController {
-  const controller = hostOf(entry).webViewController;
-  if (!controller) throw new Error(`The page at ${entry.address} has no web view yet`);
-  return controller;
-}
-
 /**
  * Captures the pages of one tab in order; a page that cannot be reached ends the run, a page that
  * does not answer in time is passed over.
  */
-async function captureTab(shell: Shell, pages: readonly PageEntry[]): Promise<void> {
+async function captureTab(shell: Shell, pages: readonly PageRef[]): Promise<void> {
   for (const entry of pages) {
-    const host = hostOf(entry);
-    controllerOf(entry);
-    await queued(shell, host, (run) => capturePage(host, run, () => controllerOf(entry), () => shell.prefs()));
+    const { host } = livePage(entry);
+    await queued(shell, host, (run) => capturePage(host, run, () => livePage(entry).controller, () => shell.prefs()));
   }
 }
 
 /** Starts one independent capture run per tab, over every page of it, and returns at once. */
-export function captureAllPages(shell: Shell, tabs: Map<string, PageEntry[]>): void {
+export function captureAllPages(shell: Shell, tabs: ReadonlyMap<string, readonly PageRef[]>): void {
   for (const pages of tabs.values()) {
     shell.start(captureTab(shell, [...pages]));
   }

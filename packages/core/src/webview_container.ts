@@ -5,12 +5,14 @@
  */
 
 import { callSomeEvaluations } from './after_load.ts';
-import { registerJsClient } from './bridge.ts';
-import { setBeamsUserID } from './beams_user.ts';
-import type { WebviewContainer } from './fade_in_webview.ts';
-import { GlobalKey } from './global_key.ts';
-import { handleIncomingLinks, handleInitialUri } from './link_intake.ts';
-import { loadStopped } from './page_loads.ts';
+import { registerJsClient } from './bridge/bridge.ts';
+import { setBeamsUserID } from './messaging/beams_user.ts';
+import type { WebviewContainer } from './page_layer/fade_in_webview.ts';
+import { GlobalKey } from './page_layer/global_key.ts';
+import { LaunchLink } from './links/launch_link.ts';
+import { handleIncomingLinks, handleInitialUri } from './links/link_intake.ts';
+import type { PageHost } from './page_layer/page_host.ts';
+import { loadStopped } from './page_layer/page_loads.ts';
 import type { PreferenceStore } from './platform/preferences.ts';
 import type { AppLifecycleState, BindingObserver } from './platform/system.ts';
 import {
@@ -28,10 +30,10 @@ import {
   type WebViewParams,
   type WebViewSettings,
 } from './platform/web_view.ts';
+import { ViewState } from './page_layer/view_state.ts';
 import type { Shell } from './shell.ts';
 import { restoreLocalStorage } from './storage_mirroring.ts';
 import { isNetworkAvailable, isPWAInstalled, setPWAInstalled } from './util.ts';
-import { ViewState } from './view_state.ts';
 
 /** Shown in place of a main page that failed to load while the network is down. */
 export const OFFLINE_PAGE = '<html>\n  <head></head>\n  <body>\n    <h1>مشکل در برقراری ارتباط</h1>\n  </body>\n</html>\n';
@@ -58,12 +60,11 @@ function parseWebUri(address: string): string {
   }
 }
 
-export class WebviewContainerState extends ViewState implements BindingObserver {
+export class WebviewContainerState extends ViewState implements BindingObserver, PageHost {
   readonly webViewKey = new GlobalKey<unknown>('webview');
   private _prefsHandle: PreferenceStore | undefined;
-  initialLinkPending = false;
   keyboardVisible = false;
-  initialLink: string | null = null;
+  readonly launchLink: LaunchLink;
   latestLink: string | null = null;
   webViewController: WebViewController | null = null;
   readonly webViewSettings: Readonly<WebViewSettings> = Object.freeze({
@@ -89,6 +90,7 @@ export class WebviewContainerState extends ViewState implements BindingObserver 
 
   constructor(readonly shell: Shell, readonly widget: WebviewContainer) {
     super();
+    this.launchLink = new LaunchLink(shell, (script) => this.sendPageEvent(script));
     this.handlers = {
       onWebViewCreated: (controller) => this.onWebViewCreated(controller),
       onLoadStop: (controller, url) => this.onLoadStop(controller, url),
@@ -98,8 +100,8 @@ export class WebviewContainerState extends ViewState implements BindingObserver 
     };
   }
 
-  /** The preference store handle; reading it before `initPrefs` has finished fails. */
-  get _prefs(): PreferenceStore {
+  /** The preference store; asking before `initPrefs` has finished fails. */
+  preferences(): PreferenceStore {
     if (!this._prefsHandle) throw new Error('The preference store is not open yet');
     return this._prefsHandle;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FirebaseConfiguration } from '../src/firebase_configuration.ts';
+import { FirebaseConfiguration } from '../src/messaging/firebase_configuration.ts';
 import type { ShellSettings } from '../src/settings.ts';
 import { flush, mountTabStack } from '../src/testing/index.ts';
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FirebaseConfiguration } from '../src/firebase_configuration.ts';
+import { FirebaseConfiguration } from '../src/messaging/firebase_configuration.ts';
 import type { RemoteMessage } from '../src/platform/firebase.ts';
+import type { Shell } from '../src/shell.ts';
 import type { CommandMap } from '../src/streamer.ts';
 import { createTestShell, flush, mountTabStack, TEST_SETTINGS, type FakePlatform } from '../src/testing/index.ts';
-import type { Shell } from '../src/shell.ts';
 
 function setUp(prepare: (platform: FakePlatform) => void = (p) => p.firebase.createDefaultApp()) {
   const { shell, platform } = createTestShell();

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseLink } from '../src/link_intake.ts';
+import { parseLink } from '../src/links/link_intake.ts';
 import { PageEvent } from '../src/page_events.ts';
+import { StackRenderer } from '../src/page_layer/stack_renderer.ts';
+import { Stackful, StackfulState } from '../src/page_layer/stackful.ts';
 import { FormatError, PlatformError } from '../src/platform/app_links.ts';
-import { Stackful, StackfulState } from '../src/stackful.ts';
-import { StackRenderer } from '../src/stack_renderer.ts';
 import { createTestShell, flush, type FakePlatform, type FakeWebView } from '../src/testing/index.ts';
 
 const ROOT = 'https://app.test/native';
@@ -86,8 +86,8 @@ describe('launching link', () => {
     const host = t.hostOf(view);
     expect(t.lines).toContain('no initial uri');
     expect(t.lines).not.toContain('deeplink called');
-    expect(host.initialLinkPending).toBe(false);
-    expect(host.initialLink).toBeNull();
+    expect(host.launchLink.pending).toBe(false);
+    expect(host.launchLink.link).toBeNull();
     expect(deeplinks(view)).toEqual([]);
   });
 
@@ -126,8 +126,8 @@ describe('launching link', () => {
     expect(deeplinks(view)).toHaveLength(afterSecondLoad);
 
     const host = t.hostOf(view);
-    expect(host.initialLink).toBe(LINK);
-    expect(host.initialLinkPending).toBe(false);
+    expect(host.launchLink.link).toBe(LINK);
+    expect(host.launchLink.pending).toBe(false);
     expect(t.lines.filter((l) => l === 'deeplink called')).toHaveLength(arrival === 'webView' ? 0 : 1);
   });
 
@@ -139,7 +139,7 @@ describe('launching link', () => {
     settle(LINK);
     await flush();
     expect(t.lines.slice(-1)).toEqual(['deeplink called']);
-    expect(t.hostOf(view).initialLinkPending).toBe(true);
+    expect(t.hostOf(view).launchLink.pending).toBe(true);
 
     await vi.advanceTimersByTimeAsync(2999);
     expect(deeplinks(view)).toEqual([]);
@@ -166,8 +166,8 @@ describe('launching link', () => {
 
     expect(t.lines).toContain(line);
     expect(t.lines.filter((l) => l.startsWith('Unhandled error'))).toEqual([]);
-    expect(host.initialLinkPending).toBe(false);
-    expect(host.initialLink).toBeNull();
+    expect(host.launchLink.pending).toBe(false);
+    expect(host.launchLink.link).toBeNull();
     expect(rebuild).toHaveBeenCalledTimes(line === 'malformed initial uri' ? 1 : 0);
     expect(deeplinks(view)).toEqual([]);
   });

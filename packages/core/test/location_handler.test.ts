@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
 import type { LocationPermission } from '@pwa-shell/core';
 import { FakeLocationService, createTestShell } from '@pwa-shell/core/testing';
-import { LocationHandler, locationText } from '../src/location_handler.ts';
+import { describe, expect, it } from 'vitest';
+import { LocationHandler, locationText } from '../src/bridge/location_handler.ts';
 
 const FIX = { latitude: 12.5, longitude: 45.25, isMock: false };
 

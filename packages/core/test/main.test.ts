@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CafePayment } from '../src/cafe_payment/cafe_payment.ts';
 import { DARK_COLOR_SCHEME, main } from '../src/main.ts';
-import { Splash } from '../src/splash.ts';
-import { StackRenderer } from '../src/stack_renderer.ts';
+import { Splash } from '../src/page_layer/splash.ts';
+import { StackRenderer } from '../src/page_layer/stack_renderer.ts';
 import { TEST_SETTINGS, createFakePlatform, flush } from '../src/testing/index.ts';
 import type { FakeVideoController } from '../src/testing/index.ts';
 

@@ -191,14 +191,14 @@ describe('after-load evaluations', () => {
     const { view, controller, host } = page();
     const sim = new SimulatedPage().attach(controller);
     const link = `https://app.test/item?q='x'&r="y"\\z`;
-    host.initialLinkPending = true;
-    host.initialLink = link;
+    host.launchLink.pending = true;
+    host.launchLink.link = link;
     platform.console.clear();
 
     view.loadStop();
     await flush();
     expect(platform.console.lines).toEqual([link]);
-    expect(host.initialLinkPending).toBe(false);
+    expect(host.launchLink.pending).toBe(false);
     view.loadStop();
     await vi.advanceTimersByTimeAsync(2999);
     expect(sim.details('deeplink')).toEqual([]);
@@ -214,8 +214,8 @@ describe('after-load evaluations', () => {
     const { page, post, platform } = await startStack();
     await post({ pushPage: { address: 'https://app.test/second' } });
     const second = page('https://app.test/second');
-    second.host.initialLinkPending = true;
-    second.host.initialLink = 'https://app.test/x';
+    second.host.launchLink.pending = true;
+    second.host.launchLink.link = 'https://app.test/x';
     second.view.loadStop();
     await flush();
     const before = second.controller.scripts.length;

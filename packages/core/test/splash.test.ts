@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageEvent } from '../src/page_events.ts';
-import { INTRO_VIDEO, SplashState, containedBox, scaleFactor } from '../src/splash.ts';
-import { StackRenderer } from '../src/stack_renderer.ts';
+import { INTRO_VIDEO, SplashState, containedBox, scaleFactor } from '../src/page_layer/splash.ts';
+import { StackRenderer } from '../src/page_layer/stack_renderer.ts';
 import { createTestShell, flush } from '../src/testing/index.ts';
 import type { FakeVideoController } from '../src/testing/index.ts';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { StackfulState } from '../src/stackful.ts';
+import type { StackfulState } from '../src/page_layer/stackful.ts';
 import { flush, mountTabStack, type FakeWebView } from '../src/testing/index.ts';
 
 const ROOT = 'https://app.test/native';

@@ -22,7 +22,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { LOAD_FINISHED_DELAY_MS, captureLocalStorage, restoreLocalStorage, type WebviewContainerState } from '@pwa-shell/core';
+import { LOAD_FINISHED_DELAY_MS, captureLocalStorage, restoreLocalStorage, type PageHost } from '@pwa-shell/core';
 import { FakePreferenceStore, createTestShell } from '@pwa-shell/core/testing';
 import { chromiumExecutable } from '../src/browser/chromium.ts';
 import { JsonFilePreferenceStore } from '../src/platform/preferences.ts';
@@ -161,7 +161,7 @@ for await (const line of createInterface({ input: process.stdin })) {
 /** One GET of the control interface's /state, as the least a Node.js client can do. */
 const BARE_REQUEST = `
 import { get } from 'node:http';
-get(process.argv[2], (response) => { response.resume(); response.on('end', () => process.exit(0)); });
+get(process.argv[2], { headers: { authorization: 'Bearer ' + process.argv[3] } }, (response) => { response.resume(); response.on('end', () => process.exit(0)); });
 `;
 
 /**
@@ -201,6 +201,7 @@ function treeMemoryKb(root: number): { rss: number; pss: number } {
 
 class Host {
   control = '';
+  key = '';
   private constructor(readonly child: ChildProcess, readonly profile: string) {}
 
   static async start(baseUrl: string): Promise<{ host: Host; startedAt: number }> {
@@ -218,8 +219,12 @@ class Host {
       let text = '';
       child.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
         text += chunk;
-        const match = /control: (http:\/\/127\.0\.0\.1:\d+)/.exec(text);
-        if (match) resolve(match[1]!);
+        // The control line, then the inspector's, whose address hands over the run's key.
+        const match = /control: (http:\/\/127\.0\.0\.1:\d+)\ninspector: \S+#key=([\w-]+) /.exec(text);
+        if (match) {
+          host.key = match[2]!;
+          resolve(match[1]!);
+        }
       });
       child.once('exit', (code) => reject(new Error(`the host exited with ${code}: ${text}`)));
     });
@@ -227,7 +232,7 @@ class Host {
   }
 
   async request(method: string, route: string, body?: unknown): Promise<any> {
-    const response = await fetch(`${this.control}${route}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+    const response = await fetch(`${this.control}${route}`, { method, headers: { authorization: `Bearer ${this.key}` }, body: body === undefined ? undefined : JSON.stringify(body) });
     const json = (await response.json()) as any;
     if (response.status !== 200) throw new Error(`${method} ${route}: ${response.status} ${JSON.stringify(json)}`);
     return json;
@@ -393,11 +398,9 @@ async function storageHost(page: Page, origin: string, prefs: () => unknown) {
     get webViewController() {
       return controller;
     },
-    get _prefs() {
-      return prefs();
-    },
+    preferences: () => prefs(),
     isOwnPage: async () => shell.isOwnAddress(page.url()),
-  } as unknown as WebviewContainerState;
+  } as unknown as PageHost;
   return { host, controller, cdp };
 }
 
@@ -557,8 +560,9 @@ async function sendState(host: Host): Promise<void> {
     }
     return median(times);
   };
-  const shell = await timed(() => spawn(process.execPath, [BIN, 'send', 'state', '--control', host.control], { stdio: 'ignore' }));
-  const bare = await timed(() => Script.run(BARE_REQUEST, [`${host.control}/state`]).child);
+  // As a person sends it: the host found by its profile, whose record holds the run's key.
+  const shell = await timed(() => spawn(process.execPath, [BIN, 'send', 'state', '--profile', host.profile], { stdio: 'ignore' }));
+  const bare = await timed(() => Script.run(BARE_REQUEST, [`${host.control}/state`, host.key]).child);
   figure(`pwa-shell send state, whole process, median (${SENDS} runs)`, shell, bare, 'ms', 0);
 }
 

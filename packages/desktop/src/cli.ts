@@ -6,19 +6,21 @@
  * Only `start` loads the host (Playwright and the core), so the other commands start fast.
  */
 
-import { promises as fs, readFileSync, statSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { promises as fs, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
-import { appProfileName, defaultProfile, runningAppHosts, runningHost } from './profile/app_profiles.ts';
+import { appProfileName, defaultProfile, runningAppHosts, runningHost, type ControlRecord } from './profile/app_profiles.ts';
 import { assetLinks } from './commands/assetlinks.ts';
 import { BadInput, parseJson } from './common/checks.ts';
-import { chooseBrowser, ChromiumNotFound, hasDisplay } from './browser/chromium.ts';
+import { ChromiumNotFound } from './browser/chromium.ts';
 import { doctor } from './commands/doctor.ts';
 import type { StartOptions } from './browser/start_options.ts';
 import { parseMessage } from './platform/push_message.ts';
+import { routeOfPath } from './control/api.ts';
+import { ControlClient, ControlUnreachable, refusalReason, type RawAnswer } from './control/client.ts';
+import { DEFAULT_CONTROL_PORT, isHttpAddress, resolveStartOptions, type StartRequest } from './commands/start.ts';
 
-export const DEFAULT_CONTROL_PORT = 7300;
+export { DEFAULT_CONTROL_PORT };
 
 const USAGE = `Usage:
   pwa-shell start [--base-url URL] [--profile DIR] [--control-port N] [--headed|--headless]
@@ -34,10 +36,12 @@ dev is start for the development loop: the pages reload when a file below DIR (t
 folder unless given) changes, the intro is skipped, and the probe host is localhost unless the
 settings file names one.
 
-ROUTE is a control route such as state, /push or /billing/config; state and screenshot are
-read with GET, every other route with POST. Without --profile, start keeps the application's data
-in a profile of its own (one per base address's origin); send and screenshot find the host that
-runs on such a profile, and --base-url names one where several run.`;
+ROUTE is a control route such as state, /push or /billing/config (pwa-shell send api lists
+them all); its reads (state, feed, recording, api) are sent with GET, every other route with POST.
+Without --profile, start keeps the application's data in a profile of its own (one per base
+address's origin); send and screenshot find the host that runs on such a profile, and
+--base-url names one where several run. They send the run's key, which the host keeps in its
+profile's control.json (or PWA_SHELL_CONTROL_KEY gives it).`;
 
 class UsageError extends Error {}
 
@@ -89,31 +93,15 @@ function port(text: string, name: string): number {
 }
 
 function httpAddress(text: string, name: string): string {
-  let url: URL | undefined;
-  try {
-    url = new URL(text);
-  } catch {
-    url = undefined;
-  }
-  if (!url || !/^https?:$/.test(url.protocol)) throw new UsageError(`${name} must be an http or https address, not ${text}`);
+  if (!isHttpAddress(text)) throw new UsageError(`${name} must be an http or https address, not ${text}`);
   return text;
 }
 
-/**
- * The base address a settings file names, read only to choose the default profile before the
- * host starts (the host reads and checks the whole file); undefined when it names none or
- * cannot be read.
- */
-function settingsBaseUrl(file: string | undefined): string | undefined {
-  if (file === undefined) return undefined;
-  try {
-    const { baseUrl } = JSON.parse(readFileSync(file, 'utf8')) as { baseUrl?: unknown };
-    return typeof baseUrl === 'string' && /^https?:$/.test(new URL(baseUrl).protocol) ? baseUrl : undefined;
-  } catch {
-    return undefined;
-  }
+export function startOptions(args: string[], env: NodeJS.ProcessEnv = process.env): StartOptions {
+  return parseStart(args, env).options;
 }
 
+/** The options of `pwa-shell start`, and whether the control port and the profile were asked for. */
 function isFolder(file: string): boolean {
   try {
     return statSync(file).isDirectory();
@@ -122,11 +110,6 @@ function isFolder(file: string): boolean {
   }
 }
 
-export function startOptions(args: string[], env: NodeJS.ProcessEnv = process.env): StartOptions {
-  return parseStart(args, env).options;
-}
-
-/** The options of `pwa-shell start`, and whether the control port and the profile were asked for. */
 function parseStart(args: string[], env: NodeJS.ProcessEnv, dev = false): { options: StartOptions; given: { controlPort: boolean; profile: boolean } } {
   const parsed = parse(
     args,
@@ -145,26 +128,25 @@ function parseStart(args: string[], env: NodeJS.ProcessEnv, dev = false): { opti
   const settingsFile = one(parsed, '--settings');
   const controlPortText = one(parsed, '--control-port');
   const controlPort = port(controlPortText ?? String(DEFAULT_CONTROL_PORT), '--control-port');
-  const launchMessage = launch === undefined ? undefined : parseMessage(parseJson(launch, '--launch-message'), '--launch-message');
-  const browser = chooseBrowser({ explicit: one(parsed, '--chromium'), headed: parsed.flags.has('--headed'), headless: parsed.flags.has('--headless'), env });
-  if (!browser.headless && !hasDisplay(env)) {
-    throw new BadInput('--headed needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set: run it under xvfb-run, or leave out --headed (pwa-shell doctor --headed tells more)');
-  }
-  const options: StartOptions = {
-    baseUrl,
-    profile: profile ? path.resolve(profile) : defaultProfile(baseUrl ?? settingsBaseUrl(settingsFile), env),
-    controlPort,
-    headless: browser.headless,
-    chromium: browser.chromium,
-    notes: browser.notes,
-    intro,
-    link: one(parsed, '--link'),
-    launchMessage,
-    settingsFile,
-    openLinks: parsed.flags.has('--open-links'),
-    realMediaDevices: parsed.flags.has('--real-media-devices'),
-    chromiumArgs: parsed.values.get('--chromium-arg') ?? [],
-  };
+  const options = resolveStartOptions(
+    {
+      baseUrl,
+      profile,
+      controlPort,
+      headed: parsed.flags.has('--headed'),
+      headless: parsed.flags.has('--headless'),
+      chromium: one(parsed, '--chromium'),
+      intro,
+      link: one(parsed, '--link'),
+      // Checked here too, so that a fault names the option.
+      launchMessage: launch === undefined ? undefined : (parseMessage(parseJson(launch, '--launch-message'), '--launch-message') as StartRequest['launchMessage']),
+      settingsFile,
+      openLinks: parsed.flags.has('--open-links'),
+      realMediaDevices: parsed.flags.has('--real-media-devices'),
+      chromiumArgs: parsed.values.get('--chromium-arg') ?? [],
+    },
+    env,
+  );
   const watch = one(parsed, '--watch') ?? (dev ? '.' : undefined);
   if (watch !== undefined) {
     if (!isFolder(watch)) throw new UsageError(`--watch needs a folder, and ${watch} is none`);
@@ -179,80 +161,70 @@ function parseStart(args: string[], env: NodeJS.ProcessEnv, dev = false): { opti
  * The control address: --control, --control-port, PWA_SHELL_CONTROL, the host on --profile or on
  * the default profile of --base-url; else the one host running on a default profile, or the
  * default port when none runs on one. Several such hosts, and no option to choose: one line
- * names them.
+ * names them. The run's key comes with the host's record; for an address given outright, it is
+ * PWA_SHELL_CONTROL_KEY, else the key of the host on --profile or on a default profile that has
+ * this address.
  */
-function controlUrl(parsed: Parsed, env: NodeJS.ProcessEnv): string {
-  const explicit = one(parsed, '--control');
-  if (explicit) return explicit.replace(/\/+$/, '');
+function controlClient(parsed: Parsed, env: NodeJS.ProcessEnv): ControlClient {
   const p = one(parsed, '--control-port');
-  if (p) return `http://127.0.0.1:${port(p, '--control-port')}`;
-  if (env['PWA_SHELL_CONTROL']) return env['PWA_SHELL_CONTROL'].replace(/\/+$/, '');
+  const explicit = one(parsed, '--control') || (p ? `http://127.0.0.1:${port(p, '--control-port')}` : undefined) || env['PWA_SHELL_CONTROL'] || undefined;
   const profile = one(parsed, '--profile');
+  if (explicit !== undefined) {
+    const url = explicit.replace(/\/+$/, '');
+    const recorded = (record: ControlRecord | undefined) => (record?.url === url ? record.key : undefined);
+    const key = env['PWA_SHELL_CONTROL_KEY'] || (profile ? recorded(runningHost(path.resolve(profile))) : runningAppHosts(env).map(recorded).find((k) => k !== undefined));
+    return new ControlClient(url, key);
+  }
   if (profile) {
     const host = runningHost(path.resolve(profile));
     if (!host) throw new HostNotFound(`No host runs on the profile ${profile}; is pwa-shell start --profile ${profile} running?`);
-    return host.url;
+    return new ControlClient(host.url, host.key);
   }
   const baseUrl = one(parsed, '--base-url');
   if (baseUrl) {
     const host = runningHost(defaultProfile(httpAddress(baseUrl, '--base-url'), env));
     if (!host) throw new HostNotFound(`No host runs for ${new URL(baseUrl).origin} on its default profile; is pwa-shell start --base-url ${baseUrl} running?`);
-    return host.url;
+    return new ControlClient(host.url, host.key);
   }
   const hosts = runningAppHosts(env);
-  if (hosts.length === 1) return hosts[0]!.url;
+  if (hosts.length === 1) return new ControlClient(hosts[0]!.url, hosts[0]!.key);
   if (hosts.length > 1) {
     const named = hosts.map((h) => `${h.name === appProfileName(undefined) ? 'the demo application' : (h.baseUrl ?? h.name)} (${h.url})`);
     throw new HostNotFound(`${hosts.length} hosts run on default profiles: ${named.join(', ')}; name one with --base-url URL (or --control URL)`);
   }
-  return `http://127.0.0.1:${DEFAULT_CONTROL_PORT}`;
+  return new ControlClient(`http://127.0.0.1:${DEFAULT_CONTROL_PORT}`, env['PWA_SHELL_CONTROL_KEY'] || undefined);
 }
 
-interface Answer {
-  ok: boolean;
-  status: number;
-  body: Buffer;
-}
-
-/** One request to the control interface, with node:http (quicker to load than fetch). */
-async function request(url: string, method: string, body: string | undefined): Promise<Answer> {
+/** One request to the control interface; a host that does not answer is said without the usage. */
+async function request(client: ControlClient, method: string, route: string, body: string | undefined): Promise<RawAnswer> {
   try {
-    return await new Promise<Answer>((resolve, reject) => {
-      const call = httpRequest(url, { method, headers: body === undefined ? {} : { 'content-type': 'application/json' } }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          const status = response.statusCode ?? 0;
-          resolve({ ok: status >= 200 && status < 300, status, body: Buffer.concat(chunks) });
-        });
-        response.on('error', reject);
-      });
-      call.on('error', reject);
-      call.end(body);
-    });
+    return await client.raw(method, route, body);
   } catch (error) {
-    throw new HostNotFound(`No host answers at ${new URL(url).origin} (${(error as Error).message}); is pwa-shell start running?`);
+    if (error instanceof ControlUnreachable) throw new HostNotFound(`${error.message}; is pwa-shell start running?`);
+    throw error;
   }
 }
 
-function routeOf(text: string): { method: string; path: string } {
-  const route = text.startsWith('/') ? text : `/${text}`;
-  return { method: route === '/state' || route === '/screenshot' ? 'GET' : 'POST', path: route };
+/** What a refusal tells the person; a refusal for want of the key says where the key is found. */
+function refusal(method: string, route: string, status: number, body: Buffer): string {
+  const reason = refusalReason(body.toString('utf8'));
+  const hint = status === 403 ? ' (a host on a profile of your choosing: give --profile DIR, whose control.json holds the key, or PWA_SHELL_CONTROL_KEY)' : '';
+  return `pwa-shell: ${method} ${route} answered ${status}: ${reason}${hint}\n`;
 }
 
-/** A body for each route that takes one, to show with a JSON argument that is not JSON. */
-const BODY_EXAMPLES: Record<string, string> = {
-  '/push': '{"route": "foreground", "message": {"messageId": "m1", "data": {"deeplink": "app://orders/1"}, "notification": null}}',
-  '/link': '{"url": "https://app.example/offer/5"}',
-  '/billing': '{"event": "connectSuccess"}',
-  '/billing/config': '{"onConnect": "failure"}',
-  '/network': '{"status": "none"}',
-  '/location': '{"permission": "denied"}',
-  '/camera': '{"status": "denied"}',
-  '/lifecycle': '{"state": "paused"}',
-  '/keyboard': '{"bottomInset": 300}',
-  '/evaluate': '{"script": "document.title"}',
-};
+/** A route as `send` names it ("state", "/push"): the table's method for its path, else POST. */
+function routeOf(text: string): { method: string; path: string; example?: unknown } {
+  const { method, path, entry } = routeOfPath(text.startsWith('/') ? text : `/${text}`);
+  return { method, path, example: entry?.example };
+}
+
+/** A JSON value on one line as a person writes it: {"a": 1, "b": [2, 3]}. */
+function oneLine(value: unknown): string {
+  return JSON.stringify(value, null, 1)
+    .replace(/\n\s*/g, ' ')
+    .replace(/([[{]) /g, '$1')
+    .replace(/ ([\]}])/g, '$1');
+}
 
 /** An answer's text for a terminal: JSON indented for a person, as it came for a program. */
 function shown(answer: string, terminal: boolean): string {
@@ -270,33 +242,24 @@ async function send(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
   const parsed = parse(args, ['--control', '--control-port', '--profile', '--base-url'], []);
   const [routeText, json, extra] = parsed.positional;
   if (!routeText || extra !== undefined) throw new UsageError('pwa-shell send ROUTE [JSON]');
-  const { method, path: route } = routeOf(routeText);
+  const { method, path: route, example } = routeOf(routeText);
   if (route === '/screenshot') throw new UsageError('Use pwa-shell screenshot FILE for a screenshot');
   if (json !== undefined) {
     try {
       parseJson(json, 'The JSON argument');
     } catch (error) {
-      const example = BODY_EXAMPLES[route] ?? '{"key": "value"}';
       throw new BadInput(
         `${(error as Error).message.replace('The JSON argument', `The JSON argument (the body of ${method} ${route})`)}; ` +
-          `give one JSON object in single quotes, for example: pwa-shell send ${route} '${example}'`,
+          `give one JSON object in single quotes, for example: pwa-shell send ${route} '${oneLine(example ?? { key: 'value' })}'`,
       );
     }
   }
-  const response = await request(`${controlUrl(parsed, env)}${route}`, method, method === 'POST' ? (json ?? '{}') : undefined);
-  const answer = response.body.toString('utf8');
-  if (!response.ok) {
-    let reason = answer.trim();
-    try {
-      const body = JSON.parse(answer) as { error?: unknown };
-      if (typeof body.error === 'string') reason = body.error;
-    } catch {
-      // not JSON: as it came
-    }
-    process.stderr.write(`pwa-shell: ${method} ${route} answered ${response.status}: ${reason}\n`);
+  const response = await request(controlClient(parsed, env), method, route, method === 'POST' ? (json ?? '{}') : undefined);
+  if (response.status < 200 || response.status >= 300) {
+    process.stderr.write(refusal(method, route, response.status, response.body));
     return 1;
   }
-  process.stdout.write(shown(answer, process.stdout.isTTY === true));
+  process.stdout.write(shown(response.body.toString('utf8'), process.stdout.isTTY === true));
   return 0;
 }
 
@@ -304,9 +267,9 @@ async function screenshot(args: string[], env: NodeJS.ProcessEnv): Promise<numbe
   const parsed = parse(args, ['--control', '--control-port', '--profile', '--base-url'], []);
   const [file, extra] = parsed.positional;
   if (!file || extra !== undefined) throw new UsageError('pwa-shell screenshot FILE');
-  const response = await request(`${controlUrl(parsed, env)}/screenshot`, 'GET', undefined);
-  if (!response.ok) {
-    process.stderr.write(`${response.body.toString('utf8')}\n`);
+  const response = await request(controlClient(parsed, env), 'GET', '/screenshot', undefined);
+  if (response.status !== 200) {
+    process.stderr.write(refusal('GET', '/screenshot', response.status, response.body));
     return 1;
   }
   await fs.writeFile(file, response.body);

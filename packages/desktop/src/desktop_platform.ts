@@ -13,7 +13,7 @@ import { SimulatedFirebaseCore } from './platform/firebase.ts';
 import type { SimulatedServices } from './platform/simulation.ts';
 import { SplashVideoPlayer, type SplashPage } from './screen/splash_page.ts';
 import { DesktopNavigator, StdoutConsole } from './platform/system.ts';
-import type { ChromiumWebViewComponent } from './web_view/web_view.ts';
+import type { ChromiumWebView, ChromiumWebViewComponent } from './web_view/web_view.ts';
 
 /** Console lines go to standard output and into the host's feed. */
 class FeedConsole implements ConsolePort {
@@ -57,7 +57,7 @@ export interface DesktopPlatformParts {
   leave(): void;
 }
 
-export function desktopPlatform(parts: DesktopPlatformParts): Platform {
+export function desktopPlatform(parts: DesktopPlatformParts): Platform<ChromiumWebView> {
   const { services, settings } = parts;
   let left = false;
   const leaveFromLastPage = () => {

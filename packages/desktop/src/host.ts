@@ -5,6 +5,7 @@
  * control interface.
  */
 
+import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -23,13 +24,14 @@ import {
 } from '@pwa-shell/core';
 import { browserProcessId, killProcessGroup } from './browser/browser_process.ts';
 import { BadInput } from './common/checks.ts';
+import { INSPECTOR_KEY_MEMBER, type ShellState } from './control/api.ts';
 import { controlRoutes, QUIET_READS } from './control/control_routes.ts';
 import { NotReady, startControlServer, type ControlServer } from './control/control_server.ts';
 import { startDemoServers, type DemoServers } from './commands/demo_servers.ts';
 import { nativeHint } from './commands/app_check.ts';
 import { desktopPlatform } from './desktop_platform.ts';
 import { callEntry, HostFeed } from './control/host_feed.ts';
-import { hostedView, liveView, type HostedView } from './web_view/hosted_view.ts';
+import { liveView, type HostedView } from './web_view/hosted_view.ts';
 import { watchFolder, type FolderWatch } from './common/file_watch.ts';
 import { inspectorFiles } from './inspector/files.ts';
 import { BrowserLaunch } from './launch.ts';
@@ -45,7 +47,7 @@ import { SPLASH_HTML, SplashPage } from './screen/splash_page.ts';
 import type { StackPage, StartOptions } from './browser/start_options.ts';
 import { stackPages, stateReport } from './control/state_report.ts';
 import { storageReport, type StorageReport } from './control/storage_report.ts';
-import { ChromiumWebViewComponent } from './web_view/web_view.ts';
+import { ChromiumWebViewComponent, type ChromiumWebView } from './web_view/web_view.ts';
 
 export type { StackPage, StartOptions } from './browser/start_options.ts';
 
@@ -72,10 +74,10 @@ export class DesktopHost {
   private context: BrowserContext | undefined;
   private control: ControlServer | undefined;
   private demo: DemoServers | undefined;
-  private running: RunningShell | undefined;
+  private running: RunningShell<ChromiumWebView> | undefined;
   /** The browser's start, which holds the profile's lock. */
   private browserLaunch: BrowserLaunch | undefined;
-  private renderer: StackRenderer | undefined;
+  private renderer: StackRenderer<ChromiumWebView> | undefined;
   private screen: Screen | undefined;
   private shuttingDown = false;
   private browserPid: number | undefined;
@@ -87,6 +89,12 @@ export class DesktopHost {
   private preferences!: JsonFilePreferenceService;
   /** Everything that happens in this host, in order, for the tools that watch it. */
   readonly feed = new HostFeed();
+  /**
+   * This run's key of the control interface: the person's programs read it from control.json
+   * (closed to others), the inspector from its opening address. It is in no page, feed entry
+   * or recording.
+   */
+  readonly #key = randomBytes(32).toString('base64url');
   private readonly loadFailureListeners = new Set<(failure: LoadFailure) => void>();
   private folderWatch: FolderWatch | undefined;
 
@@ -119,7 +127,8 @@ export class DesktopHost {
       throw error;
     }
     this.report(`control: ${this.control!.url}`);
-    this.report(`inspector: ${this.control!.url}/ (open it in a browser)`);
+    // The key rides in the fragment, which no request carries; the inspector takes it out of its address.
+    this.report(`inspector: ${this.control!.url}/#${INSPECTOR_KEY_MEMBER}=${this.#key} (open it in a browser)`);
     // Right after the control lines: whether the probe host resolves (else pages load from the offline copy).
     await this.services.hostLookup.release(this.report);
     launch.release(this.report);
@@ -147,7 +156,7 @@ export class DesktopHost {
     // and leaves the running host's record as it is.
     if (this.shuttingDown) return;
     this.recorded = true;
-    await writePrivateFile(path.join(options.profile, 'control.json'), `${JSON.stringify({ url: this.control!.url, pid: process.pid, baseUrl: this.settings.shell.baseUrl })}\n`);
+    await writePrivateFile(path.join(options.profile, 'control.json'), `${JSON.stringify({ url: this.control!.url, pid: process.pid, baseUrl: this.settings.shell.baseUrl, key: this.#key })}\n`);
   }
 
   /** The settings, the simulated services and the servers (demo application, control interface). */
@@ -173,6 +182,7 @@ export class DesktopHost {
 
     this.control = await startControlServer({
       port: options.controlPort,
+      key: this.#key,
       routes: controlRoutes({
         services: this.services,
         feed: this.feed,
@@ -188,7 +198,8 @@ export class DesktopHost {
         servesDemo: this.demo !== undefined,
       }),
       answered: (method, route, status, body, error) => {
-        if (method === 'GET' && QUIET_READS.has(route)) return;
+        // A refusal is news even for a read: someone without the key, or a page, asked.
+        if (method === 'GET' && QUIET_READS.has(route) && status !== 403) return;
         this.feed.add({ kind: 'control', method, route, status, ...(body === undefined ? {} : { body }), ...(error === undefined ? {} : { error }) });
       },
       files: {
@@ -385,10 +396,10 @@ export class DesktopHost {
 
   /** The key of the stack entry whose page a web view is, while it is on the stack. */
   private pageKeyOf(view: HostedView): string | null {
-    return this.renderer?.pages().find((p) => hostedView(p.webView) === view)?.entry.key.id ?? null;
+    return this.renderer?.pages().find((p) => p.webView === view)?.entry.key.id ?? null;
   }
 
-  private platform(splashPage: SplashPage): Platform {
+  private platform(splashPage: SplashPage): Platform<ChromiumWebView> {
     this.preferences = new JsonFilePreferenceService(path.join(this.options.profile, 'preferences.json'), this.report);
     return desktopPlatform({
       settings: this.settings.shell,
@@ -422,12 +433,12 @@ export class DesktopHost {
     if (!this.screen || !this.renderer) throw new NotReady('The browser has not started yet');
     if (key === undefined) return this.screen.frontPage();
     const rendered = this.renderer.pages().find((p) => p.entry.key.id === key);
-    const view = hostedView(rendered?.webView);
+    const view = rendered?.webView;
     if (!view?.page || view.disposed) throw new BadInput(`No page with the key ${JSON.stringify(key)} has a web view`);
     return view.page;
   }
 
-  private async state(): Promise<unknown> {
+  private async state(): Promise<ShellState> {
     if (!this.running || !this.renderer) throw new NotReady('The shell has not started yet');
     return stateReport({ running: this.running, renderer: this.renderer, screen: this.screen }, this.services);
   }

@@ -3,7 +3,24 @@
 export { DesktopHost, type LoadFailure, type StackPage, type StartOptions } from './host.ts';
 export type { BillingOnConnect, CameraStatus, LocationFix, LocationSimulation, SettingsFile } from './profile/settings_file.ts';
 export { HostFeed, withoutSecrets, type FeedEntry } from './control/host_feed.ts';
-export { run, startOptions, defaultProfile, DEFAULT_CONTROL_PORT } from './cli.ts';
+export { run, startOptions, defaultProfile } from './cli.ts';
+export { DEFAULT_CONTROL_PORT, resolveStartOptions, type StartRequest } from './commands/start.ts';
+export {
+  CONTROL_API,
+  type AnswerOf,
+  type ApiTable,
+  type BodyOf,
+  type ControlRoutes,
+  type PushMessage,
+  type PushRoute,
+  type RecordingSummary,
+  type RouteEntry,
+  type RouteName,
+  type ScreenPoint,
+  type ShellState,
+  type StatePage,
+} from './control/api.ts';
+export { ControlClient, ControlRefusal, ControlUnreachable, refusalReason } from './control/client.ts';
 export {
   chooseBrowser,
   chromiumExecutable,

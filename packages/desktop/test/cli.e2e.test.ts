@@ -1,7 +1,8 @@
 /** `pwa-shell start` refuses what it cannot run with: a clear message, a non-zero exit, nothing left running. */
 
 import { execFile } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -86,6 +87,43 @@ describe('pwa-shell send', () => {
     const failure = await promisify(execFile)(process.execPath, ['--require', guard, BIN, 'send', 'state', '--control', 'http://127.0.0.1:9']).catch((e) => e);
     expect(failure.stderr).toMatch(/^pwa-shell: No host answers at http:\/\/127\.0\.0\.1:9 /);
     expect(failure.code).toBe(2);
+  });
+
+  it('sends the run\'s key from the host\'s record, the method the route table names, and its example on a bad body', async () => {
+    const seen: string[] = [];
+    const server = createHttpServer((request, response) => {
+      seen.push(`${request.method} ${request.url} ${request.headers.authorization ?? 'no key'}`);
+      const keyed = request.headers.authorization === 'Bearer k1' || request.headers.authorization === 'Bearer k2';
+      response.writeHead(keyed ? 200 : 403, { 'content-type': 'application/json' });
+      response.end(keyed ? '{"ok":true}' : '{"error":"no key"}');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+    const url = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    // A profile whose host "runs" (its process id is this test's), and a data folder with no hosts.
+    const profile = freshProfile();
+    writeFileSync(path.join(profile, 'control.json'), JSON.stringify({ url, pid: process.pid, key: 'k1' }));
+    const data = freshProfile();
+    mkdirSync(path.join(data, 'pwa-shell', 'apps'), { recursive: true });
+    const env = { ...process.env, XDG_DATA_HOME: data, PWA_SHELL_CONTROL_KEY: '', PWA_SHELL_CONTROL: '' };
+    const send = (args: string[], extra: NodeJS.ProcessEnv = {}) =>
+      promisify(execFile)(process.execPath, [BIN, 'send', ...args], { env: { ...env, ...extra } }).then(
+        ({ stderr }) => ({ code: 0, stderr }),
+        (e) => ({ code: e.code as number, stderr: e.stderr as string }),
+      );
+    try {
+      expect((await send(['feed', '--profile', profile])).code).toBe(0);
+      expect((await send(['/network', '{"status": "none"}', '--profile', profile])).code).toBe(0);
+      expect((await send(['state', '--control', url, '--profile', profile])).code).toBe(0);
+      expect((await send(['state', '--control', url], { PWA_SHELL_CONTROL_KEY: 'k2' })).code).toBe(0);
+      const refused = await send(['state', '--control', url]);
+      expect(seen).toEqual([`GET /feed Bearer k1`, `POST /network Bearer k1`, `GET /state Bearer k1`, `GET /state Bearer k2`, `GET /state no key`]);
+      expect(refused).toEqual({ code: 1, stderr: expect.stringMatching(/^pwa-shell: GET \/state answered 403: no key \(.*--profile DIR.*PWA_SHELL_CONTROL_KEY\)\n$/) });
+      const bad = await send(['/push', '{"route":', '--profile', profile]);
+      expect(bad.code).toBe(1);
+      expect(bad.stderr).toContain(`for example: pwa-shell send /push '{"route": "foreground", "message": {"messageId": "m1", "data": {"deeplink": "app://orders/1"}, "notification": null}}'`);
+    } finally {
+      server.close();
+    }
   });
 });
 

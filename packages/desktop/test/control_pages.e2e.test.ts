@@ -1,11 +1,15 @@
 /**
- * Web pages cannot use the control interface, reads included: an image of the screenshot route
- * asked for by the web application's own page (same site as the interface, on 127.0.0.1) or by
- * a frame of another site is refused, while the inspector's page (the interface's own origin)
- * and programs such as `pwa-shell send` keep working. All in real Chromium.
+ * Web pages and other users cannot use the control interface, reads included: an image of the
+ * screenshot route asked for by the web application's own page (same site as the interface, on
+ * 127.0.0.1) or by a frame of another site is refused, and so is an address typed or opened
+ * without the run's key, while the inspector's page (opened with its key) and programs such as
+ * `pwa-shell send` keep working. Another local user can neither read the key nor be answered
+ * without it. All in real Chromium.
  */
 
-import { execFile } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
+import { statSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { chromium, type Browser } from 'playwright-core';
@@ -13,6 +17,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumArgs, chromiumExecutable } from '../src/browser/chromium.ts';
 import { startHost, waitForReveal, type HostProcess } from './harness.ts';
 import { startSite, type Site } from './hardening/sites.ts';
+import { otherUser, UserRunner } from './sandbox/other_user.ts';
+import { NO_KEY } from '../src/control/control_server.ts';
 
 const BIN = fileURLToPath(new URL('../bin/pwa-shell.js', import.meta.url));
 
@@ -63,14 +69,68 @@ describe('the control interface and web pages', () => {
     expect(fromFrame).toBe('refused');
   });
 
-  it("serves the inspector's own page, which reads the state and the screenshot, and pwa-shell send", async () => {
+  it("serves the inspector's own page, which takes the key out of its address and reads the state and the screenshot, and pwa-shell send", async () => {
     browser = await chromium.launch({ executablePath: await chromiumExecutable(), headless: true, args: chromiumArgs([]) });
     const inspector = await browser.newPage();
-    await inspector.goto(`${host.control}/`);
-    expect(await inspector.evaluate(`(${LOAD_SCREENSHOT})(${JSON.stringify(host.control)})`)).toBe('loaded');
-    expect(await inspector.evaluate(async () => (await fetch('/state')).status)).toBe(200);
+    await inspector.goto(`${host.control}/#key=${host.key}`);
+    await expect.poll(() => inspector.locator('#connection').getAttribute('data-state')).toBe('up');
+    // The address bar and the tab's history hold the address without the key.
+    expect(inspector.url()).toBe(`${host.control}/`);
+    await inspector.goBack();
+    await inspector.goForward();
+    expect(inspector.url()).toBe(`${host.control}/`);
+    // The tab keeps the key for itself: back on the page (or reloaded), it still reads.
+    await inspector.reload();
+    await expect.poll(() => inspector.locator('#connection').getAttribute('data-state')).toBe('up');
+    const reads = await inspector.evaluate(async (key) => {
+      const withKey = { headers: { authorization: `Bearer ${key}` } };
+      return [(await fetch('/state', withKey)).status, (await fetch('/screenshot', withKey)).headers.get('content-type'), (await fetch('/state')).status];
+    }, host.key);
+    expect(reads).toEqual([200, 'image/png', 403]);
+    // An image carries no key: refused even on the interface's own page.
+    expect(await inspector.evaluate(`(${LOAD_SCREENSHOT})(${JSON.stringify(host.control)})`)).toBe('refused');
 
-    const { stdout } = await promisify(execFile)(process.execPath, [BIN, 'send', 'state', '--control', host.control]);
+    const { stdout } = await promisify(execFile)(process.execPath, [BIN, 'send', 'state', '--profile', host.profile]);
     expect(JSON.parse(stdout).baseUrl).toBe(own.url);
+    const withoutKey = await promisify(execFile)(process.execPath, [BIN, 'send', 'state', '--control', host.control]).catch((e) => e);
+    expect(withoutKey.code).toBe(1);
+    expect(withoutKey.stderr).toContain(`pwa-shell: GET /state answered 403: ${NO_KEY}`);
+  });
+
+  it('answers an address opened as the shell opens its pages, without the key, with nothing but the refusal', async () => {
+    browser ??= await chromium.launch({ executablePath: await chromiumExecutable(), headless: true, args: chromiumArgs([]) });
+    const page = await browser.newPage();
+    try {
+      // A navigation of the browser itself (Sec-Fetch-Site: none), as a pushed page would be.
+      for (const route of ['/state', '/feed', '/screenshot']) {
+        const answer = await page.goto(`${host.control}${route}`);
+        expect(answer?.status(), route).toBe(403);
+        expect(await answer?.json()).toEqual({ error: NO_KEY });
+      }
+      // The inspector opened without its key loads, reads nothing, and says where the key is.
+      await page.goto(`${host.control}/`);
+      await expect.poll(() => page.locator('#connection').textContent()).toMatch(/no key of the run: open the inspector address the host printed/);
+    } finally {
+      await page.close();
+    }
+    const { json } = await host.request('GET', '/feed');
+    expect(json.entries).toContainEqual(expect.objectContaining({ kind: 'control', method: 'GET', route: '/feed', status: 403, error: NO_KEY }));
+  });
+
+  const user = otherUser();
+  it.runIf(!('unavailable' in user) && !user.self)('refuses another local user, who cannot read the key', async () => {
+    const runner = new UserRunner(user as Exclude<typeof user, { unavailable: string }>);
+    expect(runner.reach(process.execPath, 'x', path.dirname(process.execPath))).toBeUndefined();
+    const asUser = (argv: string[]) => {
+      const { command, args, env } = runner.command(argv);
+      return spawnSync(command, args, { env, encoding: 'utf8', timeout: 30_000 });
+    };
+    expect(statSync(path.join(host.profile, 'control.json')).mode & 0o777).toBe(0o600);
+    const read = asUser(['cat', path.join(host.profile, 'control.json')]);
+    expect(read.status).not.toBe(0);
+    expect(read.stderr).toMatch(/Permission denied/);
+    const ask = `fetch(${JSON.stringify(`${host.control}/evaluate`)}, { method: 'POST', body: '{"script": "localStorage.length"}' }).then(async (r) => console.log(r.status, await r.text()))`;
+    const asked = asUser([process.execPath, '-e', ask]);
+    expect(asked.stdout.trim()).toBe(`403 ${JSON.stringify({ error: NO_KEY })}`);
   });
 });

@@ -4,9 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BadInput, object, oneOf } from '../src/common/checks.ts';
-import { Png, startControlServer, type ControlServer } from '../src/control/control_server.ts';
+import { NO_KEY, Png, startControlServer, type ControlServer } from '../src/control/control_server.ts';
 
+const KEY = 'k'.repeat(43);
 let server: ControlServer;
+const told: Array<[string, string, number, string | undefined]> = [];
 let status = 'wifi';
 const assets = mkdtempSync(path.join(os.tmpdir(), 'control-files-'));
 const bigFile = path.join(assets, 'big.bin');
@@ -20,7 +22,9 @@ const served: Record<string, { file: string; type: string }> = {
 beforeAll(async () => {
   server = await startControlServer({
     port: 0,
+    key: KEY,
     report: () => {},
+    answered: (method, route, status, _body, error) => void told.push([method, route, status, error]),
     routes: {
       'GET /state': () => ({ status }),
       'POST /network': (body) => {
@@ -36,7 +40,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const at = (route: string, init?: RequestInit) => fetch(`${server.url}${route}`, init);
+/** A request with the run's key, as the person's programs send it (`headers` may take it away). */
+const at = (route: string, init: RequestInit & { headers?: Record<string, string> } = {}) =>
+  fetch(`${server.url}${route}`, { ...init, headers: { authorization: `Bearer ${KEY}`, ...init.headers } });
 
 describe('the control server', () => {
   it('answers data, {"ok":true} for no data, and PNG bytes', async () => {
@@ -94,7 +100,7 @@ describe('the control server', () => {
     // Opened as localhost, its own page asks at localhost; the same origin asking elsewhere does not pass.
     const asLocalhost = (origin: string, host: string) =>
       new Promise<number>((resolve, reject) => {
-        request(`${server.url}/network`, { method: 'POST', headers: { host, origin } }, (res) => {
+        request(`${server.url}/network`, { method: 'POST', headers: { host, origin, authorization: `Bearer ${KEY}` } }, (res) => {
           res.resume();
           resolve(res.statusCode ?? 0);
         })
@@ -130,6 +136,31 @@ describe('the control server', () => {
       expect((await at('/screenshot', { headers })).status).toBe(200);
       expect((await at('/splash', { headers })).status).toBe(200);
     }
+  });
+
+  it('answers no route without the run\'s key, whatever the request says of itself, and tells why', async () => {
+    told.length = 0;
+    const without: Array<Record<string, string>> = [
+      { authorization: '' },
+      { authorization: `Bearer ${'x'.repeat(43)}` },
+      { authorization: `Bearer ${KEY}x` },
+      { authorization: KEY },
+      // What the shell's own navigation to the address sends, and a person's typed address.
+      { authorization: '', 'sec-fetch-site': 'none' },
+      { authorization: '', 'sec-fetch-site': 'same-origin', origin: server.url },
+    ];
+    for (const headers of without) {
+      for (const [route, init] of [['/state', {}], ['/screenshot', {}], ['/network', { method: 'POST', body: '{"status":"none"}' }], ['/nothing', {}]] as const) {
+        const answer = await at(route, { ...init, headers });
+        expect(answer.status, `${route} ${JSON.stringify(headers)}`).toBe(403);
+        expect(await answer.json()).toEqual({ error: NO_KEY });
+      }
+    }
+    expect(status).toBe('wifi');
+    expect(told).toContainEqual(['GET', '/nothing', 403, NO_KEY]);
+    expect(told.every(([, , code]) => code === 403)).toBe(true);
+    // The pages it serves hold nothing of the run: they load without the key.
+    expect((await at('/splash', { headers: { authorization: '' } })).status).toBe(200);
   });
 
   it('survives a served file that cannot be read, and keeps answering', async () => {

@@ -49,8 +49,22 @@ export class HostProcess {
     });
   }
 
+  /** The run's key, from the inspector's address on standard error ('' before that line). */
+  get key(): string {
+    for (const line of this.stderr.slice(0, 3)) {
+      const key = inspectorKey(line);
+      if (key) return key;
+    }
+    return '';
+  }
+
+  /** A request to the control interface with the run's key, as the person's programs send it. */
+  fetch(route: string, init: RequestInit = {}): Promise<Response> {
+    return fetch(`${this.control}${route}`, { ...init, headers: { authorization: `Bearer ${this.key}`, ...(init.headers as Record<string, string>) } });
+  }
+
   async request(method: string, route: string, body?: unknown): Promise<{ status: number; json: any }> {
-    const response = await fetch(`${this.control}${route}`, {
+    const response = await this.fetch(route, {
       method,
       body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
     });
@@ -130,6 +144,11 @@ export class HostProcess {
   }
 }
 
+/** The run's key in the inspector's line on standard error. */
+export function inspectorKey(line: string): string | undefined {
+  return /^inspector: http:\/\/127\.0\.0\.1:\d+\/#key=([\w-]+) /.exec(line)?.[1];
+}
+
 /** Runs `pwa-shell start` as `startHost` does, without waiting for anything. */
 export function spawnHost(options: HostOptions = {}): HostProcess {
   const profile = options.profile ?? freshProfile();
@@ -154,6 +173,11 @@ export async function startHost(options: HostOptions = {}): Promise<HostProcess>
     throw new Error(`The first line on standard error is not the control line: ${first}`);
   }
   host.control = match[1]!;
+  // The next line hands the inspector the run's key.
+  await host.waitFor(() => host.key || undefined, 'the inspector line', 30_000).catch(async (error) => {
+    child.kill('SIGKILL');
+    throw error;
+  });
   return host;
 }
 

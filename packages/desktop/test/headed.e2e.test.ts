@@ -88,7 +88,7 @@ function differing(shot: Buffer, box: { x: number; y: number; width: number; hei
  * GET /screenshot below a black strip in the phone's box at the top left, white elsewhere.
  */
 async function displayShowsScreenshot(): Promise<{ strip: number; page: number; outside: number }> {
-  const response = await fetch(`${host.control}/screenshot`);
+  const response = await host.fetch('/screenshot');
   const page = rgb(Buffer.from(await response.arrayBuffer()));
   const shot = captureDisplay();
   const pageHeight = page.length / 3 / SCREEN.width;

@@ -27,7 +27,7 @@ beforeAll(async () => {
   baseUrl = (await waitForReveal(host)).baseUrl;
   browser = await chromium.launch({ executablePath: await chromiumExecutable(), headless: true, args: chromiumArgs([]) });
   inspector = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
-  await inspector.goto(`${host.control}/`);
+  await inspector.goto(`${host.control}/#key=${host.key}`);
 });
 
 afterAll(async () => {
@@ -276,7 +276,7 @@ describe('the inspector opened at localhost', () => {
   it('connects, reloads the pages, and shows localStorage beside the shell store, as text', async () => {
     const page = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
     try {
-      await page.goto(host.control.replace('127.0.0.1', 'localhost') + '/');
+      await page.goto(`${host.control.replace('127.0.0.1', 'localhost')}/#key=${host.key}`);
       await expect.poll(() => page.locator('#connection').textContent()).toBe('connected');
 
       await host.evaluate('window.beforeReload = true');

@@ -2,6 +2,7 @@ import { promises as fsp, mkdtempSync, readdirSync, readFileSync, writeFileSync 
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PREFERENCE_WRITE_CASES, writePreference } from '@pwa-shell/core/testing';
 import { JsonFilePreferenceService } from '../src/platform/preferences.ts';
 
 function tempFile(): string {
@@ -13,6 +14,16 @@ async function open(file: string, messages: string[] = []) {
 }
 
 afterEach(() => vi.restoreAllMocks());
+
+describe('the preference contract that both hosts keep', () => {
+  it.each(PREFERENCE_WRITE_CASES.map((c) => [c.name, c] as const))('writes the file for %s only when a value changes', async (_name, c) => {
+    const store = await open(tempFile());
+    for (const write of c.stored) await writePreference(store, write);
+    const renames = vi.spyOn(fsp, 'rename');
+    expect(await writePreference(store, c.write)).toBe(true);
+    expect(renames.mock.calls.length > 0).toBe(c.persists);
+  });
+});
 
 describe('the preference file', () => {
   it('keeps key order (as loaded, then first write) and typed values across a reopen', async () => {

@@ -86,7 +86,7 @@ describe('start-up and splash', () => {
     expect(host.stdout.slice(0, 8)).toEqual(expect.arrayContaining(['add Tab : ', 'native', `${baseUrl}native`]));
     expect(host.stdout.filter((line) => line.startsWith('Intro video'))).toEqual([]);
 
-    const shot = await fetch(`${host.control}/screenshot`);
+    const shot = await host.fetch('/screenshot');
     expect(shot.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await shot.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
   });
@@ -173,7 +173,7 @@ describe('bridge commands', () => {
 
 describe('command-line client', () => {
   const bin = fileURLToPath(new URL('../bin/pwa-shell.js', import.meta.url));
-  const run = (...args: string[]) => promisify(execFile)(process.execPath, [bin, ...args, '--control', host.control]);
+  const run = (...args: string[]) => promisify(execFile)(process.execPath, [bin, ...args, '--profile', host.profile]);
 
   it('sends a route with JSON and reads the state and a screenshot', async () => {
     expect(JSON.parse((await run('send', '/network', '{"status":"mobile"}')).stdout)).toEqual({ ok: true });
@@ -216,14 +216,14 @@ describe('page host on Chromium', () => {
     await host.post('/lifecycle', { state: 'paused' });
     // The route answers once the pages are told; a probe answered meanwhile came before the pause
     // took hold, and the next one is sent. One that waits is held by the paused page.
-    const probe = () => fetch(`${host.control}/evaluate`, { method: 'POST', body: JSON.stringify({ script: 'window.ticks' }) });
+    const probe = () => host.fetch('/evaluate', { method: 'POST', body: JSON.stringify({ script: 'window.ticks' }) });
     const frozen = await host.waitFor(async () => {
       const sent = probe();
       const early = await Promise.race([sent.then(() => 'answered'), new Promise((resolve) => setTimeout(() => resolve('waiting'), 400))]);
       return early === 'waiting' ? { sent } : undefined;
     }, 'a script held by the paused page');
     // A screenshot is answered meanwhile, with the last picture of the paused page.
-    const shot = await fetch(`${host.control}/screenshot`);
+    const shot = await host.fetch('/screenshot');
     expect(shot.status).toBe(200);
     expect(shot.headers.get('content-type')).toBe('image/png');
     await host.post('/lifecycle', { state: 'inactive' });

@@ -18,6 +18,7 @@ import {
   type WebViewController,
   type WebViewHandlers,
 } from '@pwa-shell/core';
+import { EVALUATION_CASES, SCRIPT_ANSWER_CASES } from '@pwa-shell/core/testing';
 import { chromiumArgs, chromiumExecutable } from '../src/browser/chromium.ts';
 import { ChromiumWebViewComponent, type ChromiumWebView } from '../src/web_view/web_view.ts';
 import { freshProfile } from './harness.ts';
@@ -121,6 +122,7 @@ beforeAll(async () => {
   const controller = await rec.created;
   controller.addJavaScriptHandler('js_client', async (args, source) => {
     if (args[0] === 'fail') throw new Error('it failed: "quoted"');
+    if (args[0] === 'contract') return SCRIPT_ANSWER_CASES[args[1] as number]!.answer();
     return { args, source };
   });
   await until(() => rec.loads.length > 0, 'the first load');
@@ -129,6 +131,19 @@ beforeAll(async () => {
 afterAll(async () => {
   await context?.close();
   for (const server of servers) server.close();
+});
+
+describe('the script-call contract that both hosts keep', () => {
+  it.each(SCRIPT_ANSWER_CASES.map((c, i) => [c.name, i] as const))('gives the page what a handler answers: %s', async (_name, i) => {
+    const outcome = await view.page!.evaluate(
+      `js_client('contract', ${i}).then((value) => ({ value }), (e) => ({ error: e instanceof Error ? e.message : 'no Error' }))`,
+    );
+    expect(outcome).toEqual(SCRIPT_ANSWER_CASES[i]!.page);
+  });
+
+  it.each(EVALUATION_CASES.map((c) => [c.script, c.result] as const))('evaluates %s to its JSON form', async (script, result) => {
+    expect(await view.evaluateJavascript(script)).toEqual(result);
+  });
 });
 
 describe('the Chromium web view', () => {

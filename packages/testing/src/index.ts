@@ -25,3 +25,4 @@ export type {
   StatePage,
 } from './types.ts';
 export type { PurchaseHistory, PurchaseRecord, PurchaseResult } from '@pwa-shell/page-sdk';
+export { ControlClient, ControlRefusal, type AnswerOf, type BodyOf, type RouteName } from '@pwa-shell/desktop';

@@ -7,6 +7,7 @@
  * difference fails the replay with its step, what was expected and what came instead.
  */
 
+import { refusalReason } from '@pwa-shell/desktop';
 import type { ShellPage } from './pages.ts';
 import type { Shell } from './shell.ts';
 import { callerStack, shorten, waitFailure } from './waits.ts';
@@ -207,9 +208,9 @@ class Happenings {
 
   /** Reads what came since the last read; it came during `step`. */
   async read(step: number): Promise<void> {
-    const answer = await fetch(`${this.shell.control}/feed?after=${this.last}`);
-    if (!answer.ok) throw new Error(`GET /feed answered ${answer.status}`);
-    const { entries, last } = (await answer.json()) as { entries: Array<Record<string, any>>; last: number };
+    const answer = await this.shell.client.call('GET /feed', undefined, { after: this.last });
+    const { last } = answer;
+    const entries = answer.entries as unknown as Array<Record<string, any>>;
     let unplaced = false;
     for (const entry of entries) {
       if (entry['kind'] === 'pageEvent') {
@@ -278,19 +279,10 @@ export async function replay(shell: Shell, session: RecordedSession, options: Re
         let status: number;
         let message: string;
         try {
-          const answer = await fetch(`${shell.control}${request.route}`, {
-            method: 'POST',
-            body: JSON.stringify(swap(request.body)),
-            headers: { 'content-type': 'application/json' },
-          });
+          const answer = await shell.client.raw('POST', request.route, JSON.stringify(swap(request.body)));
           status = answer.status;
-          const text = await answer.text();
-          if (answer.ok) break;
-          try {
-            message = String((JSON.parse(text) as { error?: unknown }).error ?? text);
-          } catch {
-            message = text;
-          }
+          if (status >= 200 && status < 300) break;
+          message = refusalReason(answer.body.toString('utf8'));
         } catch (error) {
           throw differs([`  the shell did not answer POST ${request.route}: ${(error as Error).message}`]);
         }

@@ -7,7 +7,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DesktopHost, startOptions, withoutSecrets, type FeedEntry } from '@pwa-shell/desktop';
+import { ControlClient, DesktopHost, resolveStartOptions, withoutSecrets, type AnswerOf, type BodyOf, type FeedEntry, type RouteName, type StartOptions } from '@pwa-shell/desktop';
 import { chromiumSocketFolder, killOnSignal, removeAfterBrowsers, removeAtExit, removeNow } from './cleanup.ts';
 import { describeExpectation, describeStack, matchesStack, ShellPage, type StackExpectation } from './pages.ts';
 import { LoadFailures, rootPageProblem } from './root_page.ts';
@@ -114,6 +114,7 @@ export class Shell implements Ending {
   readonly #messages: string[];
   readonly #folders: { settings: string; profile: string | undefined };
   #last = 0;
+  #client: ControlClient | undefined;
   #exitCode: number | undefined;
   #closing: Promise<void> | undefined;
   #closeAsked = false;
@@ -159,21 +160,24 @@ export class Shell implements Ending {
       settingsFile = path.join(settings, 'settings.json');
       writeFileSync(settingsFile, JSON.stringify({ probeHost: 'localhost', ...options.settings }));
     }
-    const args = [
-      '--profile', profile,
-      '--control-port', '0',
-      options.headless === false ? '--headed' : '--headless',
-      '--settings', settingsFile,
-      '--intro', options.intro ?? 'skip',
-      ...(options.baseUrl === undefined ? [] : ['--base-url', options.baseUrl]),
-      ...(options.link === undefined ? [] : ['--link', options.link]),
-      ...(options.launchMessage === undefined ? [] : ['--launch-message', JSON.stringify(options.launchMessage)]),
-      ...(options.chromium === undefined ? [] : ['--chromium', options.chromium]),
-      ...(options.chromiumArgs ?? []).map((arg) => `--chromium-arg=${arg}`),
-    ];
-    let hostOptions: ReturnType<typeof startOptions>;
+    let hostOptions: StartOptions;
     try {
-      hostOptions = startOptions(args, process.env);
+      hostOptions = resolveStartOptions(
+        {
+          profile,
+          controlPort: 0,
+          headed: options.headless === false,
+          headless: options.headless !== false,
+          settingsFile,
+          intro: options.intro ?? 'skip',
+          baseUrl: options.baseUrl,
+          link: options.link,
+          launchMessage: options.launchMessage,
+          chromium: options.chromium,
+          chromiumArgs: options.chromiumArgs ?? [],
+        },
+        process.env,
+      );
     } catch (error) {
       await release();
       throw error;
@@ -224,9 +228,20 @@ export class Shell implements Ending {
     return shell;
   }
 
-  /** The control interface's address (for `pwa-shell send --control`, or a look with curl). */
+  /** The control interface's address (for `pwa-shell send --profile`, which finds its key too). */
   get control(): string {
     return this.#host.controlUrl ?? '';
+  }
+
+  /**
+   * The client of the control interface, with this run's key (read from the profile's
+   * control.json), for routes the kit has no method of its own for.
+   */
+  get client(): ControlClient {
+    if (this.#client) return this.#client;
+    const client = ControlClient.forProfile(this.profile);
+    if (!client) throw new Error(`No host runs on the profile ${this.profile} (its control.json is missing)`);
+    return (this.#client = client);
   }
 
   // ---- What happened ----
@@ -248,89 +263,75 @@ export class Shell implements Ending {
 
   // ---- The control interface ----
 
-  async #send(method: 'GET' | 'POST', route: string, body?: unknown): Promise<Response> {
-    if (this.#exitCode !== undefined) throw new Error(`The shell has ended (exit code ${this.#exitCode}): ${method} ${route} was not sent`);
-    const response = await fetch(`${this.control}${route}`, {
-      method,
-      ...(method === 'POST' ? { body: JSON.stringify(body ?? {}), headers: { 'content-type': 'application/json' } } : {}),
-    });
-    if (!response.ok) {
-      const text = await response.text();
-      let message = text;
-      try {
-        const parsed = JSON.parse(text) as { error?: unknown };
-        if (typeof parsed.error === 'string') message = parsed.error;
-      } catch {
-        // not JSON: the text as it is
-      }
-      throw new Error(`${method} ${route} answered ${response.status}: ${message}`);
-    }
-    return response;
+  #send<R extends RouteName>(route: R, ...body: BodyOf<R> extends undefined ? [] : [BodyOf<R>]): Promise<AnswerOf<R>> {
+    if (this.#exitCode !== undefined) return Promise.reject(new Error(`The shell has ended (exit code ${this.#exitCode}): ${route} was not sent`));
+    const call = this.client.call.bind(this.client) as (route: R, body?: BodyOf<R>) => Promise<AnswerOf<R>>;
+    return call(route, body[0]);
   }
 
-  async #post(route: string, body?: unknown): Promise<void> {
-    await (await this.#send('POST', route, body)).arrayBuffer();
+  async #post<R extends RouteName>(route: R, ...body: BodyOf<R> extends undefined ? [] : [BodyOf<R>]): Promise<void> {
+    await this.#send(route, ...body);
   }
 
   /** The state: tabs, stack, splash, network, billing and more (as `GET /state` answers). */
-  async state(): Promise<ShellState> {
-    return (await (await this.#send('GET', '/state')).json()) as ShellState;
+  state(): Promise<ShellState> {
+    return this.#send('GET /state');
   }
 
   /** A push message arrives: in the foreground, by a tap on its notification (`opened`), or in the background. */
   push(route: PushRoute, message: PushMessage = {}): Promise<void> {
-    return this.#post('/push', { route, message });
+    return this.#post('POST /push', { route, message });
   }
 
   /** An app link reaches the running application. */
   link(url: string): Promise<void> {
-    return this.#post('/link', { url });
+    return this.#post('POST /link', { url });
   }
 
   /** The app-link source fails with `message`. */
   linkError(message: string): Promise<void> {
-    return this.#post('/link', { error: message });
+    return this.#post('POST /link', { error: message });
   }
 
   /** The billing plugin: what it answers to later connection attempts, and its reports to the shell. */
   readonly billing = {
-    config: (config: BillingConfig): Promise<void> => this.#post('/billing/config', config),
-    report: (event: BillingEvent): Promise<void> => this.#post('/billing', { event }),
+    config: (config: BillingConfig): Promise<void> => this.#post('POST /billing/config', config),
+    report: (event: BillingEvent): Promise<void> => this.#post('POST /billing', { event }),
   };
 
   /** The connectivity status the network check sees; `none` also cuts the pages' network, as flight mode does. */
   network(status: ConnectivityStatus): Promise<void> {
-    return this.#post('/network', { status });
+    return this.#post('POST /network', { status });
   }
 
   /** The location service, its prompts' answers and its fix (null: no fix to give); any of them. */
   location(change: LocationChange): Promise<void> {
-    return this.#post('/location', change);
+    return this.#post('POST /location', change);
   }
 
   /** The answer of the camera permission request. */
   camera(status: CameraStatus): Promise<void> {
-    return this.#post('/camera', { status });
+    return this.#post('POST /camera', { status });
   }
 
   /** An application lifecycle change (`paused` pauses every page, `resumed` resumes them). */
   lifecycle(state: AppLifecycleState): Promise<void> {
-    return this.#post('/lifecycle', { state });
+    return this.#post('POST /lifecycle', { state });
   }
 
   /** The on-screen keyboard opens with this height (or closes with 0). */
   keyboard(height: number): Promise<void> {
-    return this.#post('/keyboard', { bottomInset: height });
+    return this.#post('POST /keyboard', { bottomInset: height });
   }
 
   /** The system back gesture; on the root page's last page the application closes (see `closed`). */
   back(): Promise<void> {
-    return this.#post('/back');
+    return this.#post('POST /back');
   }
 
   /** A PNG of what a person sees. */
   async screenshot(): Promise<Buffer> {
-    return Buffer.from(await (await this.#send('GET', '/screenshot')).arrayBuffer());
+    return Buffer.from(await this.#send('GET /screenshot'));
   }
 
   // ---- Pages ----

@@ -12,6 +12,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ControlClient } from '@pwa-shell/desktop';
 import { startShell, type Shell, type ShellPage } from '../src/index.ts';
 
 /** Chromium resolves no names but the machine's own, so no test reaches the Internet. */
@@ -123,6 +124,15 @@ describe('a shell on the demo application', () => {
   it('refuses a body the control interface refuses, with its reason', async () => {
     await expect(shell.network('offline' as 'none')).rejects.toThrow(/^POST \/network answered 400: .*status/);
     await expect(shell.keyboard(-1)).rejects.toThrow(/bottomInset must not be below 0/);
+  });
+
+  it("talks through one client that holds the run's key, which a client without it lacks", async () => {
+    const table = await shell.client.call('GET /api');
+    expect(table['POST /network']).toMatchObject({ method: 'POST', path: '/network', example: { status: 'none' } });
+    const stranger = new ControlClient(shell.control, undefined);
+    await expect(stranger.call('GET /state')).rejects.toMatchObject({ status: 403 });
+    await expect(new ControlClient(shell.control, 'x'.repeat(43)).call('POST /back')).rejects.toThrow(/^POST \/back answered 403: .*key/);
+    expect((await shell.state()).stack.length).toBeGreaterThan(0);
   });
 
   it('takes a screenshot of what a person sees', async () => {

@@ -1,24 +1,26 @@
 /** A shell on the core's fakes, with the Android web view component and views under test. */
 import { act, render } from '@testing-library/react-native';
-import { Stackful, StackfulState, type Shell } from '@pwa-shell/core';
-import { createTestShell, flush, type FakePlatform } from '@pwa-shell/core/testing';
-import { AndroidWebViewComponent } from '../../lib/platform/web_view';
-import { BackDispatcher } from '../../lib/views/back';
+import { BackDispatcher, Shell, Stackful, StackfulState } from '@pwa-shell/core';
+import { createFakePlatform, flush, TEST_SETTINGS, type FakePlatform } from '@pwa-shell/core/testing';
+import { AndroidWebViewComponent, type AndroidWebView } from '../../lib/platform/web_view';
 import { ShellContext, type ShellContextValue } from '../../lib/views/context';
 import { StackfulView } from '../../lib/views/StackfulView';
 import type { ReactElement } from 'react';
 
+/** The core's fakes with the Android web view component in place of the fake one. */
+export type TestPlatform = Omit<FakePlatform, 'webViews'> & { webViews: AndroidWebViewComponent };
+
 export interface TestShell {
-  shell: Shell;
-  platform: FakePlatform;
+  shell: Shell<AndroidWebView>;
+  platform: TestPlatform;
   context: ShellContextValue;
 }
 
 export function testShell(): TestShell {
-  const { shell, platform } = createTestShell();
   const webViews = new AndroidWebViewComponent(() => shell.ownOrigin, async (resources) => resources);
-  (platform as { webViews: unknown }).webViews = webViews;
-  return { shell, platform, context: { shell, webViews, back: new BackDispatcher(shell) } };
+  const platform: TestPlatform = { ...createFakePlatform(), webViews };
+  const shell = new Shell(platform, TEST_SETTINGS);
+  return { shell, platform, context: { shell, back: new BackDispatcher(shell) } };
 }
 
 export function renderInShell(t: TestShell, element: ReactElement) {

@@ -1,5 +1,5 @@
 /** Every platform service of the core, bound to the Android libraries. */
-import type { Platform } from '@pwa-shell/core';
+import { unhandledErrorLine, type Platform } from '@pwa-shell/core';
 import { AndroidAppLinks } from './app_links';
 import { AndroidBeamsClient } from './beams';
 import { poolakeyChannel } from './billing';
@@ -11,15 +11,13 @@ import { AndroidPreferences } from './preferences';
 import { AndroidBinding, AndroidConsole, AndroidHostLog, AndroidNavigator, AndroidSystemChrome } from './system';
 import { AndroidUrlLauncher } from './url_launcher';
 import { ExpoVideoPlayer } from './video';
-import { AndroidWebViewComponent } from './web_view';
+import { AndroidWebViewComponent, type AndroidWebView } from './web_view';
 import { introVideoAssets } from '../assets';
 import { ShellWebViewFunctions } from '../native/shell_webview';
 import type { VideoSource } from 'expo-video';
 
 /** The platform with the web view component that the React views draw. */
-export interface AndroidPlatform extends Platform {
-  webViews: AndroidWebViewComponent;
-}
+export type AndroidPlatform = Platform<AndroidWebView>;
 
 export interface AndroidPlatformOptions {
   /** The intro video; the package's own when not given. */
@@ -28,7 +26,7 @@ export interface AndroidPlatformOptions {
 
 export function createAndroidPlatform(ownOrigin: string, options: AndroidPlatformOptions = {}): AndroidPlatform {
   const console = new AndroidConsole();
-  const report = (error: unknown) => console.log(`Unhandled error: ${error instanceof Error ? error.message : String(error)}`);
+  const report = (error: unknown) => console.log(unhandledErrorLine(error));
   return {
     console,
     hostLog: new AndroidHostLog(),

@@ -4,7 +4,7 @@
  * A batch of texts is one `multiSet`, which AsyncStorage writes in one SQLite transaction.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { PreferenceStore, PreferenceStoreService, PreferenceValue } from '@pwa-shell/core';
+import { samePreferenceValue, type PreferenceStore, type PreferenceStoreService, type PreferenceValue } from '@pwa-shell/core';
 
 /** The storage the store persists to: AsyncStorage's operations that it uses. */
 export interface KeyValueBackend {
@@ -102,7 +102,7 @@ export class AsyncStoragePreferences implements PreferenceStore {
     const changed = new Map<string, string>();
     let added = false;
     for (const [key, value] of entries) {
-      if (this.values.get(key) === value) continue;
+      if (this.values.has(key) && samePreferenceValue(this.values.get(key), value)) continue;
       if (!this.values.has(key)) added = true;
       this.values.set(key, value);
       changed.set(PREFIX + key, encodeValue(value));
@@ -114,8 +114,10 @@ export class AsyncStoragePreferences implements PreferenceStore {
     return true;
   }
 
+  /** A value equal to the stored one (same type) is not written again. */
   private async set(key: string, value: PreferenceValue): Promise<boolean> {
     const isNew = !this.values.has(key);
+    if (!isNew && samePreferenceValue(this.values.get(key), value)) return true;
     this.values.set(key, value);
     await this.backend.setItem(PREFIX + key, encodeValue(value));
     if (isNew) await this.backend.setItem(ORDER_KEY, JSON.stringify(this.getKeys()));

@@ -4,10 +4,15 @@
  * `WebViewLayer`, which attaches the native view's functions when it mounts.
  */
 import {
-  errorText,
-  PermissionResponseAction,
+  answerScriptCall,
+  grantedResources,
+  jsonValue,
+  parseScriptCall,
+  scriptErrorText,
+  userAgentOf,
   type EvaluateOptions,
   type LoadDataOptions,
+  type ScriptCallOutcome,
   type ScriptCallSource,
   type ScriptHandler,
   type URLRequest,
@@ -24,6 +29,7 @@ import type {
   RenderProcessGoneEvent,
   ScriptMessageEvent,
 } from '../native/shell_webview';
+import { missingBridgeLine, rendererGoneLine } from '../console_lines';
 
 /** The object that own frames post bridge calls through; it exists in no other frame. */
 export const BRIDGE_OBJECT = '__jsClientChannel';
@@ -144,21 +150,17 @@ export type RuntimePermissions = (androidResources: string[]) => Promise<string[
 
 export function nativeConfig(params: WebViewParams, ownOrigin: string, mark: string): NativeWebViewConfig {
   const s = params.settings;
-  const userAgent = s.userAgent
-    ? s.applicationNameForUserAgent
-      ? `${s.userAgent} ${s.applicationNameForUserAgent}`
-      : s.userAgent
-    : null;
   return {
     initialUrl: params.initialRequest.url,
     cacheMode: s.cacheMode ?? -1,
-    userAgent,
+    userAgent: userAgentOf(s),
     supportMultipleWindows: s.supportMultipleWindows ?? false,
     javaScriptCanOpenWindowsAutomatically: s.javaScriptCanOpenWindowsAutomatically ?? false,
     thirdPartyCookiesEnabled: s.thirdPartyCookiesEnabled ?? false,
     allowFileAccessFromFileURLs: s.allowFileAccessFromFileURLs ?? false,
     transparentBackground: s.transparentBackground ?? false,
-    bridgeOrigin: ownOrigin,
+    // An own origin that is no origin (an unusable base address) gets no bridge at all.
+    bridgeOrigin: securityOrigin(ownOrigin) === ownOrigin ? ownOrigin : '',
     bridgeObjectName: BRIDGE_OBJECT,
     bridgeScript: bridgeScript(mark),
   };
@@ -195,10 +197,11 @@ export class AndroidWebViewController implements WebViewController {
     const script = origin !== undefined ? guardedScript(source, origin, await this.requiredMark) : source;
     const raw = await this.view().evaluateJavascript(script);
     if (raw === null || raw === undefined) return null;
+    // The web view answers the completion value as JSON; anything else is a value JSON has no form for.
     try {
-      return JSON.parse(raw) as unknown;
+      return jsonValue(JSON.parse(raw));
     } catch {
-      return raw;
+      return null;
     }
   }
 
@@ -314,9 +317,7 @@ export class AndroidWebView implements WebViewInstance {
    */
   onRenderProcessGone(event: RenderProcessGoneEvent): void {
     if (!this.controller || this.disposed) return;
-    this.log(
-      `Web view renderer ${event.didCrash ? 'crashed' : 'was stopped by the system'} at ${event.url ?? 'no address'}: a new web view loads ${this.params.initialRequest.url}`,
-    );
+    this.log(rendererGoneLine(event.didCrash, event.url, this.params.initialRequest.url));
     this.params.handlers.onWebViewCreated(this.controller);
   }
 
@@ -347,10 +348,9 @@ export class AndroidWebView implements WebViewInstance {
           topUrl: event.topUrl ?? null,
           resources: event.resources.map(coreResource),
         });
-        if (answer.action === PermissionResponseAction.GRANT) {
-          const wanted = answer.resources.map(androidResource).filter((r) => event.resources.includes(r));
-          granted = wanted.length > 0 ? await this.runtimePermissions(wanted) : [];
-        }
+        const asked = event.resources.map(coreResource);
+        const wanted = grantedResources(asked, answer).map(androidResource);
+        granted = wanted.length > 0 ? await this.runtimePermissions(wanted) : [];
       }
     } catch (error) {
       this.report(error);
@@ -366,49 +366,44 @@ export class AndroidWebView implements WebViewInstance {
    * when the message arrived.
    */
   async onScriptMessage(event: ScriptMessageEvent, native: NativeShellWebViewMethods): Promise<void> {
-    let id: unknown = null;
-    let reply: { id: unknown; ok: true; value: unknown } | { id: unknown; ok: false; error: string };
-    try {
-      const message = JSON.parse(event.data) as { name?: unknown; id?: unknown; args?: unknown; frameUrl?: unknown };
-      id = message.id ?? null;
-      const controller = this.controller;
-      const handler = typeof message.name === 'string' ? controller?.handlers.get(message.name) : undefined;
-      if (!handler || this.disposed) {
-        reply = { id, ok: true, value: null };
-      } else {
-        const frameOrigin = securityOrigin(event.origin);
-        const source: ScriptCallSource = {
-          frameUrl: typeof message.frameUrl === 'string' && message.frameUrl !== '' ? message.frameUrl : frameOrigin,
-          frameOrigin,
-          isMainFrame: event.isMainFrame,
-          topUrl: event.topUrl ?? null,
-        };
-        const args = Array.isArray(message.args) ? (message.args as unknown[]) : [];
-        const value = await handler(args, source);
-        reply = { id, ok: true, value: value === undefined ? null : value };
-      }
-    } catch (error) {
-      reply = { id, ok: false, error: errorText(error) };
+    const call = parseScriptCall(event.data);
+    const id = call?.id ?? null;
+    let outcome: ScriptCallOutcome;
+    if (!call) {
+      outcome = { error: 'A bridge call must be a JSON object' };
+    } else {
+      const frameOrigin = securityOrigin(event.origin);
+      const source: ScriptCallSource = {
+        frameUrl: typeof call.frameUrl === 'string' && call.frameUrl !== '' ? call.frameUrl : frameOrigin,
+        frameOrigin,
+        isMainFrame: event.isMainFrame,
+        topUrl: event.topUrl ?? null,
+      };
+      const view = this;
+      outcome = await answerScriptCall(
+        {
+          get disposed() {
+            return view.disposed || !view.controller;
+          },
+          handlers: this.controller?.handlers ?? new Map(),
+        },
+        // Permission requests come as events of their own; a message is always a call.
+        { ...call, kind: 'call' },
+        source,
+      );
     }
+    const reply = 'error' in outcome ? { id, ok: false, error: outcome.error } : { id, ok: true, value: outcome.value };
     let text: string;
     try {
       text = JSON.stringify(reply);
     } catch (error) {
-      text = JSON.stringify({ id, ok: false, error: errorText(error) });
+      text = JSON.stringify({ id, ok: false, error: scriptErrorText(error) });
     }
     await native.answerScriptCall(event.id, text);
   }
 }
 
-/** The Android System WebView version from which on both bridge features are there. */
-export const BRIDGE_WEBVIEW_VERSION = 90;
-
-/** The console line for a web view that cannot carry the bridge. */
-export function missingBridgeLine(features: readonly string[]): string {
-  return `js_client is not available: this device's web view lacks ${features.join(' and ')}; pages cannot call the shell until Android System WebView is updated (version ${BRIDGE_WEBVIEW_VERSION} or newer)`;
-}
-
-export class AndroidWebViewComponent implements WebViewComponent {
+export class AndroidWebViewComponent implements WebViewComponent<AndroidWebView> {
   private guard: DocumentGuard | undefined;
 
   constructor(

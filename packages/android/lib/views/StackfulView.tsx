@@ -9,12 +9,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { StackfulState } from '@pwa-shell/core';
 import { useShell } from './context';
 import { FadeInWebviewView } from './FadeInWebviewView';
-import { useRebuild } from './useRebuild';
+import { useStackRenderer } from './useStackRenderer';
 
 export function StackfulView({ stack }: { stack: StackfulState }) {
   const { shell, back } = useShell();
   const insets = useSafeAreaInsets();
-  useRebuild(stack);
+  const renderer = useStackRenderer(shell, stack, back);
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -30,8 +30,8 @@ export function StackfulView({ stack }: { stack: StackfulState }) {
       style={[styles.fill, { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
     >
       <View style={styles.fill}>
-        {stack.stackEntries.map((entry) => (
-          <FadeInWebviewView key={entry.key.id} widget={entry.view} />
+        {renderer.pages().map((page) => (
+          <FadeInWebviewView key={page.entry.key.id} page={page} />
         ))}
       </View>
     </View>

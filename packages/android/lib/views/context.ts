@@ -1,12 +1,10 @@
 /** The running shell, handed down to every view. */
 import { createContext, useContext } from 'react';
-import type { Shell } from '@pwa-shell/core';
-import type { AndroidWebViewComponent } from '../platform/web_view';
-import type { BackDispatcher } from './back';
+import type { BackDispatcher, Shell } from '@pwa-shell/core';
+import type { AndroidWebView } from '../platform/web_view';
 
 export interface ShellContextValue {
-  shell: Shell;
-  webViews: AndroidWebViewComponent;
+  shell: Shell<AndroidWebView>;
   back: BackDispatcher;
 }
 

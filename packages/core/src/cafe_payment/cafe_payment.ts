@@ -1,5 +1,6 @@
 /** The purchase bridge: keeps the billing plugin connected and answers pages with JSON texts. */
 
+import { PaymentLine } from '../console_lines.ts';
 import type { Shell } from '../shell.ts';
 import { errorText } from '../text_form.ts';
 import { PoolakeyClient } from './poolakey_client.ts';
@@ -44,7 +45,7 @@ export class CafePayment {
   }
 
   private log(text: string): void {
-    this.console.log(`CafePayment: ${text}`);
+    this.console.log(`${PaymentLine.prefix}${text}`);
   }
 
   /**
@@ -53,7 +54,7 @@ export class CafePayment {
    */
   async init(): Promise<void> {
     try {
-      this.log('Start Connection.');
+      this.log(PaymentLine.startConnection);
       // Not awaited: a failing "connect" call is reported as an unhandled error, and the
       // connection outcome comes only as a report.
       this.shell.start(
@@ -64,7 +65,7 @@ export class CafePayment {
         }),
       );
     } catch (error) {
-      this.log(`Initialization error: ${failureText(error)}`);
+      this.log(PaymentLine.initializationError(failureText(error)));
       await delay(RETRY_DELAY_MS);
       await this.init();
     }
@@ -72,17 +73,17 @@ export class CafePayment {
 
   private onSucceed(): void {
     this.isConnected = true;
-    this.log('Successfully connected to Bazaar.');
+    this.log(PaymentLine.connected);
   }
 
   private onDisconnected(): void {
     this.isConnected = false;
-    this.log('Disconnected from Bazaar.');
+    this.log(PaymentLine.disconnected);
   }
 
   /** One new attempt a second after each failure report; `isConnected` keeps its value. */
   private onFailed(): void {
-    this.log('Connection failed. Retrying...');
+    this.log(PaymentLine.connectionFailed);
     this.shell.start(async () => {
       await delay(RETRY_DELAY_MS);
       await this.init();
@@ -95,17 +96,17 @@ export class CafePayment {
    */
   async purchaseProductAsJson(productId: string, payload: string): Promise<string> {
     if (!this.isConnected) {
-      this.log('Not connected to Bazaar.');
+      this.log(PaymentLine.notConnected);
       this.shell.start(this.init());
       return '{}';
     }
     try {
       const info = await PoolakeyClient.purchase(this.shell, productId, payload);
-      this.log(`Purchase successful: ${info.productId}`);
+      this.log(PaymentLine.purchaseSuccessful(info.productId));
       return JSON.stringify({ status: 'success', ...info.toMap() });
     } catch (error) {
       const text = failureText(error);
-      this.log(`Error during purchase: ${text}`);
+      this.log(PaymentLine.purchaseError(text));
       return JSON.stringify({ status: 'error', message: text });
     }
   }
@@ -120,21 +121,21 @@ export class CafePayment {
     // connected on entry starts all three attempts and then answers the failure.
     let counter = LIST_ATTEMPTS;
     while (!this.isConnected && counter > 0) {
-      this.log('Not connected to Bazaar. Retrying...');
+      this.log(PaymentLine.notConnectedRetrying);
       this.shell.start(this.init());
       counter--;
     }
     if (!this.isConnected) {
-      this.log('Failed to connect to Bazaar.');
+      this.log(PaymentLine.failedToConnect);
       return escapeQuotes(JSON.stringify({ message: 'Failed to connect to Bazaar after retries' }));
     }
     try {
       const purchases = await PoolakeyClient.getAllPurchasedProducts(this.shell);
-      this.log(`Retrieved ${purchases.length} purchased products.`);
+      this.log(PaymentLine.retrieved(purchases.length));
       return escapeQuotes(JSON.stringify({ purchases: purchases.map((info) => info.toMap()) }));
     } catch (error) {
       const text = failureText(error);
-      this.log(`Error retrieving purchased products: ${text}`);
+      this.log(PaymentLine.retrieveError(text));
       return escapeQuotes(JSON.stringify({ message: text }));
     }
   }

@@ -10,13 +10,14 @@ import type { LocalNotifications } from './notifications.ts';
 import type { PreferenceStoreService } from './preferences.ts';
 import type { ConsolePort, HostLog, SystemChrome, SystemNavigator, WidgetsBinding } from './system.ts';
 import type { VideoPlayer } from './video.ts';
-import type { WebViewComponent } from './web_view.ts';
+import type { WebViewComponent, WebViewInstance } from './web_view.ts';
 
-export interface Platform {
+/** `V` is the host's own web view type, which its view layer gets back from the component. */
+export interface Platform<V extends WebViewInstance = WebViewInstance> {
   console: ConsolePort;
   /** Where the host's own messages go; without it they are dropped. */
   hostLog?: HostLog;
-  webViews: WebViewComponent;
+  webViews: WebViewComponent<V>;
   preferences: PreferenceStoreService;
   connectivity: Connectivity;
   hostLookup: HostLookup;

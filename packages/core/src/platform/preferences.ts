@@ -2,9 +2,16 @@
 
 export type PreferenceValue = string | boolean | number | string[];
 
+/** Whether a stored value equals a value to write: the same type and the same value (lists item by item). */
+export function samePreferenceValue(stored: PreferenceValue | undefined, value: PreferenceValue): boolean {
+  if (Array.isArray(stored) && Array.isArray(value)) return stored.length === value.length && stored.every((item, i) => item === value[i]);
+  return stored === value;
+}
+
 /**
  * An opened store. Reads come from an in-memory copy; a write changes the copy at once and then
- * persists. Keys are in the order the platform delivered them at open, then in order of first write.
+ * persists. A value equal to the stored one (see `samePreferenceValue`) is not written again.
+ * Keys are in the order the platform delivered them at open, then in order of first write.
  */
 export interface PreferenceStore {
   getKeys(): string[];

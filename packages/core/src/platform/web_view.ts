@@ -1,6 +1,6 @@
 /** The web view component: web views with settings, an initial request, handlers and a controller. */
 
-import type { GlobalKey } from '../global_key.ts';
+import type { GlobalKey } from '../page_layer/global_key.ts';
 
 /** Android's web view cache modes. */
 export enum CacheMode {
@@ -169,6 +169,6 @@ export interface WebViewInstance {
  * Creates web views. The component calls `handlers.onWebViewCreated` once the web view exists
  * (asynchronously), then reports loads, errors, navigations and permission requests.
  */
-export interface WebViewComponent {
-  create(params: WebViewParams): WebViewInstance;
+export interface WebViewComponent<V extends WebViewInstance = WebViewInstance> {
+  create(params: WebViewParams): V;
 }

@@ -1,10 +1,10 @@
 /** Every port faked at once, plus a shell and a mounted tab stack for tests. */
 
+import { StackRenderer } from '../page_layer/stack_renderer.ts';
+import { Stackful, StackfulState } from '../page_layer/stackful.ts';
 import type { Platform } from '../platform/index.ts';
 import type { ShellSettings } from '../settings.ts';
 import { Shell } from '../shell.ts';
-import { Stackful, StackfulState } from '../stackful.ts';
-import { StackRenderer } from '../stack_renderer.ts';
 import { FakeAppLinkSource } from './fake_app_links.ts';
 import { FakeBeamsClient } from './fake_beams.ts';
 import { FakeCameraPermission, FakeLocationService, FakePackageInfoService, FakeUrlLauncher } from './fake_device.ts';
@@ -14,9 +14,9 @@ import { FakeConnectivity, FakeHostLookup } from './fake_network.ts';
 import { FakePreferenceStoreService } from './fake_preferences.ts';
 import { FakeBinding, FakeConsole, FakeHostLog, FakeSystemChrome, FakeSystemNavigator } from './fake_system.ts';
 import { FakeVideoPlayer } from './fake_video.ts';
-import { FakeWebViewComponent } from './fake_web_view.ts';
+import { FakeWebViewComponent, type FakeWebView } from './fake_web_view.ts';
 
-export interface FakePlatform extends Platform {
+export interface FakePlatform extends Platform<FakeWebView> {
   console: FakeConsole;
   hostLog: FakeHostLog;
   webViews: FakeWebViewComponent;
@@ -81,7 +81,7 @@ export const TEST_SETTINGS: ShellSettings = {
   },
 };
 
-export function createTestShell(settings: Partial<ShellSettings> = {}): { shell: Shell; platform: FakePlatform } {
+export function createTestShell(settings: Partial<ShellSettings> = {}): { shell: Shell<FakeWebView>; platform: FakePlatform } {
   const platform = createFakePlatform();
   const shell = new Shell(platform, { ...TEST_SETTINGS, ...settings });
   return { shell, platform };

@@ -161,12 +161,12 @@ export class FakeWebView implements WebViewInstance {
   }
 }
 
-export class FakeWebViewComponent implements WebViewComponent {
+export class FakeWebViewComponent implements WebViewComponent<FakeWebView> {
   readonly created: FakeWebView[] = [];
   /** When true, each web view reports itself created on the next microtask. */
   autoCreate = true;
 
-  create(params: WebViewParams): WebViewInstance {
+  create(params: WebViewParams): FakeWebView {
     const view = new FakeWebView(params);
     this.created.push(view);
     if (this.autoCreate) queueMicrotask(() => view.created());

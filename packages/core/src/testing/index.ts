@@ -9,3 +9,4 @@ export * from './fake_preferences.ts';
 export * from './fake_system.ts';
 export * from './fake_video.ts';
 export * from './fake_web_view.ts';
+export * from './contract_cases.ts';

@@ -5,6 +5,7 @@
 
 import type { Page } from 'playwright-core';
 import { CONNECTIVITY_STATUSES, type AppLifecycleState } from '@pwa-shell/core';
+import { CONTROL_API, LIFECYCLE_STATES, PUSH_ROUTES, type AnswerOf, type Ok, type PushRoute, type RouteName, type ShellState } from './api.ts';
 import { evaluateIn } from './aimed_evaluate.ts';
 import { BadInput, finiteNumber, object, oneOf, onlyKeys, text, textOrNull, type JsonObject } from '../common/checks.ts';
 import { Conflict, NotReady, Png, type Route } from './control_server.ts';
@@ -16,7 +17,6 @@ import { recordingRoutes } from './recording_routes.ts';
 import type { Screen } from '../screen/screen.ts';
 import { BILLING_ON_CONNECT, CAMERA_STATUSES, parseLocation } from '../profile/settings_file.ts';
 import { PLUGIN_EVENTS } from '../platform/billing.ts';
-import type { PushRoute } from '../platform/firebase.ts';
 import type { SimulatedServices } from '../platform/simulation.ts';
 import type { StackPage } from '../browser/start_options.ts';
 import type { StorageReport } from './storage_report.ts';
@@ -28,7 +28,7 @@ export interface ControlTarget {
   /** What a person sees; undefined before the browser has started. */
   screen(): Screen | undefined;
   /** The report of GET /state. */
-  state(): Promise<unknown>;
+  state(): Promise<ShellState>;
   /** The system back gesture. */
   back(): Promise<void>;
   /** The page of a stack entry by its key, or the page a person sees. */
@@ -47,8 +47,8 @@ export interface ControlTarget {
   ownOrigin(): string | undefined;
 }
 
-/** Reads that watchers repeat many times a second: no news for the feed. */
-export const QUIET_READS: ReadonlySet<string> = new Set(['/state', '/screenshot', '/feed', '/screencast', '/recording', '/storage']);
+/** Reads that watchers repeat many times a second, and the route table: no news for the feed. */
+export const QUIET_READS: ReadonlySet<string> = new Set(['/state', '/screenshot', '/feed', '/screencast', '/recording', '/api', '/storage']);
 
 function postBody(body: unknown, keys: readonly string[], route: string): JsonObject {
   const value = object(body, `The body of ${route}`);
@@ -62,20 +62,38 @@ function emptyBody(body: unknown, route: string): void {
   if (Object.keys(value).length > 0) throw new BadInput(`${route} takes no body`);
 }
 
+/** What a handler answers for its route: a PNG for the screenshot; nothing for {"ok": true}. */
+type Reply<R extends RouteName> = R extends 'GET /screenshot' ? Png : AnswerOf<R> extends Ok ? AnswerOf<R> | void : AnswerOf<R>;
+
+/** The handler of one route of the table. */
+export type Handler<R extends RouteName> = (body: unknown, query: URLSearchParams) => Promise<Reply<R>> | Reply<R>;
+
+/** Handlers for some routes of the table. */
+export type Handlers<R extends RouteName> = { [K in R]: Handler<K> };
+
 export function controlRoutes(host: ControlTarget): Record<string, Route> {
   const recorder = new SessionRecorder({
     feed: host.feed,
     services: host.services,
     pages: () => host.pages(),
-    baseUrl: async () => ((await host.state()) as { baseUrl: string }).baseUrl,
+    baseUrl: async () => (await host.state()).baseUrl,
     servesDemo: host.servesDemo,
   });
-  const routes = { ...simulationRoutes(host), ...inputRoutes(host), ...recordingRoutes(recorder) };
+  // Every route of the table, and no other: the compiler holds the handlers to it.
+  const handlers: Handlers<RouteName> = {
+    'GET /api': () => CONTROL_API,
+    ...simulationRoutes(host),
+    ...inputRoutes(host),
+    ...recordingRoutes(recorder),
+  };
+  const routes: Record<string, Route> = { ...handlers };
   for (const name of RECORDED_ROUTES) routes[name] = recorder.wrap(name, routes[name]!);
   return routes;
 }
 
-function simulationRoutes(host: ControlTarget): Record<string, Route> {
+type SimulationRoute = Exclude<RouteName, 'GET /api' | `${string} /input/${string}` | 'GET /screencast' | `${string} /recording${string}`>;
+
+function simulationRoutes(host: ControlTarget): Handlers<SimulationRoute> {
   const { appLinks, messaging, billing, connectivity, location, camera, binding } = host.services;
   return {
     'GET /state': () => host.state(),
@@ -94,7 +112,7 @@ function simulationRoutes(host: ControlTarget): Record<string, Route> {
     },
     'POST /push': (body) => {
       const b = postBody(body, ['route', 'message'], 'POST /push');
-      const route = oneOf<PushRoute>(b['route'], ['foreground', 'opened', 'background'], 'route');
+      const route = oneOf<PushRoute>(b['route'], PUSH_ROUTES, 'route');
       const message = parseMessage(b['message'], 'message');
       return { ok: true, receivers: messaging.deliver(route, message) };
     },
@@ -126,7 +144,7 @@ function simulationRoutes(host: ControlTarget): Record<string, Route> {
     },
     'POST /lifecycle': (body) => {
       const b = postBody(body, ['state'], 'POST /lifecycle');
-      const state = oneOf<AppLifecycleState>(b['state'], ['resumed', 'inactive', 'hidden', 'paused', 'detached'], 'state');
+      const state = oneOf<AppLifecycleState>(b['state'], LIFECYCLE_STATES, 'state');
       binding.setLifecycle(state);
     },
     'POST /keyboard': (body) => {

@@ -10,12 +10,16 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { pipeline } from 'node:stream';
+import { timingSafeEqual } from 'node:crypto';
+import { keyHeader, KEY_HEADER } from './api.ts';
 import { BadInput, parseJson } from '../common/checks.ts';
 
 export type RouteAnswer = unknown | { png: Buffer };
 export type Route = (body: unknown, query: URLSearchParams) => Promise<RouteAnswer> | RouteAnswer;
 
 const MAX_BODY = 1024 * 1024;
+const REFUSALS_TOLD_MS = 1000;
+const MAX_REFUSALS_KEPT = 1000;
 
 /** The host cannot answer yet (it is still starting): 503. */
 export class NotReady extends Error {}
@@ -29,6 +33,12 @@ export class Png {
 
 export interface ControlServerOptions {
   port: number;
+  /**
+   * The run's key: every route asks for it (the pages and files it serves do not, as they hold
+   * nothing of the run). Only the person's own programs have it, from the profile's
+   * control.json or the inspector's opening address.
+   */
+  key: string;
   routes: Record<string, Route>;
   /** Pages and files served besides the routes: path → HTML text or file, with extra headers. */
   files?: Record<string, ({ html: string } | { file: string; type: string }) & { headers?: Record<string, string> }>;
@@ -124,6 +134,16 @@ function localhostOrigin(host: string, ownOrigin: string): string | undefined {
   return host.toLowerCase() === `localhost:${port}` ? `http://localhost:${port}` : undefined;
 }
 
+/** Whether a request carries the run's key, compared in constant time. */
+function carriesKey(request: IncomingMessage, key: string): boolean {
+  const given = Buffer.from(String(request.headers[KEY_HEADER] ?? ''));
+  const wanted = Buffer.from(keyHeader(key));
+  return given.length === wanted.length && timingSafeEqual(given, wanted);
+}
+
+/** Why a request without the key is refused. */
+export const NO_KEY = "The control interface needs this run's key: pwa-shell send and the test kit read it from the profile's control.json, and the inspector from the address the host prints";
+
 export interface ControlServer {
   port: number;
   url: string;
@@ -142,11 +162,31 @@ export async function startControlServer(options: ControlServerOptions): Promise
     });
   });
 
+  /** When each refused route was last told of. */
+  const refusalsTold = new Map<string, number>();
+
+  /**
+   * Answers 403, and tells of it with its reason (the body is not read): once a second for each
+   * route, so a page or an inspector left open from an earlier run, asking many times a second,
+   * does not fill the feed.
+   */
+  function refuse(request: IncomingMessage, response: ServerResponse, method: string, pathname: string, reason: string): void {
+    request.resume();
+    const route = `${method} ${pathname}`;
+    const now = Date.now();
+    if (now - (refusalsTold.get(route) ?? -Infinity) >= REFUSALS_TOLD_MS) {
+      if (refusalsTold.size >= MAX_REFUSALS_KEPT) refusalsTold.clear();
+      refusalsTold.set(route, now);
+      options.answered?.(method, pathname, 403, undefined, reason);
+    }
+    sendJson(response, 403, { error: reason });
+  }
+
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const { pathname, searchParams } = new URL(request.url ?? '/', 'http://127.0.0.1');
     const method = request.method ?? 'GET';
     if (!fromLocalProgram(request, ownOrigin)) {
-      sendJson(response, 403, { error: 'The control interface answers local programs only' });
+      refuse(request, response, method, pathname, 'The control interface answers local programs only');
       return;
     }
     const served = options.files?.[pathname];
@@ -157,6 +197,12 @@ export async function startControlServer(options: ControlServerOptions): Promise
       } else {
         await sendFile(request, response, served.file, served.type, served.headers);
       }
+      return;
+    }
+    // A page of any site may ask (its Sec-Fetch-Site says nothing of who holds the key): without
+    // the key, no route answers, and no route is named.
+    if (!carriesKey(request, options.key)) {
+      refuse(request, response, method, pathname, NO_KEY);
       return;
     }
     const route = options.routes[`${method} ${pathname}`];

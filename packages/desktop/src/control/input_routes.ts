@@ -8,11 +8,13 @@
  */
 
 import { BadInput, finiteNumber, object, oneOf, onlyKeys, text, type JsonObject } from '../common/checks.ts';
-import { Conflict, NotReady, type Route } from './control_server.ts';
+import { Conflict, NotReady } from './control_server.ts';
+import type { Handlers } from './control_routes.ts';
 import { frontOf, InputRefused, KEYS, PageInput, PageSessions, sameElement, type Point, type Pointer } from '../screen/input.ts';
 import type { Screen } from '../screen/screen.ts';
 import { Screencast } from '../screen/screencast.ts';
 import { SCREEN } from '../platform/system.ts';
+import type { RouteName } from './api.ts';
 
 /** What the input routes need of the host. */
 export interface InputTarget {
@@ -63,7 +65,7 @@ function optionalLabel(value: unknown, what: string): string | undefined {
   return value === undefined ? undefined : text(value, what);
 }
 
-export function inputRoutes(host: InputTarget): Record<string, Route> {
+export function inputRoutes(host: InputTarget): Handlers<Extract<RouteName, `POST /input/${string}` | 'GET /screencast'>> {
   const sessions = new PageSessions();
   let screencast: Screencast | undefined;
 

@@ -4,12 +4,14 @@
  */
 
 import { BadInput, bool, object, oneOf, onlyKeys, text } from '../common/checks.ts';
-import { Conflict, type Route } from './control_server.ts';
+import { Conflict } from './control_server.ts';
+import type { RecordingSummary, RouteName } from './api.ts';
+import type { Handlers } from './control_routes.ts';
 import type { Recording, SessionRecorder } from './recording.ts';
 import { replaySteps, testFile, type Runner } from './recording_export.ts';
 
 /** The recording in short: whether it runs, and each step as words with what followed it. */
-function summary(recording: Recording | undefined, running: boolean): unknown {
+function summary(recording: Recording | undefined, running: boolean): RecordingSummary {
   if (!recording) return { recording: false, steps: [] };
   return {
     recording: running,
@@ -32,7 +34,7 @@ function noBody(body: unknown, route: string): void {
   if (Object.keys(object(body, `The body of ${route}`)).length > 0) throw new BadInput(`${route} takes no body`);
 }
 
-export function recordingRoutes(recorder: SessionRecorder): Record<string, Route> {
+export function recordingRoutes(recorder: SessionRecorder): Handlers<Extract<RouteName, `${string} /recording${string}`>> {
   return {
     'POST /recording/start': async (body) => {
       noBody(body, 'POST /recording/start');

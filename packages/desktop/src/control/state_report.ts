@@ -4,15 +4,17 @@
  */
 
 import { storageRunsPending, type RunningShell, type StackRenderer } from '@pwa-shell/core';
-import { hostedView, liveView } from '../web_view/hosted_view.ts';
+import { liveView } from '../web_view/hosted_view.ts';
+import type { ChromiumWebView } from '../web_view/web_view.ts';
 import type { Screen } from '../screen/screen.ts';
 import type { SimulatedServices } from '../platform/simulation.ts';
 import type { StackPage } from '../browser/start_options.ts';
+import type { ShellState, StatePage } from './api.ts';
 
 /** What the reports read: the running shell and what draws it. */
 export interface ReportedShell {
-  running: RunningShell;
-  renderer: StackRenderer;
+  running: RunningShell<ChromiumWebView>;
+  renderer: StackRenderer<ChromiumWebView>;
   screen: Screen | undefined;
 }
 
@@ -27,18 +29,18 @@ function visibleKey({ renderer, screen }: ReportedShell): string | null {
  * as it says; an object read from JSON puts integer-like names ("2") before all others, so the
  * order of the tabs is `tabOrder`, the names as the stack keeps them.
  */
-export async function stateReport(shown: ReportedShell, services: SimulatedServices): Promise<unknown> {
+export async function stateReport(shown: ReportedShell, services: SimulatedServices): Promise<ShellState> {
   const { running, renderer } = shown;
   const stack = running.splash.stack;
   const rendered = new Map(renderer.pages().map((p) => [p.entry.key, p]));
   // Without a prototype, a tab named "__proto__" is a tab like any other.
-  const tabs: Record<string, unknown[]> = Object.create(null);
+  const tabs: Record<string, StatePage[]> = Object.create(null);
   const tabOrder = [...stack.tabs.keys()];
   for (const [name, entries] of stack.tabs) {
     tabs[name] = await Promise.all(
       entries.map(async (entry) => {
         const page = rendered.get(entry.key);
-        const view = hostedView(page?.webView);
+        const view = page?.webView;
         return {
           key: entry.key.id,
           address: entry.address,

@@ -40,11 +40,30 @@ const MAX_ROWS = 3000;
 
 // ---- talking to the host ----
 
+// The host hands this run's key over in the opening address's fragment (#key=…), which no
+// request carries. The page takes it out of its address at once, so the address bar and the
+// tab's history hold none, and keeps it for this tab only (a reload keeps working).
+const KEY_STORE = 'pwa-shell-key';
+
+function takeKey() {
+  const given = new URLSearchParams(location.hash.slice(1)).get('key');
+  if (given) {
+    sessionStorage.setItem(KEY_STORE, given);
+    history.replaceState(null, '', location.pathname + location.search);
+  }
+  return sessionStorage.getItem(KEY_STORE) ?? '';
+}
+
+const KEY = takeKey();
+
+/** What the page says when the host refuses it for want of the key. */
+const NO_KEY = 'this page has no key of the run: open the inspector address the host printed (inspector: …/#key=…)';
+
 async function request(method, route, body) {
-  const init = { method, cache: 'no-store' };
+  const init = { method, cache: 'no-store', headers: { authorization: `Bearer ${KEY}` } };
   if (body !== undefined) {
     init.body = JSON.stringify(body);
-    init.headers = { 'content-type': 'application/json' };
+    init.headers['content-type'] = 'application/json';
   }
   const response = await fetch(route, init);
   const text = await response.text();
@@ -175,6 +194,8 @@ async function stateLoop() {
           shownText = text;
           renderStack(value);
         }
+      } else if (status === 403) {
+        setConnection('down', NO_KEY);
       } else {
         setConnection('starting', value && value.error ? value.error : `state: ${status}`);
       }
@@ -326,6 +347,41 @@ const BODIES = {
   '/evaluate': (f) => ({ script: f.script.value, ...(f.key.value === '' ? {} : { key: f.key.value }) }),
 };
 
+/** How the push routes read in the form. */
+const CHOICE_LABELS = {
+  foreground: 'foreground (received while in front)',
+  opened: 'opened (notification tapped)',
+  background: 'background (runs apart from the pages)',
+};
+
+/**
+ * Fills the forms' lists of words from the host's route table (GET /api), so they offer what
+ * the routes take; a form's buttons wait for it.
+ */
+async function fillChoices() {
+  const forms = [...document.querySelectorAll('form[data-route]')].filter((form) => form.querySelector('select[data-choices]'));
+  const buttons = forms.flatMap((form) => [...form.querySelectorAll('button')]);
+  for (const button of buttons) button.disabled = true;
+  for (;;) {
+    try {
+      const { status, value } = await request('GET', '/api');
+      if (status === 200) {
+        for (const form of forms) {
+          const choices = value[`POST ${form.dataset.route}`]?.choices ?? {};
+          for (const select of form.querySelectorAll('select[data-choices]')) {
+            for (const word of choices[select.name] ?? []) select.append(el('option', { value: word }, CHOICE_LABELS[word] ?? word));
+          }
+        }
+        for (const button of buttons) button.disabled = false;
+        return;
+      }
+    } catch {
+      // the host does not answer yet: the state line says so
+    }
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  }
+}
+
 function wireForms() {
   for (const form of document.querySelectorAll('form[data-route]')) {
     form.addEventListener('submit', (event) => {
@@ -350,6 +406,7 @@ function wireForms() {
 
 wireTimeline();
 wireForms();
+void fillChoices();
 startLiveView({ $, el, json, request });
 startRecording({ $, el, json, request });
 startStorage({ $, el, request });

@@ -7,7 +7,7 @@
  */
 
 import { promises as fs } from 'node:fs';
-import type { PreferenceStore, PreferenceStoreService, PreferenceValue } from '@pwa-shell/core';
+import { samePreferenceValue, type PreferenceStore, type PreferenceStoreService, type PreferenceValue } from '@pwa-shell/core';
 import { DurableFile, removeStaleTemporaries } from '../profile/durable_file.ts';
 
 type Report = (message: string) => void;
@@ -16,11 +16,6 @@ function isPreferenceValue(value: unknown): value is PreferenceValue {
   if (typeof value === 'string' || typeof value === 'boolean') return true;
   if (typeof value === 'number') return Number.isFinite(value);
   return Array.isArray(value) && value.every((item) => typeof item === 'string');
-}
-
-function sameValue(a: PreferenceValue | undefined, b: PreferenceValue): boolean {
-  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((item, i) => item === b[i]);
-  return a === b;
 }
 
 /** File form: {"entries": [[key, value], ...]}; a list keeps the order that an object would not (numeric keys). */
@@ -74,7 +69,7 @@ export class JsonFilePreferenceStore implements PreferenceStore {
   private set(changes: ReadonlyArray<readonly [string, PreferenceValue]>): Promise<boolean> {
     let changed = false;
     for (const [key, value] of changes) {
-      if (this.values.has(key) && sameValue(this.values.get(key), value)) continue;
+      if (this.values.has(key) && samePreferenceValue(this.values.get(key), value)) continue;
       this.values.set(key, value);
       changed = true;
     }

@@ -51,6 +51,8 @@ export interface ControlRecord {
   pid: number;
   /** The web application's base address. */
   baseUrl?: string;
+  /** The run's key, which the control interface asks of every request. */
+  key?: string;
 }
 
 /** The record of the host running on `profile`, or undefined when none runs there (a record left by a killed host does not count). */
@@ -58,7 +60,12 @@ export function runningHost(profile: string): ControlRecord | undefined {
   try {
     const record = JSON.parse(readFileSync(path.join(profile, CONTROL_RECORD), 'utf8')) as Partial<ControlRecord>;
     if (typeof record.url !== 'string' || typeof record.pid !== 'number' || !isRunning(record.pid)) return undefined;
-    return { url: record.url, pid: record.pid, ...(typeof record.baseUrl === 'string' ? { baseUrl: record.baseUrl } : {}) };
+    return {
+      url: record.url,
+      pid: record.pid,
+      ...(typeof record.baseUrl === 'string' ? { baseUrl: record.baseUrl } : {}),
+      ...(typeof record.key === 'string' ? { key: record.key } : {}),
+    };
   } catch {
     return undefined;
   }

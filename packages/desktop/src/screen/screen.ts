@@ -10,11 +10,12 @@ import type { Page } from 'playwright-core';
 import { containedBox, type SplashState, type StackRenderer } from '@pwa-shell/core';
 import type { SplashPage } from './splash_page.ts';
 import { SCREEN } from '../platform/system.ts';
-import { hostedView, liveView, type HostedView } from '../web_view/hosted_view.ts';
+import { liveView, type LiveView } from '../web_view/hosted_view.ts';
+import type { ChromiumWebView } from '../web_view/web_view.ts';
 
 export class Screen {
   private splash: SplashState | undefined;
-  private renderer: StackRenderer | undefined;
+  private renderer: StackRenderer<ChromiumWebView> | undefined;
   private scheduled = false;
   private front: Page | undefined;
   private presenting: Promise<void> = Promise.resolve();
@@ -25,7 +26,7 @@ export class Screen {
     private readonly closeSplashOnReveal = false,
   ) {}
 
-  attach(splash: SplashState, renderer: StackRenderer): void {
+  attach(splash: SplashState, renderer: StackRenderer<ChromiumWebView>): void {
     this.splash = splash;
     this.renderer = renderer;
     this.frame();
@@ -44,7 +45,7 @@ export class Screen {
   }
 
   /** The web view a person sees, or undefined while the splash page is in front. */
-  visibleWebView(): HostedView | undefined {
+  visibleWebView(): LiveView<ChromiumWebView> | undefined {
     const splash = this.splash;
     if (!splash || !this.renderer || splash.stackHidden || splash.videoVisible) return undefined;
     const visible = this.renderer.visiblePage();
@@ -64,7 +65,7 @@ export class Screen {
     if (this.splashPage.isOpen) return this.splashPage.page;
     const pages = this.renderer?.pages() ?? [];
     for (let i = pages.length - 1; i >= 0; i--) {
-      const page = hostedView(pages[i]!.webView)?.page;
+      const page = pages[i]!.webView?.page;
       if (page && !page.isClosed()) return page;
     }
     return undefined;

@@ -1,14 +1,14 @@
 /**
- * The page's calls through the protocol binding: each is parsed, routed by its kind to the
- * script handler or to the permission decision, and answered into the one document that made
- * it. Nothing else happens here.
+ * The transport of the page's calls through the protocol binding: each message is read and
+ * carried out by the core's script-call routing, and its outcome is answered into the one
+ * document that made it. Nothing else happens here.
  */
 
 import type { CDPSession } from 'playwright-core';
-import type { ScriptCallSource, ScriptHandler } from '@pwa-shell/core';
+import { answerScriptCall, parseScriptCall, type PermissionRequest, type ScriptCallSource, type ScriptHandler } from '@pwa-shell/core';
 import type { CallingDocument, FrameDocuments } from './frame_documents.ts';
 import type { AnsweredCall } from './hosted_view.ts';
-import { ANSWER, CALL_BINDING, type BindingMessage } from './page_script.ts';
+import { ANSWER, CALL_BINDING } from './page_script.ts';
 
 /** What the calls need of their web view. */
 export interface BindingTarget {
@@ -17,7 +17,7 @@ export interface BindingTarget {
   /** The address the top document shows, as the web view reports it. */
   topUrl(): string | null;
   /** Decides a camera or microphone request of a document; answers whether all was granted. */
-  permission(origin: string, topUrl: string | null, resources: unknown): Promise<boolean>;
+  permission(request: PermissionRequest): Promise<boolean>;
   /** A handler answered (or failed) a call. */
   answered(call: AnsweredCall): void;
 }
@@ -45,14 +45,9 @@ export class BindingCalls {
    * document's, and decides from them. The answer goes back into the calling document only.
    */
   private onBinding(payload: string, caller: CallingDocument | undefined): void {
-    let message: BindingMessage;
-    try {
-      message = JSON.parse(payload) as BindingMessage;
-    } catch {
-      return;
-    }
-    if (!caller || typeof message.id !== 'number') return;
-    const id = message.id;
+    const call = parseScriptCall(payload);
+    if (!call || !caller || typeof call.id !== 'number') return;
+    const id = call.id;
     const top = this.documents.topDocument();
     const source: ScriptCallSource = {
       frameUrl: caller.frameUrl,
@@ -61,13 +56,22 @@ export class BindingCalls {
       topUrl: this.target.topUrl(),
       topOrigin: top ? top.origin : 'null',
     };
-    const work =
-      message.kind === 'permission'
-        ? this.target.permission(source.frameOrigin, source.topUrl, message.resources).then((granted) => ({ value: granted }))
-        : this.onCall(message.name, message.args, source);
-    work
-      .catch((error: unknown) => ({ error: error instanceof Error ? error.message : String(error) }))
-      .then((outcome) => this.answer(caller, id, outcome))
+    const size = call.argsText === undefined ? undefined : Buffer.byteLength(call.argsText, 'utf8');
+    const target = this.target;
+    answerScriptCall(
+      {
+        get disposed() {
+          return target.disposed;
+        },
+        handlers: target.handlers,
+        permission: (request) => target.permission(request),
+        answered: (answered) => target.answered({ ...answered, ...(size === undefined ? {} : { size }) }),
+      },
+      call,
+      source,
+    )
+      // The page's function reads a call's value as JSON text.
+      .then((outcome) => this.answer(caller, id, call.kind === 'call' && 'value' in outcome ? { value: JSON.stringify(outcome.value) } : outcome))
       .catch(() => {});
   }
 
@@ -81,27 +85,5 @@ export class BindingCalls {
         arguments: [{ value: id }, { value: outcome }],
       })
       .catch(() => {});
-  }
-
-  private async onCall(name: unknown, argsJson: unknown, source: ScriptCallSource): Promise<{ value: string }> {
-    const handler = typeof name === 'string' ? this.target.handlers.get(name) : undefined;
-    if (!handler || this.target.disposed) return { value: 'null' };
-    let args: unknown[];
-    const text = String(argsJson);
-    const size = Buffer.byteLength(text, 'utf8');
-    try {
-      const parsed = JSON.parse(text) as unknown;
-      args = Array.isArray(parsed) ? parsed : [];
-    } catch {
-      args = [];
-    }
-    try {
-      const answer = await handler(args, source);
-      this.target.answered({ name: name as string, args, size, source, answer: answer ?? null });
-      return { value: JSON.stringify(answer ?? null) ?? 'null' };
-    } catch (error) {
-      this.target.answered({ name: name as string, args, size, source, error: error instanceof Error ? error.message : String(error) });
-      throw error;
-    }
   }
 }

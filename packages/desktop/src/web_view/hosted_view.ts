@@ -19,16 +19,12 @@ export interface HostedView {
   reloadFromServer(): Promise<void>;
 }
 
-/** The web view behind a controller of the core, when it is one of the desktop's. */
-export function hostedView(controller: unknown): HostedView | undefined {
-  if (typeof controller !== 'object' || controller === null || !('disposed' in controller) || !('page' in controller)) return undefined;
-  return controller as HostedView;
-}
+/** A web view while its page is open. */
+export type LiveView<V extends HostedView = HostedView> = V & { readonly page: Page };
 
-/** The same, while its page is open. */
-export function liveView(controller: unknown): (HostedView & { readonly page: Page }) | undefined {
-  const view = hostedView(controller);
-  return view && !view.disposed && view.page && !view.page.isClosed() ? (view as HostedView & { readonly page: Page }) : undefined;
+/** The web view, while its page is open. */
+export function liveView<V extends HostedView>(view: V | undefined): LiveView<V> | undefined {
+  return view && !view.disposed && view.page && !view.page.isClosed() ? (view as LiveView<V>) : undefined;
 }
 
 /** A `js_client` call as it was answered. */

@@ -75,11 +75,3 @@ export function initScript(names: readonly string[]): string {
 /** Hands an answer to the calling document; the function runs in that document only. */
 export const ANSWER = `function (id, outcome) { const f = globalThis[${JSON.stringify(ANSWER_FUNCTION)}]; if (typeof f === 'function') f(id, outcome); }`;
 
-/** What a frame sends through the binding. */
-export interface BindingMessage {
-  id?: unknown;
-  kind?: unknown;
-  name?: unknown;
-  args?: unknown;
-  resources?: unknown;
-}

@@ -14,10 +14,14 @@
 import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import {
   CacheMode,
+  grantedResources,
+  jsonValue,
   NavigationActionPolicy,
   PermissionResponseAction,
+  userAgentOf,
   type EvaluateOptions,
   type LoadDataOptions,
+  type PermissionRequest,
   type ScriptHandler,
   type URLRequest,
   type WebResourceError,
@@ -46,17 +50,7 @@ function sameOrigin(url: string | null, origin: string): boolean {
   }
 }
 
-/** A value as JSON carries it: what JSON has no form for (undefined, NaN) is null. */
-function jsonValue(value: unknown): unknown {
-  if (value === undefined) return null;
-  try {
-    return JSON.parse(JSON.stringify(value) ?? 'null');
-  } catch {
-    return null;
-  }
-}
-
-export class ChromiumWebViewComponent implements WebViewComponent {
+export class ChromiumWebViewComponent implements WebViewComponent<ChromiumWebView> {
   readonly all = new Set<ChromiumWebView>();
   /** The host is leaving: pages closing now are no news. */
   closing = false;
@@ -103,7 +97,7 @@ export class ChromiumWebViewComponent implements WebViewComponent {
     await Promise.all([...this.all].map((view) => view.applyNetwork().catch(() => {})));
   }
 
-  create(params: WebViewParams): WebViewInstance {
+  create(params: WebViewParams): ChromiumWebView {
     const view = new ChromiumWebView(this, params);
     this.all.add(view);
     view.open().catch((error) => {
@@ -201,7 +195,7 @@ export class ChromiumWebView implements WebViewInstance, WebViewController, Host
       },
       handlers: this.handlers,
       topUrl: () => this.urlNow(),
-      permission: (origin, topUrl, resources) => this.onPermission(origin, topUrl, resources),
+      permission: (request) => this.onPermission(request),
       answered: (call) => this.hooks.called?.(this, call),
     });
     const requests = new PageRequests(cdp, tree.frameTree.frame.id, this.component.cache, (url, isForMainFrame) => this.onNavigation(url, isForMainFrame));
@@ -227,21 +221,21 @@ export class ChromiumWebView implements WebViewInstance, WebViewController, Host
   }
 
   /** A camera or microphone request of a document, decided by the host and granted to exactly its origin. */
-  private async onPermission(origin: string, topUrl: string | null, resources: unknown): Promise<boolean> {
-    if (this.disposed || !Array.isArray(resources)) return false;
-    const asked = resources.filter((r): r is string => r === 'camera' || r === 'microphone');
-    const response = await this.params.handlers.onPermissionRequest(this, { origin, topUrl, resources: asked });
+  private async onPermission(request: PermissionRequest): Promise<boolean> {
+    if (this.disposed) return false;
+    const { origin } = request;
+    const asked = request.resources.filter((r) => r === 'camera' || r === 'microphone');
+    const response = await this.params.handlers.onPermissionRequest(this, { ...request, resources: asked });
     if (response.action !== PermissionResponseAction.GRANT || origin === 'null') return false;
-    const granted = response.resources.filter((r) => asked.includes(r));
+    const granted = grantedResources(asked, response);
     if (granted.length > 0) await this.component.context.grantPermissions(granted, { origin });
     return granted.length === asked.length;
   }
 
   private async applyUserAgent(): Promise<void> {
-    const { userAgent, applicationNameForUserAgent } = this.params.settings;
+    const userAgent = userAgentOf(this.params.settings);
     if (!userAgent || !this.cdp) return;
-    const full = applicationNameForUserAgent ? `${userAgent} ${applicationNameForUserAgent}` : userAgent;
-    await this.cdp.send('Emulation.setUserAgentOverride', { userAgent: full, platform: 'Linux armv8l' });
+    await this.cdp.send('Emulation.setUserAgentOverride', { userAgent, platform: 'Linux armv8l' });
   }
 
   /**

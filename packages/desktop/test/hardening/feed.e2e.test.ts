@@ -13,6 +13,7 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startOptions } from '../../src/cli.ts';
+import { ControlClient } from '../../src/control/client.ts';
 import { DesktopHost } from '../../src/host.ts';
 import { ENTRY_BYTES, FEED_BYTES, type FeedEntry } from '../../src/control/host_feed.ts';
 import { freshProfile, LOCAL_NAMES_ONLY } from '../harness.ts';
@@ -55,13 +56,13 @@ function floodingPage(rounds: number): string {
 let own: Site;
 let foreign: Site;
 let host: DesktopHost;
-let control: string;
+let client: ControlClient;
 let profile: string;
 const messages: string[] = [];
 
 async function request(method: string, route: string, body?: unknown): Promise<{ status: number; text: string }> {
-  const response = await fetch(`${control}${route}`, { method, ...(body === undefined ? {} : { body: typeof body === 'string' ? body : JSON.stringify(body) }) });
-  return { status: response.status, text: await response.text() };
+  const answer = await client.raw(method, route, body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body));
+  return { status: answer.status, text: answer.body.toString('utf8') };
 }
 
 async function json(method: string, route: string, body?: unknown): Promise<any> {
@@ -98,7 +99,7 @@ beforeAll(async () => {
   options.consoleToStdout = false;
   host = new DesktopHost(options, () => {}, (message) => messages.push(message));
   await host.start();
-  control = host.controlUrl!;
+  client = ControlClient.forProfile(profile)!;
   await waitFor(async () => {
     const state = await json('GET', '/state');
     return !state.splash.stackHidden && state.visible !== null;

@@ -19,7 +19,7 @@ import {
   readItemScript,
   restoreLocalStorage,
   type EvaluateOptions,
-  type WebviewContainerState,
+  type PageHost,
 } from '@pwa-shell/core';
 import { FakePreferenceStore, createTestShell } from '@pwa-shell/core/testing';
 import { ChromiumNotFound, chromiumExecutable } from '../../src/browser/chromium.ts';
@@ -247,11 +247,9 @@ describe.skipIf(executablePath === null)('page scripts in Chromium', () => {
       get webViewController() {
         return controller;
       },
-      get _prefs() {
-        return prefs;
-      },
+      preferences: () => prefs,
       isOwnPage: async () => shell.isOwnAddress(page.url()),
-    } as unknown as WebviewContainerState;
+    } as unknown as PageHost;
 
     const items = fc.uniqueArray(fc.tuple(text, text), { selector: ([key]) => key, maxLength: 5 });
     const examples: Array<[Array<[string, string]>, Array<[string, string]>]> = [

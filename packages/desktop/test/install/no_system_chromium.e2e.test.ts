@@ -112,7 +112,7 @@ describe.skipIf(reason !== null)('without a system Chromium', () => {
     expect(frames).toBeGreaterThan(0);
     const state = await waitForReveal(running);
     expect(await running.evaluate('window.source', state.visible)).toBe('cafe');
-    const shot = await fetch(`${running.control}/screenshot`);
+    const shot = await running.fetch('/screenshot');
     expect(shot.headers.get('content-type')).toBe('image/png');
     expect((await shot.arrayBuffer()).byteLength).toBeGreaterThan(10_000);
     expect(executablesBelow(running.child.pid!).some((file) => file.startsWith(bundledDir))).toBe(true);

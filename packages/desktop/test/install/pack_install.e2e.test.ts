@@ -108,7 +108,7 @@ describe('the packed packages, installed into a project of its own', () => {
     await running.waitFor(() => running.evaluate('window.sawIsNative === true', root), 'the isNative event');
 
     // The installed client reads the same state.
-    const sent = spawnSync('npx', ['--no', 'pwa-shell', 'send', 'state', '--control', running.control], { cwd: app, env: cleanEnv, encoding: 'utf8' });
+    const sent = spawnSync('npx', ['--no', 'pwa-shell', 'send', 'state', '--profile', running.profile], { cwd: app, env: cleanEnv, encoding: 'utf8' });
     expect(sent.status).toBe(0);
     expect(JSON.parse(sent.stdout).baseUrl).toBe(site.url);
   });

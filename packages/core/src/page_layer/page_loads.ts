@@ -3,10 +3,10 @@
  * (the splash that shows the stack as soon as its root page has loaded). One list per shell.
  */
 
-import type { Shell } from './shell.ts';
-import type { WebviewContainerState } from './webview_container.ts';
+import type { Shell } from '../shell.ts';
+import type { PageHost } from './page_host.ts';
 
-type LoadStopListener = (host: WebviewContainerState) => void;
+type LoadStopListener = (host: PageHost) => void;
 
 const LOAD_STOP_LISTENERS = Symbol('load stop listeners');
 
@@ -22,7 +22,7 @@ export function onLoadStop(shell: Shell, listener: LoadStopListener): () => void
 }
 
 /** Tells the listeners that `host` finished a load; a failing listener fails no other. */
-export function loadStopped(shell: Shell, host: WebviewContainerState): void {
+export function loadStopped(shell: Shell, host: PageHost): void {
   for (const listener of [...listeners(shell)]) {
     try {
       listener(host);

@@ -1,9 +1,10 @@
 /** Registration of the web application's signed-in user with Pusher Beams. */
 
-import type { BeamsAuthProvider } from './platform/beams.ts';
-import { beamsAuthUrl } from './settings_check.ts';
-import { errorText } from './text_form.ts';
-import type { WebviewContainerState } from './webview_container.ts';
+import { ConsoleLine } from '../console_lines.ts';
+import type { PageHost } from '../page_layer/page_host.ts';
+import type { BeamsAuthProvider } from '../platform/beams.ts';
+import { beamsAuthUrl } from '../settings_check.ts';
+import { errorText } from '../text_form.ts';
 
 /** The auth provider for a bearer token: one "Authorization" header, no query, no credentials. */
 export function beamsAuthProvider(authUrl: string, token: string): BeamsAuthProvider {
@@ -21,10 +22,10 @@ export function beamsAuthProvider(authUrl: string, token: string): BeamsAuthProv
  * Fails before touching the client when the API host setting is unusable, so the token is
  * never sent to a malformed or plain-text address.
  */
-export async function setBeamsUserID(host: WebviewContainerState, userChatId: string, token: string): Promise<void> {
+export async function setBeamsUserID(host: Pick<PageHost, 'shell'>, userChatId: string, token: string): Promise<void> {
   const shell = host.shell;
   const beams = shell.platform.beams;
-  shell.log('ooooooooooooooo');
+  shell.log(ConsoleLine.beamsUser);
   shell.log(userChatId);
   const authUrl = beamsAuthUrl(shell.settings.apiHost);
   await beams.clearAllState();
@@ -32,11 +33,11 @@ export async function setBeamsUserID(host: WebviewContainerState, userChatId: st
   shell.start(async () => {
     try {
       await beams.setUserId(userChatId, provider, (error) => {
-        shell.log('YooOOoo!');
+        shell.log(ConsoleLine.beamsCallback);
         if (error === null || error === undefined) {
-          shell.log(`YooOOoo User ID set successfully: ${userChatId}`);
+          shell.log(ConsoleLine.beamsUserSet(userChatId));
         } else {
-          shell.log(`YooOOoo Error setting user ID: ${withoutSecret(String(error), token)}`);
+          shell.log(ConsoleLine.beamsUserError(withoutSecret(String(error), token)));
         }
       });
     } catch (error) {

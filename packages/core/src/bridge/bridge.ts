@@ -1,14 +1,15 @@
 /** The script handler `js_client`, through which pages drive the shell. */
 
-import { CafePayment } from './cafe_payment/cafe_payment.ts';
+import { CafePayment } from '../cafe_payment/cafe_payment.ts';
+import { ConsoleLine } from '../console_lines.ts';
+import { parseOrderedJson } from '../ordered_json.ts';
+import { PageEvent } from '../page_events.ts';
+import type { PageHost } from '../page_layer/page_host.ts';
+import type { LaunchOptions } from '../platform/device.ts';
+import type { ScriptCallSource, WebViewController } from '../platform/web_view.ts';
+import { captureLocalStorage } from '../storage_mirroring.ts';
+import { isPlainMap, textForm } from '../text_form.ts';
 import { LocationHandler, locationText } from './location_handler.ts';
-import { parseOrderedJson } from './ordered_json.ts';
-import { PageEvent } from './page_events.ts';
-import type { LaunchOptions } from './platform/device.ts';
-import type { ScriptCallSource, WebViewController } from './platform/web_view.ts';
-import { captureLocalStorage } from './storage_mirroring.ts';
-import { isPlainMap, textForm } from './text_form.ts';
-import type { WebviewContainerState } from './webview_container.ts';
 
 export const JS_CLIENT = 'js_client';
 
@@ -27,7 +28,7 @@ export const LAUNCH_OPTIONS: Readonly<LaunchOptions> = Object.freeze({
   universalLinksOnly: false,
 });
 
-export function registerJsClient(host: WebviewContainerState, controller: WebViewController): void {
+export function registerJsClient(host: PageHost, controller: WebViewController): void {
   controller.addJavaScriptHandler(JS_CLIENT, (args, source) => jsClient(host, args, source));
 }
 
@@ -35,7 +36,7 @@ export function registerJsClient(host: WebviewContainerState, controller: WebVie
  * Carries out one call. Only an own frame of an own page may drive the shell: a call from any
  * other frame (a foreign or sandboxed frame, an own frame inside a foreign page) answers none.
  */
-export async function jsClient(host: WebviewContainerState, args: unknown[], source: ScriptCallSource): Promise<unknown> {
+export async function jsClient(host: PageHost, args: unknown[], source: ScriptCallSource): Promise<unknown> {
   const shell = host.shell;
   if (!shell.isOwnSource(source)) return null;
 
@@ -83,7 +84,7 @@ export async function jsClient(host: WebviewContainerState, args: unknown[], sou
   if (word === 'camera') {
     const status = await shell.platform.camera.request();
     if (status === 'granted') {
-      shell.log('granted!');
+      shell.log(ConsoleLine.cameraGranted);
       host.sendPageEvent(PageEvent.cameraGranted());
       return 'granted';
     }
@@ -132,7 +133,7 @@ function member(object: Record<string, unknown>, name: string): unknown {
   return Object.hasOwn(object, name) ? object[name] : undefined;
 }
 
-async function purchase(host: WebviewContainerState, args: unknown[]): Promise<void> {
+async function purchase(host: PageHost, args: unknown[]): Promise<void> {
   if (args.length < 2) throw new Error('A purchase needs its payload as the second argument');
   const payload = args[1];
   if (typeof payload !== 'string') throw new TypeError('The purchase payload must be a text holding a JSON object');
@@ -142,12 +143,12 @@ async function purchase(host: WebviewContainerState, args: unknown[]): Promise<v
   const userID = textForm(member(order, 'userID'));
   const result = await CafePayment.instance(host.shell).purchaseProductAsJson(productID, userID);
   const sent = host.sendPageEvent(PageEvent.cafePurchase(result));
-  host.shell.log('result');
+  host.shell.log(ConsoleLine.purchaseResult);
   // The answer follows the event, as for the purchase list.
   await sent;
 }
 
-function register(host: WebviewContainerState, word: string): void {
+function register(host: PageHost, word: string): void {
   const command = decodeObject(word, 'The registration command');
   const token = member(command, 'brenvikToken');
   const userChatId = member(command, 'userChatId');
@@ -162,7 +163,7 @@ function register(host: WebviewContainerState, word: string): void {
  * object's members (each object a Map), so tabs are added in the order the page names them,
  * also tabs with integer-like names.
  */
-function stackCommand(host: WebviewContainerState, word: string): void {
+function stackCommand(host: PageHost, word: string): void {
   const command = decode(word, 'The stack command', parseOrderedJson);
   if (!(command instanceof Map)) throw new TypeError('The stack command must be a JSON object');
   for (const name of STACK_MEMBERS) {
@@ -171,7 +172,7 @@ function stackCommand(host: WebviewContainerState, word: string): void {
   }
 }
 
-async function openAddress(host: WebviewContainerState, address: string): Promise<void> {
+async function openAddress(host: PageHost, address: string): Promise<void> {
   const launcher = host.shell.platform.urlLauncher;
   if ((await launcher.canLaunch(address)) !== true) throw new Error(`Could not launch ${address}`);
   await launcher.launch(address, { ...LAUNCH_OPTIONS, headers: {} });

@@ -3,14 +3,23 @@
  * entered the tree until one keeps the gesture (which posts "back" on the command bus). When
  * none keeps it, the system goes back, which leaves the application.
  */
-import type { Shell, WebviewContainerState } from '@pwa-shell/core';
+
+import type { Shell } from '../shell.ts';
+
+/** What the dispatcher asks of a page host. */
+export interface BackListener {
+  readonly mounted: boolean;
+  /** Answers whether the system may go back. */
+  onBackRequest(): Promise<boolean>;
+}
 
 export class BackDispatcher {
-  private readonly hosts: WebviewContainerState[] = [];
+  private readonly hosts: BackListener[] = [];
 
   constructor(private readonly shell: Shell) {}
 
-  add(host: WebviewContainerState): () => void {
+  /** Adds a host at the end of the order; answers its removal. */
+  add(host: BackListener): () => void {
     this.hosts.push(host);
     return () => {
       const i = this.hosts.indexOf(host);

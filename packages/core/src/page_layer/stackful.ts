@@ -1,11 +1,13 @@
 /** The tab stack: named tabs of pages, all alive at once, driven by the command bus. */
 
+import { ConsoleLine } from '../console_lines.ts';
+import { PageEvent } from '../page_events.ts';
+import type { Shell } from '../shell.ts';
+import { captureAllPages } from '../storage_mirroring.ts';
+import type { CommandMap } from '../streamer.ts';
 import { FadeInWebview, type FadeInWebviewState } from './fade_in_webview.ts';
 import { GlobalKey, KeyCounter } from './global_key.ts';
-import type { Shell } from './shell.ts';
-import type { CommandMap } from './streamer.ts';
-import { PageEvent } from './page_events.ts';
-import { captureAllPages } from './storage_mirroring.ts';
+import { livePage } from './page_lookup.ts';
 import { ViewState } from './view_state.ts';
 
 /** One page of a tab: its key and its view. */
@@ -76,7 +78,7 @@ export class StackfulState extends ViewState {
   }
 
   addTab(name: string, address: string): void {
-    this.shell.log('add Tab : ');
+    this.shell.log(ConsoleLine.addTab);
     this.shell.log(name);
     this.shell.log(address);
     this.tabs.set(name, [this.newEntry(address)]);
@@ -90,7 +92,7 @@ export class StackfulState extends ViewState {
 
   pushPage(address: string): void {
     const pages = this.tab(this.shell.cursor);
-    this.shell.log('push : ');
+    this.shell.log(ConsoleLine.push);
     this.shell.log(address);
     pages.push(this.newEntry(address));
     this.changeCursor(this.shell.cursor);
@@ -98,7 +100,7 @@ export class StackfulState extends ViewState {
 
   replacePage(address: string): void {
     const pages = this.tab(this.shell.cursor);
-    const controller = this.controllerOf(pages[pages.length - 1]!);
+    const { controller } = livePage(pages[pages.length - 1]!);
     this.shell.start(controller.loadUrl({ url: address }));
     this.setState();
   }
@@ -117,7 +119,7 @@ export class StackfulState extends ViewState {
   changeCursor(name: string): void {
     const current = this.tab(name);
     this.shell.cursor = name;
-    this.shell.log('change cursor');
+    this.shell.log(ConsoleLine.changeCursor);
     this.shell.log(name);
     const entries: PageEntry[] = [];
     for (const [tabName, pages] of this.tabs) {
@@ -130,7 +132,7 @@ export class StackfulState extends ViewState {
 
   reload(name: string): void {
     const pages = this.tab(name);
-    const controller = this.controllerOf(pages[pages.length - 1]!);
+    const { controller } = livePage(pages[pages.length - 1]!);
     this.shell.start(controller.reload());
     this.setState();
   }
@@ -147,8 +149,7 @@ export class StackfulState extends ViewState {
     const script = PageEvent.webEvent(detail);
     for (const pages of this.tabs.values()) {
       for (const entry of pages) {
-        const host = this.hostOf(entry);
-        host.sendPageEvent(script);
+        livePage(entry).host.sendPageEvent(script);
       }
     }
   }
@@ -203,21 +204,4 @@ export class StackfulState extends ViewState {
       this.updateLocalStorages();
     }
   }
-
-  private hostOf(entry: PageEntry): WebviewHost {
-    const page = entry.key.currentState;
-    if (!page) throw new Error(`The page at ${entry.address} is not in the view tree`);
-    const host = page.hostKey.currentState;
-    if (!host) throw new Error(`The page at ${entry.address} has no host in the view tree`);
-    if (!host.webViewController) throw new Error(`The page at ${entry.address} has no web view yet`);
-    return host;
-  }
-
-  private controllerOf(entry: PageEntry) {
-    const page = entry.key.currentState;
-    if (!page) throw new Error(`The page at ${entry.address} is not in the view tree`);
-    return page.getWebviewController();
-  }
 }
-
-type WebviewHost = NonNullable<FadeInWebviewState['hostKey']['currentState']>;

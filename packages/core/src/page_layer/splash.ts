@@ -4,12 +4,13 @@
  * the intro. Without the intro, the stack fades in as soon as its root page has loaded.
  */
 
+import type { BindingObserver } from '../platform/system.ts';
+import type { VideoController } from '../platform/video.ts';
+import type { Shell } from '../shell.ts';
+import { errorText } from '../text_form.ts';
 import { onLoadStop } from './page_loads.ts';
-import type { BindingObserver } from './platform/system.ts';
-import type { VideoController } from './platform/video.ts';
-import type { Shell } from './shell.ts';
+import { currentHost } from './page_lookup.ts';
 import { Stackful, StackfulState } from './stackful.ts';
-import { errorText } from './text_form.ts';
 import { ViewState } from './view_state.ts';
 
 /** The intro video, an application asset. */
@@ -127,7 +128,7 @@ export class SplashState extends ViewState implements BindingObserver {
     if (this.intro === 'skip') {
       this.stopWatchingLoads = onLoadStop(this.shell, (host) => {
         const root = this.stack.tabs.get(this.stack.widget.rootTab)?.[0];
-        if (root && root.key.currentState?.hostKey.currentState === host) this.revealWithoutVideo();
+        if (root && currentHost(root) === host) this.revealWithoutVideo();
       });
       setTimeout(() => this.revealWithoutVideo(), STACK_REVEAL_DELAY_MS);
     } else {

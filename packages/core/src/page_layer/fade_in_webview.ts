@@ -1,9 +1,10 @@
 /** A page of a tab: one page host kept invisible until its first load has finished. */
 
+import type { WebViewController } from '../platform/web_view.ts';
 import { GlobalKey } from './global_key.ts';
-import type { WebViewController } from './platform/web_view.ts';
+import type { PageHost } from './page_host.ts';
+import { controllerOfHost, hostUnder } from './page_lookup.ts';
 import { ViewState } from './view_state.ts';
-import type { WebviewContainerState } from './webview_container.ts';
 
 /** The view: immutable, made by the tab stack with the page's key and first address. */
 export class FadeInWebview {
@@ -13,7 +14,7 @@ export class FadeInWebview {
 /** The page host's view, as the fade-in page builds it once. */
 export class WebviewContainer {
   constructor(
-    readonly key: GlobalKey<WebviewContainerState>,
+    readonly key: GlobalKey<PageHost>,
     readonly address: string,
     readonly loadFinishedCallback: () => void,
   ) {}
@@ -22,7 +23,7 @@ export class WebviewContainer {
 export class FadeInWebviewState extends ViewState {
   /** 0.0 until the host reports a finished load, 1.0 from then on. */
   opacity = 0.0;
-  readonly hostKey = new GlobalKey<WebviewContainerState>('host');
+  readonly hostKey = new GlobalKey<PageHost>('host');
   private _hostView: WebviewContainer | undefined;
 
   constructor(readonly widget: FadeInWebview) {
@@ -47,10 +48,6 @@ export class FadeInWebviewState extends ViewState {
 
   /** The controller of this page's host; fails when the host is not in the tree or has none yet. */
   getWebviewController(): WebViewController {
-    const host = this.hostKey.currentState;
-    if (!host) throw new Error(`The page at ${this.widget.address} has no host in the view tree`);
-    const controller = host.webViewController;
-    if (!controller) throw new Error(`The page at ${this.widget.address} has no web view yet`);
-    return controller;
+    return controllerOfHost(hostUnder(this.hostKey, this.widget.address), this.widget.address);
   }
 }

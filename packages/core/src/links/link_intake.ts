@@ -3,11 +3,11 @@
  * host runs both on its own and hands every link to its page as the `deeplink` event.
  */
 
-import { INITIAL_LINK_DELAY_MS } from './after_load.ts';
-import { PageEvent } from './page_events.ts';
-import { FormatError, PlatformError } from './platform/app_links.ts';
-import { errorText } from './text_form.ts';
-import type { WebviewContainerState } from './webview_container.ts';
+import { ConsoleLine } from '../console_lines.ts';
+import { PageEvent } from '../page_events.ts';
+import type { PageHost } from '../page_layer/page_host.ts';
+import { FormatError, PlatformError } from '../platform/app_links.ts';
+import { errorText } from '../text_form.ts';
 
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 // RFC 3986, appendix B: scheme, authority, path, query, fragment.
@@ -62,12 +62,12 @@ export function parseLink(text: string): string {
  * arrives before the web view exists is not delivered later. An error clears `latestLink`.
  * A disposed host ignores everything, and its subscription is cancelled.
  */
-export function handleIncomingLinks(host: WebviewContainerState): void {
+export function handleIncomingLinks(host: PageHost): void {
   const shell = host.shell;
 
   const onError = (error: unknown): void => {
     if (!host.mounted) return;
-    shell.log(`got err: ${errorText(error)}`);
+    shell.log(ConsoleLine.linkError(errorText(error)));
     host.latestLink = null;
     host.requestRebuild();
   };
@@ -81,11 +81,11 @@ export function handleIncomingLinks(host: WebviewContainerState): void {
       onError(error);
       return;
     }
-    shell.log(`got uri: ${link}`);
+    shell.log(ConsoleLine.gotUri(link));
     host.latestLink = link;
     host.requestRebuild();
     if (host.webViewController) {
-      shell.log('deeplink called');
+      shell.log(ConsoleLine.deeplinkCalled);
       host.sendPageEvent(PageEvent.deeplinkLink(link));
     }
   };
@@ -99,45 +99,38 @@ export function handleIncomingLinks(host: WebviewContainerState): void {
  * (the after-load delivery sends it after the next completed load) and, when the web view
  * exists already, is also sent 3 seconds from now.
  */
-export async function handleInitialUri(host: WebviewContainerState): Promise<void> {
-  if (host.initialLinkPending) return;
+export async function handleInitialUri(host: PageHost): Promise<void> {
+  const launch = host.launchLink;
+  if (launch.pending) return;
   const shell = host.shell;
   let link: string | null;
   try {
     const text = await shell.platform.appLinks.getInitialLink();
     link = text === null ? null : parseLink(text);
     if (link === null) {
-      shell.log('no initial uri');
+      shell.log(ConsoleLine.noInitialUri);
     } else {
-      host.initialLinkPending = true;
-      shell.log(`got initial uri: ${link}`);
+      launch.pending = true;
+      shell.log(ConsoleLine.gotInitialUri(link));
     }
   } catch (error) {
     if (error instanceof PlatformError) {
-      shell.log('falied to get initial uri');
+      shell.log(ConsoleLine.initialUriFailed);
       return;
     }
     if (error instanceof FormatError) {
       if (!host.mounted) return;
-      shell.log('malformed initial uri');
+      shell.log(ConsoleLine.malformedInitialUri);
       host.requestRebuild();
       return;
     }
     throw error;
   }
   if (!host.mounted) return;
-  host.initialLink = link;
+  launch.link = link;
   host.requestRebuild();
   if (link !== null && host.webViewController) {
-    shell.log('deeplink called');
-    setTimeout(() => {
-      shell.log('Yeah, this line is printed after 3 seconds');
-      // The web view may be gone by now; then nothing is sent and the failure is reported.
-      try {
-        host.sendPageEvent(PageEvent.deeplinkLink(host.initialLink ?? 'null'));
-      } catch (error) {
-        shell.reportError(error);
-      }
-    }, INITIAL_LINK_DELAY_MS);
+    shell.log(ConsoleLine.deeplinkCalled);
+    launch.sendLater();
   }
 }

@@ -1,8 +1,8 @@
 /** One location fix for a page, with the prompts for the location service and permission. */
 
-import type { LocationData, LocationService } from './platform/device.ts';
-import type { Shell } from './shell.ts';
-import { doubleText } from './text_form.ts';
+import type { LocationData, LocationService } from '../platform/device.ts';
+import type { Shell } from '../shell.ts';
+import { doubleText } from '../text_form.ts';
 
 const LOCATION_CLIENT = Symbol('locationClient');
 

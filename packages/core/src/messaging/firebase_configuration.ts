@@ -4,11 +4,12 @@
  * the device's registration with Pusher Beams.
  */
 
-import type { AndroidNotificationChannel } from './platform/notifications.ts';
-import type { NotificationPermissionFlags, RemoteMessage } from './platform/firebase.ts';
-import { beamsInstanceIdOf } from './settings_check.ts';
-import type { Shell } from './shell.ts';
-import { errorText, textForm } from './text_form.ts';
+import { ConsoleLine } from '../console_lines.ts';
+import type { NotificationPermissionFlags, RemoteMessage } from '../platform/firebase.ts';
+import type { AndroidNotificationChannel } from '../platform/notifications.ts';
+import { beamsInstanceIdOf } from '../settings_check.ts';
+import type { Shell } from '../shell.ts';
+import { errorText, textForm } from '../text_form.ts';
 
 /** The named Firebase app created when none exists yet. */
 export const FIREBASE_APP_NAME = 'brenvik';
@@ -102,7 +103,7 @@ export class FirebaseConfiguration {
     this.defaultApp();
     const token = await this.platform.messaging.getToken();
     this.messagingToken = token;
-    this.shell.log('my fcm token : ');
+    this.shell.log(ConsoleLine.fcmToken);
     this.shell.log(textForm(token));
     this.shell.pushToken = token ?? '';
     this.shell.streamer.add({ fcmToken: token });
@@ -147,7 +148,7 @@ export class FirebaseConfiguration {
   /** Routes every message received in the foreground to the pages as "pushData". */
   messagingListening(): void {
     this.platform.messaging.onMessage((message) => {
-      this.shell.log(`Handling a foreground message: ${textForm(message.messageId)}`);
+      this.shell.log(ConsoleLine.foregroundMessage(textForm(message.messageId)));
       this.logContent(message);
       this.shell.streamer.add({ pushData: dataOf(message) });
     });
@@ -156,7 +157,7 @@ export class FirebaseConfiguration {
   /** Routes every notification tapped while the application ran in the background as "clickPushData". */
   openMessage(): void {
     this.platform.messaging.onMessageOpenedApp((message) => {
-      this.shell.log(`onMessageOpenedApp: ${MESSAGE_DESCRIPTION}`);
+      this.shell.log(ConsoleLine.messageOpenedApp(MESSAGE_DESCRIPTION));
       this.shell.streamer.add({ clickPushData: dataOf(message) });
     });
   }
@@ -164,7 +165,7 @@ export class FirebaseConfiguration {
   /** Routes the launching message, and messages received in the background, as "clickPushData". */
   async _firebaseMessagingBackgroundHandler(message: RemoteMessage): Promise<void> {
     await this.platform.firebase.initializeApp();
-    this.shell.log(`Handling a background message: ${textForm(message.messageId)}`);
+    this.shell.log(ConsoleLine.backgroundMessage(textForm(message.messageId)));
     this.logContent(message);
     this.shell.streamer.add({ clickPushData: dataOf(message) });
   }
@@ -181,20 +182,20 @@ export class FirebaseConfiguration {
       await beams.clearDeviceInterests();
       await beams.addDeviceInterest(BEAMS_DEVICE_INTEREST);
       const interests = await beams.getDeviceInterests();
-      this.shell.log(`Current interests: ${textForm(interests)}`);
-      await beams.onInterestChanges((changed) => this.shell.log(`Interests changed: ${textForm(changed)}`));
+      this.shell.log(ConsoleLine.currentInterests(textForm(interests)));
+      await beams.onInterestChanges((changed) => this.shell.log(ConsoleLine.interestsChanged(textForm(changed))));
       await beams.onMessageReceivedInTheForeground((message) =>
-        this.shell.log(`Received foreground message: ${textForm(message)}`),
+        this.shell.log(ConsoleLine.receivedForegroundMessage(textForm(message))),
       );
     } catch (error) {
-      this.shell.log(`Error initializing Pusher Beams: ${errorText(error)}`);
+      this.shell.log(ConsoleLine.beamsInitError(errorText(error)));
     }
   }
 
   private logContent(message: RemoteMessage): void {
-    this.shell.log(`Message data: ${textForm(dataOf(message))}`);
-    this.shell.log(`Message notification: ${textForm(message.notification?.title ?? null)}`);
-    this.shell.log(`Message notification: ${textForm(message.notification?.body ?? null)}`);
+    this.shell.log(ConsoleLine.messageData(textForm(dataOf(message))));
+    this.shell.log(ConsoleLine.messageNotification(textForm(message.notification?.title ?? null)));
+    this.shell.log(ConsoleLine.messageNotification(textForm(message.notification?.body ?? null)));
   }
 }
 
