@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { watchFolder } from '../src/common/file_watch.ts';
 
 describe('the folder watch of the development loop', () => {
-  it('reports a burst of changes once, with the files below the folder, leaving out tool folders', async () => {
+  it('reports a burst of changes once, with the files below the folder, leaving out tool folders, and watches new folders', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'pwa-shell-watch-'));
     mkdirSync(path.join(dir, 'node_modules', 'lib'), { recursive: true });
     mkdirSync(path.join(dir, '.git'));
@@ -33,7 +33,14 @@ describe('the folder watch of the development loop', () => {
       writeFileSync(path.join(dir, 'src', 'app.js'), '1');
       writeFileSync(path.join(dir, 'index.html'), '1');
       await seen;
-      expect(bursts).toEqual([['ready'], ['index.html', path.join('src', 'app.js')]]);
+      // A folder made later is watched too.
+      seen = burst();
+      mkdirSync(path.join(dir, 'later'));
+      await seen;
+      seen = burst();
+      writeFileSync(path.join(dir, 'later', 'page.js'), '1');
+      await seen;
+      expect(bursts).toEqual([['ready'], ['index.html', path.join('src', 'app.js')], ['later'], [path.join('later', 'page.js')]]);
     } finally {
       watch.close();
     }
