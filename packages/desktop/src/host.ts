@@ -48,6 +48,7 @@ import type { StackPage, StartOptions } from './browser/start_options.ts';
 import { stackPages, stateReport } from './control/state_report.ts';
 import { storageReport, type StorageReport } from './control/storage_report.ts';
 import { ChromiumWebViewComponent, type ChromiumWebView } from './web_view/web_view.ts';
+import { WorkerNetwork } from './web_view/worker_network.ts';
 
 export type { StackPage, StartOptions } from './browser/start_options.ts';
 
@@ -295,9 +296,14 @@ export class DesktopHost {
     );
     if (!splashInFirst) webViews.spare = first;
     this.webViews = webViews;
-    // "none" cuts the pages' network as flight mode does; the shell's own pages (splash, inspector) keep theirs.
+    // "none" cuts the network of the pages and of service workers as flight mode does; the
+    // shell's own pages (splash, inspector) keep theirs.
     const connectivity = this.services.connectivity;
-    const offline = () => webViews.setOffline(connectivity.status === 'none');
+    const workerNetwork = WorkerNetwork.start(context).catch(() => undefined);
+    const offline = async () => {
+      const cut = connectivity.status === 'none';
+      await Promise.all([webViews.setOffline(cut), workerNetwork.then((workers) => workers?.setOffline(cut))]);
+    };
     connectivity.onChange(offline);
     void offline();
     const splash = splashPage ?? new SplashPage(splashOpening ?? null, `${this.control!.url}/splash`);
