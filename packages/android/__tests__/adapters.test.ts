@@ -97,6 +97,15 @@ describe('location', () => {
     });
   });
 
+  it("passes the service's failure on when the permission is denied for good, as the desktop's simulation does", async () => {
+    const native = Location as jest.Mocked<typeof Location>;
+    native.hasServicesEnabledAsync.mockResolvedValueOnce(true);
+    native.getForegroundPermissionsAsync.mockResolvedValueOnce(response(Location.PermissionStatus.DENIED, false));
+    const failure = Object.assign(new Error('Not authorized to use location services'), { code: 'ERR_LOCATION_UNAUTHORIZED' });
+    native.getCurrentPositionAsync.mockRejectedValueOnce(failure);
+    await expect(new LocationHandler(new ExpoLocationService()).getLocation()).rejects.toBe(failure);
+  });
+
   it('keeps the coordinates, the time and the mocked flag of a fix', () => {
     const fix = {
       coords: { latitude: 12.5, longitude: 45.25, accuracy: 5, altitude: null, altitudeAccuracy: null, heading: 90, speed: 0 },

@@ -15,10 +15,12 @@ const { signingBlock, withSigningBlock, withJitPack } = require('../plugin/gradl
   withSigningBlock(contents: string, block: string): string;
   withJitPack(contents: string): string;
 };
-const { addLinkQueries, setBackupRules } = require('../plugin/manifest.js') as {
+const { addLinkQueries, setBackupRules, setConfigChanges } = require('../plugin/manifest.js') as {
   addLinkQueries(manifest: unknown, schemes: readonly string[]): void;
   setBackupRules(manifest: unknown): void;
+  setConfigChanges(manifest: unknown): void;
 };
+const { networkSecurityConfig } = require('../plugin/network_security.js') as { networkSecurityConfig(host: string): string };
 const { dataExtractionRules } = require('../plugin/backup.js') as { dataExtractionRules(instanceId: string): string };
 const withPwaShell = require('../app.plugin.js') as (config: Record<string, unknown>, props: unknown) => Record<string, any>;
 /* eslint-enable @typescript-eslint/no-require-imports */
@@ -82,6 +84,9 @@ describe('the settings the config plugin takes', () => {
       'Setting notificationColor "black" is malformed: it is not a colour such as #000000',
       'Setting appLinkHost "https://app.example.com" is malformed: it is not a host name (no scheme, port or path), such as app.example.com',
     ]],
+    ['an app-link host with a port, which no intent filter matches', { ...SETTINGS, appLinkHost: 'app.example.com:3000' }, [
+      'Setting appLinkHost "app.example.com:3000" is malformed: it is not a host name (no scheme, port or path), such as app.example.com',
+    ]],
     ['files that are not there', { ...SETTINGS, icon: './missing.png', googleServicesFile: './none.json' }, [
       'Setting icon "./missing.png" is malformed: there is no such file',
       'Setting googleServicesFile "./none.json" is malformed: there is no such file',
@@ -136,6 +141,20 @@ describe('the config the plugin makes', () => {
     ]);
     expect(Object.keys(config.extra.shell)).toEqual(['baseUrl', 'apiHost', 'beamsInstanceId', 'billingKey', 'probeHost', 'firebase']);
   });
+
+  it.each<[string, string, string | null]>([
+    ['an https base on a port links its host name, which matches any port', 'https://app.example.com:3000/', null],
+    ['an http base allows plain text to its host alone, and says so once', 'http://dev.example.com:8080/', 'dev.example.com'],
+  ])('%s', (_name, baseUrl, cleartextHost) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const config = withPwaShell({ name: 'x', slug: 'shell', _internal: { projectRoot: project() } }, { settings: { ...SETTINGS, baseUrl } });
+      expect(config.android.intentFilters[0].data).toEqual([{ scheme: 'https', host: new URL(baseUrl).hostname }]);
+      expect(warn.mock.calls).toEqual(cleartextHost ? [[`@pwa-shell/android: the base address uses http, so the app allows plain-text traffic to ${cleartextHost} only`]] : []);
+    } finally {
+      warn.mockRestore();
+    }
+  });
 });
 
 describe('release signing in app/build.gradle', () => {
@@ -180,7 +199,8 @@ describe('the manifest and Gradle pieces the plugin writes', () => {
   });
 
   it("leaves Beams' state of this instance out of cloud backups and device transfers alike", () => {
-    const rules = dataExtractionRules('0b2f5b3c-7a1e-4c2d-9f3e-1a2b3c4d5e6f');
+    // The client starts with the id in lower case, and the SDK names its file after that.
+    const rules = dataExtractionRules('0B2F5B3C-7A1E-4C2D-9F3E-1A2B3C4D5E6F');
     const excluded = (section: string) =>
       [...(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '').matchAll(/path="([^"]+)"/g)].map((m) => m[1]);
     expect(excluded('cloud-backup')).toEqual([
@@ -191,6 +211,24 @@ describe('the manifest and Gradle pieces the plugin writes', () => {
     ]);
     expect(excluded('device-transfer')).toEqual(excluded('cloud-backup'));
     expect(rules).not.toContain('<include');
+  });
+
+  it('lets the launcher activity take language, font, display and window changes itself, and no other activity', () => {
+    const activity = (name: string, category: string) => ({
+      $: { 'android:name': name, 'android:configChanges': 'keyboard|orientation' },
+      'intent-filter': [{ action: [{ $: { 'android:name': 'android.intent.action.MAIN' } }], category: [{ $: { 'android:name': category } }] }],
+    });
+    const manifest = { application: [{ activity: [activity('.MainActivity', 'android.intent.category.LAUNCHER'), activity('.Other', 'android.intent.category.DEFAULT')] }] };
+    setConfigChanges(manifest);
+    const [main, other] = manifest.application[0]!.activity.map((a) => a.$['android:configChanges'].split('|'));
+    expect(main).toEqual(expect.arrayContaining(['locale', 'layoutDirection', 'fontScale', 'density', 'uiMode', 'orientation', 'screenSize', 'smallestScreenSize', 'screenLayout', 'keyboardHidden']));
+    expect(other).toEqual(['keyboard', 'orientation']);
+  });
+
+  it('names a host of plain text as the network security config does, its XML escaped', () => {
+    expect(networkSecurityConfig('[::1]')).toContain('<domain includeSubdomains="false">::1</domain>');
+    expect(networkSecurityConfig('a&b')).toContain('>a&amp;b<');
+    expect(networkSecurityConfig('dev.example.com')).not.toContain('base-config');
   });
 
   it.each([

@@ -85,6 +85,7 @@ describe('the Beams client', () => {
 
   it('forgets its callbacks when the state is cleared', async () => {
     const { client, listeners } = beams();
+    await client.start('i');
     const changes: string[][] = [];
     await client.onInterestChanges((interests) => changes.push(interests));
     listeners['onInterestChanges']!({ interests: ['debug-hello'] } as never);
@@ -95,6 +96,7 @@ describe('the Beams client', () => {
 
   it('hands the auth provider over and reports each registration through its own callback', async () => {
     const { client, native } = beams();
+    await client.start('i');
     let finishFirst!: (error: string | null) => void;
     native.setUserId.mockReturnValueOnce(new Promise((resolve) => (finishFirst = resolve))).mockResolvedValueOnce('401 Unauthorized');
     const outcomes: Array<[string, string | null]> = [];
@@ -112,6 +114,7 @@ describe('the Beams client', () => {
 
   it('leaves a request the SDK refused at once to fail as unhandled, with no result lines', async () => {
     const { client, native } = beams();
+    await client.start('i');
     const { shell, platform } = createTestShell();
     (platform as { beams: unknown }).beams = client;
     native.setUserId
@@ -129,5 +132,24 @@ describe('the Beams client', () => {
       'YooOOoo!',
       'YooOOoo Error setting user ID: Failed to get token: 401',
     ]);
+  });
+
+  it.each<[string, () => Promise<void>, string[], string | null]>([
+    ['waits for the set-up to start the client, then registers', async () => {}, ['ooooooooooooooo', '42', 'YooOOoo!', 'YooOOoo User ID set successfully: 42'], null],
+    // The caller (the bridge) reports the failure as unhandled, as for a failed clear.
+    ['fails with the start\'s failure when the start failed', async () => Promise.reject(new Error('instance not found')), ['ooooooooooooooo', '42'], 'instance not found'],
+  ])('takes a registration that comes before the client started: %s', async (_name, start, lines, failure) => {
+    const { client, native } = beams();
+    native.start.mockImplementationOnce(start);
+    native.setUserId.mockResolvedValueOnce(null);
+    const { shell, platform } = createTestShell();
+    (platform as { beams: unknown }).beams = client;
+    const registered = setBeamsUserID({ shell } as never, '42', 'tok').then(() => null, (error: Error) => error.message);
+    await flush();
+    expect(native.clearAllState).not.toHaveBeenCalled();
+    await client.start('i').catch(() => {});
+    expect(await registered).toBe(failure);
+    await flush();
+    expect(platform.console.lines).toEqual(lines);
   });
 });

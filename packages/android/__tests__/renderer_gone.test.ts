@@ -39,15 +39,17 @@ function webView() {
 }
 
 describe('a web view whose renderer has gone', () => {
-  it.each([
-    [true, `Web view renderer crashed at ${OWN}/account: a new web view loads ${OWN}/native`],
-    [false, `Web view renderer was stopped by the system at ${OWN}/account: a new web view loads ${OWN}/native`],
-  ])('is a new web view to the page host (crash: %s), with one console line', (didCrash, line) => {
+  it.each<[boolean, number | null | undefined, string]>([
+    [true, 0, `Web view renderer crashed at ${OWN}/account: a new web view loads ${OWN}/native`],
+    [false, undefined, `Web view renderer was stopped by the system at ${OWN}/account: a new web view loads ${OWN}/native`],
+    [true, 5000, `Web view renderer crashed at ${OWN}/account: a new web view loads ${OWN}/native in 5 s`],
+    [true, null, `Web view renderer crashed at ${OWN}/account, again within a minute of the last: the new web view does not load ${OWN}/native again`],
+  ])('is a new web view to the page host (crash: %s, reload after %s ms), with one console line', (didCrash, reloadAfterMillis, line) => {
     const { view, handlers, lines } = webView();
     const native = nativeView();
     view.attach(native.methods);
     expect(handlers.onWebViewCreated).toHaveBeenCalledTimes(1);
-    native.gone({ didCrash, url: `${OWN}/account` });
+    native.gone({ didCrash, url: `${OWN}/account`, reloadAfterMillis });
     // Created again with the same controller: the storage restore and js_client, as at creation.
     expect(handlers.onWebViewCreated).toHaveBeenCalledTimes(2);
     expect(jest.mocked(handlers.onWebViewCreated).mock.calls[1]![0]).toBe(view.controller);

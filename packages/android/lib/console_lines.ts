@@ -14,9 +14,14 @@ export function missingBridgeLine(features: readonly string[]): string {
   return `js_client is not available: this device's web view lacks ${features.join(' and ')}; pages cannot call the shell until Android System WebView is updated (version ${BRIDGE_WEBVIEW_VERSION} or newer)`;
 }
 
-/** The native view replaced a web view whose renderer went. */
-export function rendererGoneLine(didCrash: boolean, url: string | null | undefined, reloaded: string): string {
-  return `Web view renderer ${didCrash ? 'crashed' : 'was stopped by the system'} at ${url ?? 'no address'}: a new web view loads ${reloaded}`;
+/**
+ * The native view replaced a web view whose renderer went: it loads the page again now, or after
+ * `reloadAfterMillis`, or (`null`) no more, since the renderer went again within a minute.
+ */
+export function rendererGoneLine(didCrash: boolean, url: string | null | undefined, reloaded: string, reloadAfterMillis?: number | null): string {
+  const gone = `Web view renderer ${didCrash ? 'crashed' : 'was stopped by the system'} at ${url ?? 'no address'}`;
+  if (reloadAfterMillis === null) return `${gone}, again within a minute of the last: the new web view does not load ${reloaded} again`;
+  return `${gone}: a new web view loads ${reloaded}${reloadAfterMillis ? ` in ${reloadAfterMillis / 1000} s` : ''}`;
 }
 
 /** A background message that arrives while the route is closed. */

@@ -16,10 +16,13 @@ const DATA_EXTRACTION_RULES = 'pwa_shell_data_extraction_rules';
  * @param {string} instanceId
  */
 function beamsState(instanceId) {
+  // The client is started with the id in lower case (the core's beamsInstanceIdOf), and the SDK
+  // names its file after the id it was given.
+  const id = instanceId.toLowerCase();
   return [
     { domain: 'sharedpref', path: 'com.pusher.pushnotifications.PushNotificationsInstance.xml' },
     { domain: 'sharedpref', path: 'com.pusher.pushnotifications.PushNotificationsInstances.xml' },
-    { domain: 'sharedpref', path: `com.pusher.pushnotifications.${instanceId}.PushNotificationsInstance.xml` },
+    { domain: 'sharedpref', path: `com.pusher.pushnotifications.${id}.PushNotificationsInstance.xml` },
     { domain: 'file', path: 'beams/' },
   ];
 }

@@ -26,6 +26,9 @@ function groovy(text) {
  * build: a Gradle property (-P, or a gradle.properties such as ~/.gradle/gradle.properties),
  * else the environment, else the settings' default. Nothing secret is written here, so the
  * block is the same on every machine and every `expo prebuild --clean` writes it again.
+ *
+ * Only a build that runs a release task needs the secrets: a debug build (`expo run:android`,
+ * an IDE sync) configures without them, and the check waits until Gradle knows which tasks run.
  * @param {{ storeFile?: string, keyAlias?: string }} defaults paths relative to the project
  */
 function signingBlock(defaults) {
@@ -36,29 +39,38 @@ def pwaShellStoreFile = pwaShellSigning(${groovy(v.storeFile)}, ${groovy(default
 def pwaShellKeyAlias = pwaShellSigning(${groovy(v.keyAlias)}, ${groovy(defaults.keyAlias ?? '')})
 def pwaShellStorePassword = pwaShellSigning(${groovy(v.storePassword)}, '')
 def pwaShellKeyPassword = pwaShellSigning(${groovy(v.keyPassword)}, '')
+def pwaShellRunsRelease = { graph -> graph.allTasks.any { it.project == project && it.name.toLowerCase().contains('release') } }
 if (pwaShellStoreFile) {
   def keystore = new File(pwaShellStoreFile)
   if (!keystore.absolute) keystore = new File(rootDir.parentFile, pwaShellStoreFile)
   def unset = [(${groovy(v.keyAlias)}): pwaShellKeyAlias, (${groovy(v.storePassword)}): pwaShellStorePassword, (${groovy(v.keyPassword)}): pwaShellKeyPassword].findAll { !it.value }.keySet()
-  if (!unset.isEmpty()) throw new GradleException("Release signing with \${keystore} needs \${unset.join(', ')}: set them in the environment or in ~/.gradle/gradle.properties")
-  if (!keystore.isFile()) throw new GradleException("Release signing: there is no keystore at \${keystore}")
-  android {
-    signingConfigs {
-      release {
-        storeFile keystore
-        storePassword pwaShellStorePassword
-        keyAlias pwaShellKeyAlias
-        keyPassword pwaShellKeyPassword
+  if (unset.isEmpty() && keystore.isFile()) {
+    android {
+      signingConfigs {
+        release {
+          storeFile keystore
+          storePassword pwaShellStorePassword
+          keyAlias pwaShellKeyAlias
+          keyPassword pwaShellKeyPassword
+        }
+      }
+      buildTypes {
+        release {
+          signingConfig signingConfigs.release
+        }
       }
     }
-    buildTypes {
-      release {
-        signingConfig signingConfigs.release
-      }
+  } else {
+    gradle.taskGraph.whenReady { graph ->
+      if (!pwaShellRunsRelease(graph)) return
+      if (!unset.isEmpty()) throw new GradleException("Release signing with \${keystore} needs \${unset.join(', ')}: set them in the environment or in ~/.gradle/gradle.properties")
+      throw new GradleException("Release signing: there is no keystore at \${keystore}")
     }
   }
-} else if (gradle.startParameter.taskNames.any { it.toLowerCase().contains('release') }) {
-  logger.warn("@pwa-shell/android: ${v.storeFile} is not set, so this release build is signed with the debug key and cannot be published")
+} else {
+  gradle.taskGraph.whenReady { graph ->
+    if (pwaShellRunsRelease(graph)) logger.warn("@pwa-shell/android: ${v.storeFile} is not set, so this release build is signed with the debug key and cannot be published")
+  }
 }
 ${END}`;
 }

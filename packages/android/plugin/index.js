@@ -12,6 +12,8 @@ const { DEFAULT_OUTSIDE_LINK_SCHEMES, loadSettings, settingsKeys } = require('./
 const { withShellManifest } = require('./manifest');
 const { withBackupRules } = require('./backup');
 const { withShellGradle } = require('./gradle');
+const { withNetworkSecurity, cleartextHostOf, cleartextLine } = require('./network_security');
+const { withBlackSplash } = require('./splash');
 const pkg = require('../package.json');
 
 /** @param {string} name */
@@ -32,6 +34,8 @@ const PERMISSIONS = [
 ];
 const BLOCKED_PERMISSIONS = ['android.permission.SYSTEM_ALERT_WINDOW'];
 const DEFAULT_NOTIFICATION_COLOR = '#000000';
+/** The Android notification channel that the messaging set-up creates. */
+const NOTIFICATION_CHANNEL = 'high_importance_channel';
 
 /** The core's own settings checks (the core is an ES module; Node loads it with require). */
 function sharedProblems(/** @type {unknown} */ settings) {
@@ -49,7 +53,10 @@ function withPwaShell(config, props) {
   // of the config end up inside the app.
   const fromProject = (/** @type {string | undefined} */ file) =>
     file === undefined ? undefined : path.relative(projectRoot, path.resolve(baseDir, file)).split(path.sep).join('/');
-  const appLinkHost = s.appLinkHost ?? new URL(s.baseUrl).host;
+  // An intent filter's host is a host name; one without a port matches links on any port.
+  const appLinkHost = s.appLinkHost ?? new URL(s.baseUrl).hostname;
+  const cleartextHost = cleartextHostOf(s.baseUrl);
+  if (cleartextHost) console.warn(cleartextLine(cleartextHost));
   const notificationIcon = fromProject(s.notificationIcon);
   const notificationColor = s.notificationColor ?? DEFAULT_NOTIFICATION_COLOR;
   const icon = fromProject(s.icon);
@@ -81,10 +88,13 @@ function withPwaShell(config, props) {
 
   return withPlugins(config, [
     // First, so that its manifest change runs after those of the plugins below.
-    [withShellManifest, { outsideLinkSchemes: s.outsideLinkSchemes ?? DEFAULT_OUTSIDE_LINK_SCHEMES }],
+    [withShellManifest, { outsideLinkSchemes: s.outsideLinkSchemes ?? DEFAULT_OUTSIDE_LINK_SCHEMES, cleartextHost }],
+    [withNetworkSecurity, { cleartextHost }],
+    withBlackSplash,
     [withBackupRules, { beamsInstanceId: s.beamsInstanceId }],
     pluginOf('@react-native-firebase/app'),
-    [pluginOf('expo-notifications'), { color: notificationColor, ...(notificationIcon ? { icon: notificationIcon } : {}) }],
+    // Messages that arrive while the app is in the background go to the shell's channel.
+    [pluginOf('expo-notifications'), { color: notificationColor, defaultChannel: NOTIFICATION_CHANNEL, ...(notificationIcon ? { icon: notificationIcon } : {}) }],
     // After expo-notifications: its manifest change then runs first and writes the colour with
     // the replace marker that the merge with its own library manifest needs.
     [pluginOf('@react-native-firebase/messaging'), { android: { notificationIcon, notificationColor } }],

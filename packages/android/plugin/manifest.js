@@ -4,9 +4,21 @@
 
 const { withAndroidManifest } = require('expo/config-plugins');
 const { BACKUP_RULES, DATA_EXTRACTION_RULES } = require('./backup');
+const { NETWORK_SECURITY } = require('./network_security');
 
 const TOOLS = 'http://schemas.android.com/tools';
 const NOTIFICATION_COLOR = 'com.google.firebase.messaging.default_notification_color';
+const NOTIFICATION_CHANNEL = 'com.google.firebase.messaging.default_notification_channel_id';
+/**
+ * Every configuration change the activity takes itself instead of being recreated: a recreated
+ * activity remounts React Native, and every page of every tab would load again from its first
+ * address. The web views follow a change of language, font size, display size or theme on their
+ * own; the keyboard, rotation and window size only resize them.
+ */
+const CONFIG_CHANGES = [
+  'keyboard', 'keyboardHidden', 'navigation', 'touchscreen', 'orientation', 'screenSize', 'smallestScreenSize', 'screenLayout',
+  'uiMode', 'colorMode', 'density', 'fontScale', 'fontWeightAdjustment', 'locale', 'layoutDirection', 'mcc', 'mnc', 'grammaticalGender',
+];
 /** Where the web view module reads the schemes that may leave the app (modules/shell-webview, OutsideLinks.kt). */
 const OUTSIDE_LINK_SCHEMES_KEY = 'expo.modules.shellwebview.OUTSIDE_LINK_SCHEMES';
 /** The camera permission implies these features; the app works without them (file inputs, web camera). */
@@ -18,16 +30,32 @@ function withToolsNamespace(manifest) {
 }
 
 /**
- * React Native Firebase messaging's own manifest declares the notification colour too, so the
- * app's entry must replace it, or the manifest merge fails.
+ * React Native Firebase messaging's own manifest declares the notification colour and default
+ * channel too, so the app's entries must replace them, or the manifest merge fails.
  * @param {any} manifest
  */
 function replaceNotificationColor(manifest) {
   const application = manifest.application?.[0];
   for (const item of application?.['meta-data'] ?? []) {
-    if (item.$['android:name'] !== NOTIFICATION_COLOR) continue;
-    item.$['tools:replace'] = 'android:resource';
+    /** @type {Record<string, string>} */
+    const markers = { [NOTIFICATION_COLOR]: 'android:resource', [NOTIFICATION_CHANNEL]: 'android:value' };
+    const replaced = markers[item.$['android:name']];
+    if (!replaced) continue;
+    item.$['tools:replace'] = replaced;
     withToolsNamespace(manifest);
+  }
+}
+
+/**
+ * The main activity (the one that launches the app) takes every configuration change itself.
+ * @param {any} manifest
+ */
+function setConfigChanges(manifest) {
+  for (const activity of manifest.application?.[0]?.activity ?? []) {
+    const launcher = (activity['intent-filter'] ?? []).some((/** @type {any} */ f) =>
+      (f.category ?? []).some((/** @type {any} */ c) => c.$['android:name'] === 'android.intent.category.LAUNCHER'),
+    );
+    if (launcher) activity.$['android:configChanges'] = CONFIG_CHANGES.join('|');
   }
 }
 
@@ -94,7 +122,7 @@ function setBackupRules(manifest) {
  * Registered before the other plugins' manifest changes, so it runs after them (the config's
  * mods run last-registered first) and sees the notification colour they wrote.
  * @param {import('expo/config-plugins').ExportedConfig} config
- * @param {{ outsideLinkSchemes: readonly string[] }} props
+ * @param {{ outsideLinkSchemes: readonly string[], cleartextHost?: string | null }} props
  */
 function withShellManifest(config, props) {
   return withAndroidManifest(config, (config) => {
@@ -105,8 +133,12 @@ function withShellManifest(config, props) {
     setMetaData(manifest.application[0], OUTSIDE_LINK_SCHEMES_KEY, props.outsideLinkSchemes.join(','));
     addOptionalFeatures(manifest);
     setBackupRules(manifest);
+    setConfigChanges(manifest);
+    const application = manifest.application[0];
+    if (props.cleartextHost) application.$['android:networkSecurityConfig'] = `@xml/${NETWORK_SECURITY}`;
+    else delete application.$['android:networkSecurityConfig'];
     return config;
   });
 }
 
-module.exports = { withShellManifest, replaceNotificationColor, addLinkQueries, setBackupRules, OUTSIDE_LINK_SCHEMES_KEY, OPTIONAL_FEATURES };
+module.exports = { withShellManifest, replaceNotificationColor, addLinkQueries, setBackupRules, setConfigChanges, CONFIG_CHANGES, OUTSIDE_LINK_SCHEMES_KEY, OPTIONAL_FEATURES };

@@ -37,13 +37,12 @@ const SIGNING_VARIABLES = {
 };
 
 /**
- * Schemes of links that may leave the app for another app (the URL launcher, and windows a page
- * opens with anything but a web address): web, dialler, mail, messages, maps, the Cafe Bazaar
- * and Play stores, and `intent:` links as browsers take them.
+ * Schemes of links that may leave the app for another app (the URL launcher, windows a page
+ * opens with anything but a web address, links followed in a page), by default, and those that
+ * never do: the core's lists, which the desktop host follows too.
  */
-const DEFAULT_OUTSIDE_LINK_SCHEMES = ['http', 'https', 'tel', 'mailto', 'sms', 'geo', 'market', 'bazaar', 'intent'];
-/** Schemes that never leave the app: they reach the app's own files, or run script. */
-const NEVER_OUTSIDE = ['file', 'content', 'javascript', 'data', 'blob', 'about'];
+const DEFAULT_OUTSIDE_LINK_SCHEMES = [...require('@pwa-shell/core').DEFAULT_OUTSIDE_LINK_SCHEMES];
+const NEVER_OUTSIDE = [...require('@pwa-shell/core').NEVER_OUTSIDE_SCHEMES];
 const SCHEME = /^[a-z][a-z0-9+.-]*$/;
 
 const APPLICATION_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;

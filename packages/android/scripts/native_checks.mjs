@@ -10,6 +10,11 @@ const plugin = createRequire(import.meta.url);
 const { DEFAULT_OUTSIDE_LINK_SCHEMES } = plugin('../plugin/settings.js');
 const { OUTSIDE_LINK_SCHEMES_KEY, OPTIONAL_FEATURES } = plugin('../plugin/manifest.js');
 const { BACKUP_RULES, DATA_EXTRACTION_RULES, beamsState } = plugin('../plugin/backup.js');
+const { NETWORK_SECURITY, cleartextHostOf } = plugin('../plugin/network_security.js');
+const { SPLASH_COLOR, SPLASH_THEME } = plugin('../plugin/splash.js');
+
+/** Configuration changes that must not recreate the activity (each would reload every page). */
+const KEPT_CONFIG_CHANGES = ['orientation', 'screenSize', 'smallestScreenSize', 'screenLayout', 'keyboard', 'keyboardHidden', 'uiMode', 'locale', 'layoutDirection', 'fontScale', 'density'];
 
 const TOOLS = 'http://schemas.android.com/tools';
 const MESSAGING_EVENT = 'com.google.firebase.MESSAGING_EVENT';
@@ -70,6 +75,58 @@ export async function checkPrebuild(dir, expected) {
     'android:screenOrientation="portrait"',
   ]) {
     if (!manifestText.includes(needle)) failures.push(`AndroidManifest.xml lacks ${needle}`);
+  }
+
+  // The app link's host is a host name: a port in it would make the filter match nothing.
+  const linkData = (manifest.manifest.application?.[0]?.activity ?? [])
+    .flatMap((a) => a['intent-filter'] ?? [])
+    .filter((f) => f.$?.['android:autoVerify'] === 'true')
+    .flatMap((f) => f.data ?? []);
+  if (!linkData.some((d) => d.$['android:host'] === expected.appLinkHost)) failures.push(`no verified app-link filter for ${expected.appLinkHost}`);
+  for (const d of linkData) {
+    if (/:/.test(d.$['android:host'] ?? '') || d.$['android:port'] !== undefined) failures.push(`the app-link filter names a port (${d.$['android:host']}, ${d.$['android:port'] ?? 'no port attribute'})`);
+  }
+
+  // The main activity takes the configuration changes itself: recreated, it would reload every page.
+  const mainActivity = (manifest.manifest.application?.[0]?.activity ?? []).find((a) =>
+    (a['intent-filter'] ?? []).some((f) => (f.category ?? []).some((c) => c.$['android:name'] === 'android.intent.category.LAUNCHER')),
+  );
+  const configChanges = new Set((mainActivity?.$['android:configChanges'] ?? '').split('|'));
+  const recreating = KEPT_CONFIG_CHANGES.filter((c) => !configChanges.has(c));
+  if (recreating.length > 0) failures.push(`the main activity is recreated (every page reloaded) on a change of ${recreating.join(', ')}`);
+
+  // Plain text: none for an https base; for an http base, to its host only, and debug builds
+  // keep reaching the development server.
+  const cleartextHost = cleartextHostOf(expected.baseUrl);
+  const securityAttribute = manifest.manifest.application?.[0]?.$['android:networkSecurityConfig'];
+  const securityFile = path.join(android, 'app/src/main/res/xml', `${NETWORK_SECURITY}.xml`);
+  if (cleartextHost === null) {
+    if (securityAttribute !== undefined || fs.existsSync(securityFile)) failures.push('an https base address has a network security config that allows plain text');
+    if (manifest.manifest.application?.[0]?.$['android:usesCleartextTraffic'] === 'true') failures.push('the main manifest allows plain text everywhere');
+  } else {
+    const config = fs.existsSync(securityFile) ? read(securityFile) : '';
+    if (securityAttribute !== `@xml/${NETWORK_SECURITY}` || !config.includes(`<domain includeSubdomains="false">${cleartextHost}</domain>`) || /<base-config[^>]*cleartextTrafficPermitted="true"/.test(config)) {
+      failures.push(`plain text is not allowed to ${cleartextHost} alone`);
+    }
+    if (!fs.existsSync(path.join(android, 'app/src/debug/res/xml', `${NETWORK_SECURITY}.xml`))) failures.push("the debug build's network security config (for the development server) is missing");
+  }
+
+  // Messages that arrive in the background: the shell's channel and a notification icon.
+  const meta = new Map((manifest.manifest.application?.[0]?.['meta-data'] ?? []).map((m) => [m.$['android:name'], m.$]));
+  const channel = meta.get('com.google.firebase.messaging.default_notification_channel_id');
+  if (channel?.['android:value'] !== 'high_importance_channel' || channel?.['tools:replace'] !== 'android:value') {
+    failures.push("background messages do not go to high_importance_channel (the default channel meta-data, with tools:replace=\"android:value\" over React Native Firebase's)");
+  }
+  if (expected.notificationIcon && meta.get('com.google.firebase.messaging.default_notification_icon')?.['android:resource'] !== '@drawable/notification_icon') {
+    failures.push('background messages have no notification icon (a white square)');
+  }
+
+  // The cold start's splash is black, as the intro.
+  const colors = read(path.join(android, 'app/src/main/res/values/colors.xml'));
+  const styles = read(path.join(android, 'app/src/main/res/values/styles.xml'));
+  const splashTheme = new RegExp(`<style name="${SPLASH_THEME.replace(/\./g, '\\.')}"[^>]*>([\\s\\S]*?)</style>`).exec(styles)?.[1] ?? '';
+  if (!colors.includes(`<color name="${SPLASH_COLOR}">#000000</color>`) || !splashTheme.includes(`<item name="android:windowBackground">@color/${SPLASH_COLOR}</item>`)) {
+    failures.push('the splash at a cold start is not plain black');
   }
 
   // Outside links: a package-visibility query for each scheme of the settings (an intent: link
@@ -153,6 +210,11 @@ export async function checkPrebuild(dir, expected) {
   ]) {
     if (!appGradle.includes(needle)) failures.push(`app/build.gradle lacks ${needle}`);
   }
+  // A debug build configures without the signing secrets: every failure over them waits for a
+  // task graph that holds a release task.
+  const signing = /\/\/ @pwa-shell\/android release signing: begin([\s\S]*?)\/\/ @pwa-shell\/android release signing: end/.exec(appGradle)?.[1] ?? '';
+  const throwsOutsideGraph = signing.split(/gradle\.taskGraph\.whenReady \{ graph ->\s*\n\s*if \(!pwaShellRunsRelease\(graph\)\) return\n[^\n]*\n[^\n]*\n\s*\}/).some((part) => part.includes('throw '));
+  if (!signing || throwsOutsideGraph) failures.push('app/build.gradle fails a debug build without the release signing secrets');
   const strings = read(path.join(android, 'app/src/main/res/values/strings.xml'));
   if (!strings.includes(`<string name="app_name">${expected.appName}</string>`)) failures.push(`the app name is not ${expected.appName}`);
   if (expected.notificationIcon && !fs.existsSync(path.join(android, 'app/src/main/res/drawable-xxhdpi/notification_icon.png'))) {
@@ -217,7 +279,8 @@ export function checkExport(dir) {
 /** What the checks expect of a project built with these settings. */
 export function expectationsOf(settings) {
   return {
-    appLinkHost: settings.appLinkHost ?? new URL(settings.baseUrl).host,
+    appLinkHost: settings.appLinkHost ?? new URL(settings.baseUrl).hostname,
+    baseUrl: settings.baseUrl,
     androidPackage: settings.androidPackage,
     versionCode: settings.versionCode,
     versionName: settings.versionName,

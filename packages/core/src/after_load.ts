@@ -13,16 +13,31 @@ import { isPlainMap, textForm } from './text_form.ts';
 
 const PACKAGE_INFO = Symbol('packageInfo');
 
+interface PackageInfoCache {
+  answer: Promise<PackageInfo> | undefined;
+  /** The answer once it has come, so that later loads need not wait for it. */
+  known: PackageInfo | undefined;
+}
+
+function packageInfoCache(shell: Shell): PackageInfoCache {
+  return shell.single(PACKAGE_INFO, (): PackageInfoCache => ({ answer: undefined, known: undefined }));
+}
+
 /** The application's package information; the first answer is kept for the process. */
 export function packageInfo(shell: Shell): Promise<PackageInfo> {
-  const cache = shell.single(PACKAGE_INFO, () => ({ answer: undefined as Promise<PackageInfo> | undefined }));
+  const cache = packageInfoCache(shell);
   if (!cache.answer) {
     const asking = shell.platform.packageInfo.fromPlatform();
     cache.answer = asking;
-    // A failed answer is not kept: the next load asks again.
-    asking.catch(() => {
-      if (cache.answer === asking) cache.answer = undefined;
-    });
+    asking.then(
+      (info) => {
+        if (cache.answer === asking) cache.known = info;
+      },
+      // A failed answer is not kept: the next load asks again.
+      () => {
+        if (cache.answer === asking) cache.answer = undefined;
+      },
+    );
   }
   return cache.answer;
 }
@@ -34,13 +49,18 @@ export async function callSomeEvaluations(host: PageHost): Promise<void> {
   const shell = host.shell;
   if (!host.webViewController) throw new Error('The page has no web view');
 
-  host.sendPageEvent(PageEvent.isNative());
-
-  shell.start(async () => {
-    const info = await packageInfo(shell);
-    host.sendPageEvent(PageEvent.androidVersion(info.version));
-    host.sendPageEvent(PageEvent.source());
-  });
+  // Once the package information is known, the three events go out as one evaluation, in their
+  // order; before that, isNative goes at once and the other two when the answer comes.
+  const known = packageInfoCache(shell).known;
+  if (known) {
+    host.sendPageEvents([PageEvent.isNative(), PageEvent.androidVersion(known.version), PageEvent.source()]);
+  } else {
+    host.sendPageEvent(PageEvent.isNative());
+    shell.start(async () => {
+      const info = await packageInfo(shell);
+      host.sendPageEvents([PageEvent.androidVersion(info.version), PageEvent.source()]);
+    });
+  }
 
   host.launchLink.deliverAfterLoad();
 

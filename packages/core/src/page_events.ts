@@ -57,6 +57,20 @@ export const PageEvent = {
   cameraDenied: (): string => 'window.dispatchEvent(new CustomEvent(\'CAMERA\', {detail : "denied"}));',
 } as const;
 
+/** The wrapping of each event of a batch: its own try, so that one that throws stops no other. */
+const BATCH_OPEN = 'try { ';
+const BATCH_CLOSE = ' } catch (e) {}';
+
+/**
+ * Several page events as one evaluation: each event's script unchanged, in its own try, one per
+ * line, in order. The page sees the same events in the same order as from one evaluation each,
+ * at the cost of one protocol round trip. A single event is its own script.
+ */
+export function pageEventBatch(scripts: readonly string[]): string {
+  if (scripts.length === 1) return scripts[0]!;
+  return scripts.map((script) => `${BATCH_OPEN}${script}${BATCH_CLOSE}`).join('\n');
+}
+
 /** A page event as the page receives it: the name, where it is dispatched, and its detail. */
 export interface PageEventInfo {
   name: string;
@@ -138,4 +152,24 @@ export function readPageEvent(script: string): PageEventInfo | undefined {
     if (detail !== undefined) return { name: m.name, target: m.target, detail };
   }
   return undefined;
+}
+
+/**
+ * The page events of a script of the shell, in order: one for a single event's script, each of
+ * a batch's (see {@link pageEventBatch}), none for any other script. A batch is read as such only
+ * when every line of it is an event; an event's script never holds a line break (its variable text
+ * has them escaped).
+ */
+export function readPageEvents(script: string): PageEventInfo[] {
+  const single = readPageEvent(script);
+  if (single) return [single];
+  if (!script.startsWith(BATCH_OPEN)) return [];
+  const events: PageEventInfo[] = [];
+  for (const line of script.split('\n')) {
+    if (!line.startsWith(BATCH_OPEN) || !line.endsWith(BATCH_CLOSE)) return [];
+    const event = readPageEvent(line.slice(BATCH_OPEN.length, line.length - BATCH_CLOSE.length));
+    if (!event) return [];
+    events.push(event);
+  }
+  return events;
 }

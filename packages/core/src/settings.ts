@@ -38,3 +38,13 @@ export const SETTINGS_FILE_KEYS = {
   ],
   desktop: ['simulation'],
 } as const;
+
+/**
+ * Schemes of links that may leave the app for another application, where the settings'
+ * `outsideLinkSchemes` name none: web, dialler, mail, messages, maps, the Cafe Bazaar and Play
+ * stores, and `intent:` links as browsers take them. Both hosts use the one list.
+ */
+export const DEFAULT_OUTSIDE_LINK_SCHEMES: readonly string[] = ['http', 'https', 'tel', 'mailto', 'sms', 'geo', 'market', 'bazaar', 'intent'];
+
+/** Schemes that never leave the app, whatever the settings say: they reach the app's own files, or run script. */
+export const NEVER_OUTSIDE_SCHEMES: readonly string[] = ['file', 'content', 'javascript', 'data', 'blob', 'about'];

@@ -17,11 +17,6 @@ import { escapeForLiteral, textForm } from './text_form.ts';
 
 const lit = (text: string) => escapeForLiteral(text, '"');
 
-/** The page-side write of one item. */
-export function writeItemScript(key: string, value: string): string {
-  return `localStorage.setItem("${lit(key)}", "${lit(value)}");`;
-}
-
 /** The page-side read of one item. */
 export function readItemScript(key: string): string {
   return `localStorage.getItem("${lit(key)}");`;
@@ -42,12 +37,21 @@ const LATE_WINDOW_MS = 60 * 60 * 1000;
  * stop the others. With `deadline` (a Date.now() time), a page that runs the script only after
  * it writes nothing: the shell has given the restore up by then and gone on, and the stored
  * values it carries may be older than what other pages have saved since.
+ *
+ * The items travel as one JSON list that a short loop writes: the text is built by the native
+ * JSON encoder (a JSON text is a valid ECMAScript literal, and lone surrogates come out as
+ * escapes), and the page compiles one small function whatever the number of items.
  */
 export function restoreScript(items: Array<[string, string]>, deadline?: number): string {
-  const writes = items.map(([key, value]) => `  try { ${writeItemScript(key, value)} } catch (e) {}`);
   const late =
-    deadline === undefined ? [] : [`  var late = Date.now() - ${Math.round(deadline)};`, `  if (late > 0 && late < ${LATE_WINDOW_MS}) return;`];
-  return `(function () {\n${[...late, ...writes].join('\n')}\n})();`;
+    deadline === undefined ? '' : `  var late = Date.now() - ${Math.round(deadline)};\n  if (late > 0 && late < ${LATE_WINDOW_MS}) return;\n`;
+  return (
+    `(function (items) {\n${late}` +
+    '  for (var i = 0; i < items.length; i++) {\n' +
+    '    try { localStorage.setItem(items[i][0], items[i][1]); } catch (e) {}\n' +
+    '  }\n' +
+    `})(${JSON.stringify(items)});`
+  );
 }
 
 /** Answers the page's items as a list of [key, value] pairs, in the page's key order. */

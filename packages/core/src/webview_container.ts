@@ -13,6 +13,7 @@ import { LaunchLink } from './links/launch_link.ts';
 import { handleIncomingLinks, handleInitialUri } from './links/link_intake.ts';
 import type { PageHost } from './page_layer/page_host.ts';
 import { loadStopped } from './page_layer/page_loads.ts';
+import { pageEventBatch } from './page_events.ts';
 import type { PreferenceStore } from './platform/preferences.ts';
 import type { AppLifecycleState, BindingObserver } from './platform/system.ts';
 import {
@@ -202,9 +203,10 @@ export class WebviewContainerState extends ViewState implements BindingObserver,
   }
 
   onLoadStop(_controller: WebViewController, _url: string | null): void {
+    // The page events first: they wait for nothing, and the page should not wait behind the restore.
+    this.shell.start(this.callSomeEvaluations());
     this.shell.start(this.restoreLocalStorage());
     setTimeout(() => this.widget.loadFinishedCallback(), LOAD_FINISHED_DELAY_MS);
-    this.shell.start(this.callSomeEvaluations());
     this.shell.start(async () => {
       if (!(await isNetworkAvailable(this.shell))) return;
       if (!(await isPWAInstalled(this.shell))) this.shell.start(setPWAInstalled(this.shell));
@@ -301,6 +303,12 @@ export class WebviewContainerState extends ViewState implements BindingObserver,
    * web view (or left out); it never fails, a failure on the way is reported.
    */
   sendPageEvent(script: string): Promise<void> {
+    return this.sendPageEvents([script]);
+  }
+
+  /** Sends page events in order as one evaluation (see `pageEventBatch`), on the same terms as one. */
+  sendPageEvents(scripts: readonly string[]): Promise<void> {
+    const script = pageEventBatch(scripts);
     const controller = this.webViewController;
     if (!controller) throw new Error('The page has no web view');
     const sending = (async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PageEvent, readPageEvent, unescapeQuotes, type PageEventInfo } from '@pwa-shell/core';
+import { PageEvent, pageEventBatch, readPageEvent, readPageEvents, unescapeQuotes, type PageEventInfo } from '@pwa-shell/core';
 import { flush } from '@pwa-shell/core/testing';
 import { SimulatedPage } from './support/simulated_page.ts';
 import { startStack } from './support/stack.ts';
@@ -141,15 +141,10 @@ describe('after-load evaluations', () => {
     expect(sim.details('isNative')).toEqual([null, null]);
     expect(sim.window['androidVersion']).toBe('4.5.6');
     expect(sim.window['source']).toBe('cafe');
-    const events = controller.sources.filter((s) => !s.includes('localStorage'));
-    expect(events).toEqual([
-      PageEvent.isNative(),
-      PageEvent.androidVersion('4.5.6'),
-      PageEvent.source(),
-      PageEvent.isNative(),
-      PageEvent.androidVersion('4.5.6'),
-      PageEvent.source(),
-    ]);
+    // Each load's events in order. The first load asks for the package information and sends
+    // isNative without waiting for it; once it is known, a load sends all three as one evaluation.
+    const events = controller.sources.filter((s) => !s.includes('localStorage')).map((s) => readPageEvents(s).map((e) => `${e.name} ${e.detail}`));
+    expect(events).toEqual([['isNative null'], ['androidVersion 4.5.6', 'source cafe'], ['isNative null', 'androidVersion 4.5.6', 'source cafe']]);
     expect(controller.scripts.every((s) => s.options?.requireOrigin === 'https://app.test')).toBe(true);
     // The package information is asked for once per process.
     expect(platform.packageInfo.asked).toBe(1);
@@ -163,11 +158,12 @@ describe('after-load evaluations', () => {
     platform.packageInfo.fromPlatform = () => (++calls === 1 ? Promise.reject(new Error('no package info')) : answer());
     view.loadStop();
     await flush();
-    expect(controller.sources.some((s) => s.startsWith('window.androidVersion'))).toBe(false);
+    const versions = () => controller.sources.flatMap(readPageEvents).filter((e) => e.name === 'androidVersion');
+    expect(versions()).toEqual([]);
     expect(platform.console.lines).toContain('Unhandled error: no package info');
     view.loadStop();
     await flush();
-    expect(controller.sources).toContain(PageEvent.androidVersion('1.2.3'));
+    expect(versions().map((e) => e.detail)).toEqual(['1.2.3']);
   });
 
   it('sends nothing into a page that has navigated to another origin', async () => {
@@ -327,6 +323,25 @@ describe('reading a page event back from its script', () => {
     const page = new SimulatedPage();
     page.run(PageEvent.pushData(tricky));
     expect(page.details('pushData')).toEqual([readPageEvent(PageEvent.pushData(tricky))!.detail]);
+  });
+
+  it('reads every event of a batch in order, and the page receives each even when one throws', () => {
+    const batch = pageEventBatch([PageEvent.isNative(), PageEvent.androidVersion(TRICKY), PageEvent.source()]);
+    expect(readPageEvents(batch)).toEqual([
+      { name: 'isNative', target: 'document', detail: null },
+      { name: 'androidVersion', target: 'variable', detail: TRICKY },
+      { name: 'source', target: 'variable', detail: 'cafe' },
+    ]);
+    expect(pageEventBatch([PageEvent.source()])).toBe(PageEvent.source());
+    const page = new SimulatedPage();
+    Object.defineProperty(page.window, 'androidVersion', { set: () => { throw new Error('read-only'); } });
+    page.run(batch);
+    expect(page.errors).toEqual([]);
+    expect(page.details('isNative')).toEqual([null]);
+    expect(page.window['source']).toBe('cafe');
+    // A line that is no event makes the whole text no batch.
+    expect(readPageEvents(`${batch}\ntry { localStorage.clear() } catch (e) {}`)).toEqual([]);
+    expect(readPageEvents('localStorage.clear()')).toEqual([]);
   });
 
   it('is no page event for the other scripts of the shell', () => {

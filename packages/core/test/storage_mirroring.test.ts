@@ -325,8 +325,19 @@ describe('capture of all pages', () => {
   });
 });
 
-it('the restore script guards each write', () => {
-  expect(restoreScript([['a"b', 'c\nd']])).toBe(
-    '(function () {\n  try { localStorage.setItem("a\\"b", "c\\nd"); } catch (e) {}\n})();',
+it('the restore script carries the items as one list and guards each write', () => {
+  const lone = 'x\ud800y';
+  const script = restoreScript([['a"b', 'c\nd\u2028'], ['k', lone]]);
+  // The text grows with the items only by their JSON form; the loop is the same for any number.
+  expect(script).toBe(
+    '(function (items) {\n  for (var i = 0; i < items.length; i++) {\n' +
+      '    try { localStorage.setItem(items[i][0], items[i][1]); } catch (e) {}\n  }\n' +
+      `})(${JSON.stringify([['a"b', 'c\nd\u2028'], ['k', lone]])});`,
   );
+  // A lone surrogate travels as an escape, so no UTF-8 transport can alter it.
+  expect(script).toContain('\\ud800');
+  const page = new SimulatedPage();
+  page.failingWrites.add('a"b');
+  page.run(script);
+  expect([...page.storage]).toEqual([['k', lone]]);
 });

@@ -25,7 +25,7 @@ export { DEFAULT_CONTROL_PORT };
 const USAGE = `Usage:
   pwa-shell start [--base-url URL] [--profile DIR] [--control-port N] [--headed|--headless]
                   [--chromium PATH] [--intro play|skip] [--link URL] [--launch-message JSON] [--settings FILE]
-                  [--open-links] [--real-media-devices] [--chromium-arg ARG]... [--watch DIR]
+                  [--open-links] [--real-media-devices] [--page-console] [--chromium-arg ARG]... [--watch DIR]
   pwa-shell dev [--watch DIR] [the options of start]
   pwa-shell send ROUTE [JSON] [--base-url URL | --profile DIR | --control URL | --control-port N]
   pwa-shell screenshot FILE [--base-url URL | --profile DIR | --control URL | --control-port N]
@@ -41,7 +41,9 @@ them all); its reads (state, feed, recording, api) are sent with GET, every othe
 Without --profile, start keeps the application's data in a profile of its own (one per base
 address's origin); send and screenshot find the host that runs on such a profile, and
 --base-url names one where several run. They send the run's key, which the host keeps in its
-profile's control.json (or PWA_SHELL_CONTROL_KEY gives it).`;
+profile's control.json (or PWA_SHELL_CONTROL_KEY gives it). Standard output carries the
+shell's console lines; --page-console adds the page's console (what the application's own pages
+log, and their uncaught errors), each line beginning "[page " with the page and level.`;
 
 class UsageError extends Error {}
 
@@ -114,7 +116,7 @@ function parseStart(args: string[], env: NodeJS.ProcessEnv, dev = false): { opti
   const parsed = parse(
     args,
     ['--base-url', '--profile', '--control-port', '--chromium', '--intro', '--link', '--launch-message', '--settings', '--chromium-arg', '--watch'],
-    ['--headed', '--headless', '--open-links', '--real-media-devices'],
+    ['--headed', '--headless', '--open-links', '--real-media-devices', '--page-console'],
   );
   if (parsed.positional.length > 0) throw new UsageError(`Unexpected argument ${parsed.positional[0]}`);
   if (parsed.flags.has('--headed') && parsed.flags.has('--headless')) throw new UsageError('Give --headed or --headless, not both');
@@ -147,6 +149,7 @@ function parseStart(args: string[], env: NodeJS.ProcessEnv, dev = false): { opti
     },
     env,
   );
+  options.pageConsoleToStdout = parsed.flags.has('--page-console');
   const watch = one(parsed, '--watch') ?? (dev ? '.' : undefined);
   if (watch !== undefined) {
     if (!isFolder(watch)) throw new UsageError(`--watch needs a folder, and ${watch} is none`);

@@ -11,12 +11,13 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
   FirebaseConfiguration,
+  INSTALLED_FLAG,
   Shell,
   StackRenderer,
   ThrottledConsole,
   main,
   onLoadStop,
-  readPageEvent,
+  readPageEvents,
   storageSettled,
   type Platform,
   type RemoteMessage,
@@ -31,6 +32,8 @@ import { startDemoServers, type DemoServers } from './commands/demo_servers.ts';
 import { nativeHint } from './commands/app_check.ts';
 import { desktopPlatform } from './desktop_platform.ts';
 import { callEntry, HostFeed } from './control/host_feed.ts';
+import { pageConsoleLines } from './control/page_console_line.ts';
+import { storedForm } from './control/page_view.ts';
 import { liveView, type HostedView } from './web_view/hosted_view.ts';
 import { watchFolder, type FolderWatch } from './common/file_watch.ts';
 import { inspectorFiles } from './inspector/files.ts';
@@ -197,6 +200,7 @@ export class DesktopHost {
         ownOrigin: () => new URL(this.settings.shell.baseUrl).origin,
         pages: () => this.stackPages(),
         servesDemo: this.demo !== undefined,
+        storedItems: () => this.storedItems(),
       }),
       answered: (method, route, status, body, error) => {
         // A refusal is news even for a read: someone without the key, or a page, asked.
@@ -270,8 +274,8 @@ export class DesktopHost {
         handlerFailed: (error) => shell?.reportError(error),
         changed: () => screen?.pageOpened(),
         evaluated: (view, script) => {
-          const event = readPageEvent(script);
-          if (event) this.feed.add({ kind: 'pageEvent', page: this.pageKeyOf(view), ...event });
+          // One feed entry per page event, also for several sent as one evaluation.
+          for (const event of readPageEvents(script)) this.feed.add({ kind: 'pageEvent', page: this.pageKeyOf(view), ...event });
         },
         // The web application's own pages that do not load are said, with the browser's reason.
         loadFailed: (view, url, error) => {
@@ -285,10 +289,24 @@ export class DesktopHost {
           const hint = url === `${this.settings.shell.baseUrl}native` ? nativeHint(this.settings.shell.baseUrl) : undefined;
           this.report(`web view: ${url} did not load: ${error}${hint ? ` (${hint})` : ''}`);
           const failure = { page: this.pageKeyOf(view), url, error };
+          this.feed.add({ kind: 'loadError', ...failure });
           for (const listener of this.loadFailureListeners) listener(failure);
+        },
+        // Only own documents of own pages are heard: a foreign page's console is none of the shell's.
+        pageConsole: (view, message) => {
+          if (!shell?.isOwnSource(message.source)) return;
+          const { source, ...said } = message;
+          const entry = this.feed.add({ kind: 'pageConsole', page: this.pageKeyOf(view), ...said, ...(source.isMainFrame ? {} : { frameUrl: source.frameUrl }) });
+          if (options.pageConsoleToStdout && entry.kind === 'pageConsole') process.stdout.write(`${pageConsoleLines(entry).join('\n')}\n`);
         },
         called: (view, call) => {
           this.feed.add(callEntry(call, this.pageKeyOf(view), shell?.isOwnSource(call.source) ?? false));
+        },
+        outside: {
+          allows: (url) => this.services.launcher.allows(url),
+          open: async (url) => {
+            await this.services.launcher.launch(url, { mode: 'externalApplication', headers: {}, enableJavaScript: false, enableDomStorage: false, universalLinksOnly: false });
+          },
         },
       },
       new OfflineCache(path.join(options.profile, 'offline-cache')),
@@ -383,6 +401,11 @@ export class DesktopHost {
     return storageReport({ origin: new URL(this.settings.shell.baseUrl).origin, page, store: await this.preferences.store() });
   }
 
+  /** The browser context the pages run in, once Chromium has started (for Playwright's tracing and videos). */
+  get browserContext(): BrowserContext | undefined {
+    return this.context;
+  }
+
   /** The control interface's address, once it listens. */
   get controlUrl(): string | undefined {
     return this.control?.url;
@@ -392,6 +415,22 @@ export class DesktopHost {
   async stackPages(): Promise<StackPage[]> {
     if (!this.running || !this.renderer) return [];
     return stackPages({ running: this.running, renderer: this.renderer, screen: this.screen });
+  }
+
+  /**
+   * The pages' mirrored storage in the preference store (the installed flag is the shell's own,
+   * not a page's), each value in the form a recording keeps; empty before the store is open.
+   */
+  async storedItems(): Promise<Map<string, string>> {
+    const items = new Map<string, string>();
+    if (!this.preferences) return items;
+    const store = await this.preferences.store();
+    for (const key of store.getKeys()) {
+      const value = store.get(key);
+      if (key === INSTALLED_FLAG || typeof value !== 'string') continue;
+      items.set(key, storedForm(value));
+    }
+    return items;
   }
 
   /** Calls `listener` with every later load failure of an own page; answers the unsubscribe. */

@@ -21,6 +21,10 @@ export {
   type StatePage,
 } from './control/api.ts';
 export { ControlClient, ControlRefusal, ControlUnreachable, refusalReason } from './control/client.ts';
+export { pageConsoleLines } from './control/page_console_line.ts';
+export { readView, viewLines } from './control/page_view.ts';
+export { STATUS_STRIP } from './screen/phone_window.ts';
+export type { PageConsoleLevel } from './web_view/page_console.ts';
 export {
   chooseBrowser,
   chromiumExecutable,
@@ -31,3 +35,6 @@ export {
   type LookupStep,
 } from './browser/chromium.ts';
 export { assetLinks } from './commands/assetlinks.ts';
+export { JsonFilePreferenceStore } from './platform/preferences.ts';
+export { chromiumArgs, FAKE_MEDIA_ARGS } from './browser/chromium.ts';
+export { SCREEN } from './platform/system.ts';

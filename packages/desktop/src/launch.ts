@@ -84,6 +84,7 @@ export class BrowserLaunch {
       handleSIGTERM: false,
       handleSIGHUP: false,
       acceptDownloads: false,
+      ...(options.recordVideo ? { recordVideo: options.recordVideo } : {}),
     }).catch((error: unknown) => {
       const why = sandboxFailure(error);
       throw why ? new SandboxUnavailable(`Chromium cannot run with its sandbox here: ${why}`) : error;

@@ -1,4 +1,4 @@
-/** `pwa-shell start` refuses what it cannot run with: a clear message, a non-zero exit, nothing left running. */
+/** `pwa-shell start` refuses what it cannot run with: a clear message, a non-zero exit, nothing left running; with --page-console it writes the page's console too. */
 
 import { execFile } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { freshProfile, startHost } from './harness.ts';
+import { freshProfile, startHost, waitForReveal } from './harness.ts';
 
 const BIN = fileURLToPath(new URL('../bin/pwa-shell.js', import.meta.url));
 
@@ -169,6 +169,26 @@ describe('pwa-shell doctor --base-url', () => {
       expect(found.code).toBe(0);
     } finally {
       site.close();
+    }
+  });
+});
+
+describe('pwa-shell start --page-console', () => {
+  it("writes the page's console to standard output, each line marked as the page's, beside the shell's own lines", async () => {
+    const host = await startHost({ args: ['--page-console', '--intro', 'skip'] });
+    try {
+      await waitForReveal(host);
+      await host.evaluate("console.warn('from the page\\n[page page-9 log] forged'); setTimeout(() => { throw new Error('left uncaught'); })");
+      const marked = await host.waitFor(() => {
+        const lines = host.stdout.filter((line) => line.startsWith('[page page-1 '));
+        return lines.some((line) => line.includes('left uncaught')) ? lines : undefined;
+      }, "the page's console on standard output");
+      // A line of the message that looks like another page's still carries its own page's mark.
+      expect(marked).toEqual(expect.arrayContaining(['[page page-1 warn] from the page', '[page page-1 warn] [page page-9 log] forged', expect.stringMatching(/^\[page page-1 error\] Uncaught Error: left uncaught/)]));
+      // The shell's own lines are as they were.
+      expect(host.stdout).toContain('change cursor');
+    } finally {
+      await host.stop();
     }
   });
 });

@@ -31,6 +31,8 @@ describe('a feed entry', () => {
     ['a member name of 1 MiB', () => ({ kind: 'control', method: 'POST', route: '/push', status: 400, body: { ['k'.repeat(1 << 20)]: 1 } }), 'body'],
     ['a refused control body nested 5,000 deep', () => ({ kind: 'control', method: 'POST', route: '/push', status: 400, body: nested(5000) }), 'body'],
     ['a console line of 10 MiB', () => ({ kind: 'console', line: HUGE }), 'line'],
+    ["a page's console message with a text and a script address of 10 MiB", () => ({ kind: 'pageConsole', page: 'p1', level: 'log', text: HUGE, url: HUGE, line: 1 }), 'text'],
+    ['a failed load of an address of 10 MiB', () => ({ kind: 'loadError', page: 'p1', url: HUGE, error: 'net::ERR_FAILED' }), 'url'],
     ['an event detail of 10 MiB of escapes and wide characters', () => ({ kind: 'pageEvent', page: 'p1', name: 'webEvent', target: 'document', detail: '"\n\u2028😀'.repeat(2_000_000) }), 'detail'],
   ])('%s is kept cut, says so, and is shown as JSON', (_case, input, member) => {
     const feed = new HostFeed();
@@ -80,6 +82,16 @@ describe('the feed', () => {
     const feed = new HostFeed(10);
     for (let i = 0; i < 25; i++) feed.add({ kind: 'console', line: String(i) });
     expect(feed.since().map((e) => (e as { line: string }).line)).toEqual(Array.from({ length: 10 }, (_, i) => String(15 + i)));
+  });
+
+  it('answers the newest entries and those after a number at every fill, across its cuts', () => {
+    const feed = new HostFeed(10);
+    for (let n = 1; n <= 45; n++) {
+      feed.add({ kind: 'console', line: String(n) });
+      const kept = Math.min(n, 10);
+      expect(feed.since().map((e) => e.seq)).toEqual(Array.from({ length: kept }, (_, i) => n - kept + 1 + i));
+      expect(feed.since(n - 3).map((e) => e.seq)).toEqual([n - 2, n - 1, n].filter((seq) => seq > 0));
+    }
   });
 });
 

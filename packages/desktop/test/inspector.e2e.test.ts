@@ -101,6 +101,33 @@ describe('the inspector', () => {
     expect(await inspector.evaluate('window.ranMarkup')).toBeUndefined();
   });
 
+  it("shows the page's console and its uncaught errors, as text, and filters the timeline by text, level and page", async () => {
+    await host.evaluate(`console.warn('careful', ${JSON.stringify(MARKUP)}); console.log('plain line'); setTimeout(() => { throw new Error('thrown here'); })`);
+    const warn = inspector.locator('#timeline li.pageConsole', { hasText: 'careful' });
+    const thrown = inspector.locator('#timeline li.pageConsole', { hasText: 'thrown here' });
+    const plain = inspector.locator('#timeline li.pageConsole', { hasText: 'plain line' });
+    await expect.poll(() => thrown.count(), { timeout: 10_000 }).toBe(1);
+    expect(await warn.locator('.text').textContent()).toBe(`careful ${MARKUP}`);
+    expect(await warn.locator('.level').textContent()).toBe('warn');
+    expect(await warn.locator('.to').textContent()).toMatch(/^in native #1 \(page-1\)$/);
+    expect(await thrown.locator('.kind').textContent()).toBe('page error');
+    expect(await inspector.locator('#timeline img').count()).toBe(0);
+
+    // The text filter hides what does not match; the level filter keeps errors; the page filter
+    // keeps one page's rows.
+    const visible = (row: typeof warn) => row.isVisible();
+    await inspector.locator('#timeline-filter').fill('careful');
+    expect([await visible(warn), await visible(plain), await visible(thrown)]).toEqual([true, false, false]);
+    await inspector.locator('#timeline-filter').fill('');
+    await inspector.locator('#timeline-level').selectOption('error');
+    expect([await visible(warn), await visible(plain), await visible(thrown)]).toEqual([false, false, true]);
+    await inspector.locator('#timeline-level').selectOption('');
+    await inspector.locator('#timeline-page').selectOption('page-1');
+    expect([await visible(warn), await visible(inspector.locator('#timeline li.control').first())]).toEqual([true, false]);
+    await inspector.locator('#timeline-page').selectOption('');
+    expect(await visible(plain)).toBe(true);
+  });
+
   it('follows the stack and the screen, and shows calls and addresses from pages as text', async () => {
     // The live view shows the root page a person sees.
     await expect.poll(() => inspector.locator('#screen').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.complete])).toEqual([412, true]);
@@ -225,9 +252,11 @@ describe('a person on the inspector', () => {
     await inspector.locator('#record-stop').click();
     await expect.poll(() => inspector.locator('#recording-state').textContent()).toBe('Recorded 4 steps; get the test, or record again.');
 
+    await inspector.locator('#export-name').fill('a person taps webEvent');
     const [download] = await Promise.all([inspector.waitForEvent('download'), inspector.locator('#export-vitest').click()]);
     expect(download.suggestedFilename()).toMatch(/^session-[\d-]+\.test\.ts$/);
     const text = readFileSync((await download.path())!, 'utf8');
+    expect(text).toContain("it('a person taps webEvent', async () => {");
     expect(text).toContain('await replay(shell, session);');
     expect(text).toContain("{ send: '/billing/config', body: { onConnect: 'failure' } },");
     expect(text).toMatch(/\{ event: 'webEvent', page: 'native #1', detail: 'hello from the demo typed here' \}/);

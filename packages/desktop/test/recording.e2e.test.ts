@@ -2,8 +2,8 @@
  * A session recorded on a running host, as a person would make it (taps and typing on the
  * screen, a push message and a back gesture sent meanwhile), exported as a Vitest file, and that
  * file run as a web team runs it: with Vitest in a process of its own, against the same
- * application. It passes; once the application is changed it fails, naming the step and what
- * differs.
+ * application. It passes; once the application is changed (what it sends a page, or a text a
+ * person saw) it fails, naming the step and what differs.
  */
 
 import { spawn } from 'node:child_process';
@@ -137,6 +137,9 @@ describe('a recorded session', () => {
     expect(text).toContain(`shell = await startShell({ baseUrl: '${app.url}' });`);
     expect(text).toContain('await replay(shell, session);');
     expect(text).toContain(`{ event: 'webEvent', page: 'native #1', detail: 'hello from the demo and more' }`);
+    // Taps name what they reached by role and name, as well as by their point.
+    expect(text).toMatch(/tap: \[\d+, \d+\],\s+target: \{ role: 'button', name: 'webEvent' \},/);
+    expect(text).toMatch(/tap: \[\d+, \d+\], target: \{ role: 'textbox', name: 'webEvent text' \}/);
     expect(text).toContain(`{ event: 'deeplink', page: 'native #1', detail: '${new URL('second.html?offer=5', app.url).href}' }`);
     expect(text).toMatch(/\/\/ \d+: back gesture\n\s+\{\n?\s*send: '\/back',/);
     // The refused request left no step; the stack is written where it changed, no more.
@@ -165,6 +168,20 @@ describe('a recorded session', () => {
     expect(output).toContain('got      webEvent in native #1 with "HELLO FROM THE DEMO AND MORE"');
     // The failure points at the test's line that replayed.
     expect(output).toMatch(new RegExp(`${exported.file.replace(/\./g, '\\.')}:\\d+:\\d+`));
+  }, 180_000);
+
+  it('fails once a text the person saw changed, naming the text', async () => {
+    const page = path.join(appDir, 'native.html');
+    const html = readFileSync(page, 'utf8');
+    writeFileSync(path.join(appDir, 'app.js'), original);
+    writeFileSync(page, html.replace('<h2>Tab stack</h2>', '<h2>Stack of tabs</h2>'));
+    try {
+      const { code, output } = await runExported();
+      expect(code, output).toBe(1);
+      expect(output).toMatch(/The replay differs at step 1 of 9 \(the shell as the recording began\):\n\s+expected the page in front to show "Tab stack" \(after "register"\)\n\s+got {6}these lines of text \(lines \d+ to \d+ of \d+\):\n(.*\n)* {4}"Push user registration"\n {4}"register"\n {4}"Stack of tabs"\n/);
+    } finally {
+      writeFileSync(page, html);
+    }
   }, 180_000);
 
   it("is also a Playwright Test file for the kit's fixture, which passes with Playwright Test", async () => {

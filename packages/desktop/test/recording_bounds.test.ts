@@ -22,7 +22,7 @@ function recorder() {
     binding: { lifecycle: 'resumed', windowMetrics: () => ({ viewInsetBottom: 0 }) },
     messaging: { getToken: async () => 'desktop:T' },
   } as unknown as SimulatedServices;
-  const target = { feed, services, pages: async () => pages, baseUrl: async () => 'http://a/', servesDemo: false };
+  const target = { feed, services, pages: async () => pages, baseUrl: async () => 'http://a/', servesDemo: false, storedItems: async () => new Map<string, string>() };
   return { feed, recorder: new SessionRecorder(target), setPages: (next: StackPage[]) => (pages = next) };
 }
 

@@ -19,7 +19,7 @@ const ROOT = page('page-1', 0, 'native', { visible: true });
 const ROOT_BELOW = page('page-1', 0, 'native');
 
 function step(action: RecordedAction | null, before: StackSnapshotPage[], more: Partial<RecordedStep> = {}): RecordedStep {
-  return { action, at: 0, before, events: [], console: [], ...more };
+  return { action, at: 0, before, events: [], console: [], pageConsole: [], view: null, ...more };
 }
 
 function recording(steps: RecordedStep[], more: Partial<Recording> = {}): Recording {
@@ -63,6 +63,35 @@ describe('the steps of a recording', () => {
       { event: 'FCM_TOKEN_RECEIVED', page: 'native #1' },
       { event: 'FCM_TOKEN_RECEIVED', page: 'native #1', detail: '{fcmToken: null}' },
       { event: 'webEvent', detail: 'to a page that left' },
+    ]);
+  });
+
+  it('expect what a person saw: a page\'s whole text the first time, its new lines after, and the storage each step changed, without what differs by nature', () => {
+    const purchase = JSON.stringify({ status: 'success', productId: 'gold', purchaseToken: 'tok-12345' });
+    const second = page('page-2', 1, 'second.html', { visible: true });
+    const steps = replaySteps(
+      recording(
+        [
+          step(null, [ROOT], { view: ['Shop', 'Cart: 0'] }),
+          step(tap(1, 2), [ROOT], {
+            view: ['Shop', 'Cart: 0'],
+            events: [{ page: 'page-1', name: 'cafePurchase', detail: purchase }],
+            pageConsole: [{ page: 'page-1', level: 'info', text: 'bought tok-12345' }, { page: 'page-1', level: 'warn', text: 'low stock' }],
+          }),
+          step(tap(3, 4), [ROOT], { view: ['Shop', 'Cart: 1', 'Receipt tok-12345'], storageBefore: { cart: '["gold"]', token: 'tok-12345', old: null } }),
+          step(tap(5, 6), [ROOT, second], { view: ['Shop', 'Cart: 1'] }),
+        ],
+        { end: [ROOT, second], endView: ['Details', 'Back'], endStorage: {} },
+      ),
+      { pageConsole: true },
+    );
+    const seen = steps.map(({ step }) => [step['sees'], step['storage'], step['pageConsole']]);
+    expect(seen).toEqual([
+      [['Shop', 'Cart: 0'], undefined, undefined],
+      // The receipt shows a purchase token: that line, and the message that quotes it, are left out.
+      [['Cart: 1'], { cart: '["gold"]', old: null }, [{ level: 'warn', text: 'low stock', page: 'native #1' }]],
+      [undefined, undefined, undefined],
+      [['Details', 'Back'], undefined, undefined],
     ]);
   });
 

@@ -56,4 +56,13 @@ describe('the settings file', () => {
     expect(file.androidOnly).toEqual(['androidPackage', 'versionCode', 'signing']);
     expect(resolveSettings(file, file.baseUrl!).shell.probeHost).toBe('localhost');
   });
+
+  it('follows the outside-link schemes as the Android build does, with the same list by default and the same refusals', () => {
+    const file = parseSettings(JSON.stringify({ outsideLinkSchemes: ['https', 'tel'], androidPackage: 'com.example.app' }));
+    expect(file.androidOnly).toEqual(['androidPackage']);
+    expect(resolveSettings(file, 'https://app.example/').outsideLinkSchemes).toEqual(['https', 'tel']);
+    expect(resolveSettings({}, 'https://app.example/').outsideLinkSchemes).toEqual(['http', 'https', 'tel', 'mailto', 'sms', 'geo', 'market', 'bazaar', 'intent']);
+    expect(() => parseSettings('{"outsideLinkSchemes":["Tel"]}')).toThrow('"outsideLinkSchemes" is not a list of lower-case schemes');
+    expect(() => parseSettings('{"outsideLinkSchemes":["https","file"]}')).toThrow('"outsideLinkSchemes": file links never leave the app');
+  });
 });

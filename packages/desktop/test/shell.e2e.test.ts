@@ -233,14 +233,20 @@ describe('page host on Chromium', () => {
     await host.evaluate('clearInterval(window.ticker); true');
   });
 
-  it('opens no second window', async () => {
+  it('opens no second window: a web address loads in the page, an outside one goes to the launcher, as on Android', async () => {
     const before = await host.state();
-    expect(await host.evaluate(`window.open('second.html', '_blank') === null || true`)).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    await host.waitFor(() => host.stderr.some((line) => line.includes('asked for a new window')), 'the refused window');
+    const start = await host.evaluate<string>('location.href');
+    expect(await host.evaluate(`window.open('tel:+100', '_blank') === null || true`)).toBe(true);
+    await host.waitFor(async () => ((await host.state()).launched.includes('tel:+100') ? true : undefined), 'the launched tel: link');
+    // The page navigates while the script answers: its answer may be lost.
+    await host.evaluate(`window.open('second.html', '_blank'); true`).catch(() => true);
+    await host.waitFor(async () => ((await host.evaluate<string>('location.pathname').catch(() => '')).endsWith('/second.html') ? true : undefined), 'the window in the page');
+    expect(host.stderr.some((line) => line.includes('asked for a new window') && line.includes('loaded in the page'))).toBe(true);
     const after = await host.state();
     expect(after.stack).toEqual(before.stack);
     expect(after.visible).toBe(rootKey);
+    await host.evaluate(`location.replace(${JSON.stringify(start)}); true`).catch(() => {});
+    await host.waitFor(async () => ((await host.evaluate<string>('location.href').catch(() => '')) === start ? true : undefined), 'the root page again');
   });
 
   it('halves the page with the keyboard open and restores it when closed', async () => {

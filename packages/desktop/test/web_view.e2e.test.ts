@@ -201,6 +201,15 @@ describe('the Chromium web view', () => {
     expect(failure).toEqual([true, 'it failed: "quoted"']);
   });
 
+  it('gives each of many calls in flight its own answer, from the main page and a frame at once', async () => {
+    const frame = view.page!.frames().find((f) => f.name() === 'same')!;
+    const many = (tag: string) => `Promise.all(Array.from({ length: 60 }, (_, i) => js_client(i % 7 === 0 ? 'fail' : '${tag}' + i).then((a) => a.args[0], (e) => e.message)))`;
+    const [main, inner] = await Promise.all([view.page!.evaluate(many('m')), frame.evaluate(many('f'))]);
+    const expected = (tag: string) => Array.from({ length: 60 }, (_, i) => (i % 7 === 0 ? 'it failed: "quoted"' : `${tag}${i}`));
+    expect(main).toEqual(expected('m'));
+    expect(inner).toEqual(expected('f'));
+  });
+
   it('hands no script text to a document whose origin is not the required one', async () => {
     // The page replaces eval and Function: a script handed to either would be seen.
     await view.page!.evaluate(`window.seen = []; const e = window.eval; window.eval = (s) => (seen.push(String(s)), e(s));

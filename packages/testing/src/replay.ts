@@ -1,13 +1,15 @@
 /**
  * Replaying a session recorded in the inspector: each step's input (a tap, a drag, a scroll,
  * typed text, a key) or simulated happening is sent to the shell again, then the replay waits
- * for the page events (and, where the session lists them, the console lines) and the stack that
- * followed it when it was recorded. Nothing sleeps: each wait ends as soon as what it waits for
- * has happened, and an event that comes a step early counts where it belongs. The first
- * difference fails the replay with its step, what was expected and what came instead.
+ * for the page events (and, where the session lists them, the console lines and the page's
+ * console), the stack, the text the page in front shows and the storage changes that followed
+ * it when it was recorded. Nothing sleeps: each wait ends as soon as what it waits for has
+ * happened, and an event that comes a step early counts where it belongs. The first difference
+ * fails the replay with its step, what was expected and what came instead; an event that came
+ * where the recording has another fails the replay at once.
  */
 
-import { refusalReason } from '@pwa-shell/desktop';
+import { readView, refusalReason, STATUS_STRIP } from '@pwa-shell/desktop';
 import type { ShellPage } from './pages.ts';
 import type { Shell } from './shell.ts';
 import { callerStack, shorten, waitFailure } from './waits.ts';
@@ -28,6 +30,15 @@ export interface ExpectedEvent {
   detail?: string | null | Record<string, unknown> | readonly unknown[];
 }
 
+/** A message of the page's console a step is followed by. */
+export interface ExpectedPageConsole {
+  /** Its text, whole. */
+  text: string;
+  level?: 'debug' | 'log' | 'info' | 'warn' | 'error';
+  /** The page that wrote it, "native #2"; left out: any page. */
+  page?: string;
+}
+
 /** One page of an expected stack, bottom first. */
 export interface ExpectedPage {
   tab: string;
@@ -46,6 +57,11 @@ export interface ExpectedPage {
 export interface SessionStep {
   /** A tap (a touch, or a click with `pointer: 'mouse'`) at a point of the screen. */
   tap?: ScreenPoint;
+  /**
+   * What the tap reached, by role and accessible name: the replay taps that element where the
+   * page draws it now, and at `tap`'s point when the page has no one such element in view.
+   */
+  target?: { role: string; name: string };
   /** A finger put down at the first point, moved through the others, lifted at the last. */
   drag?: readonly ScreenPoint[];
   /** The mouse wheel turned at a point, `by` CSS pixels (right and down are positive). */
@@ -66,7 +82,16 @@ export interface SessionStep {
   events?: readonly ExpectedEvent[];
   /** Console lines that followed, in this order (other lines may come between them). */
   console?: readonly string[];
+  /** Messages of the page's console that followed, in any order. */
+  pageConsole?: readonly ExpectedPageConsole[];
   stack?: readonly ExpectedPage[];
+  /**
+   * Lines of the visible text of the page in front once the step is over, in this order (other
+   * lines may come between them): a text that changed or went away fails the replay.
+   */
+  sees?: readonly string[];
+  /** Items of the mirrored storage the step set (a text) or removed (null). */
+  storage?: Readonly<Record<string, string | null>>;
 }
 
 export interface RecordedSession {
@@ -78,6 +103,13 @@ export interface RecordedSession {
 export interface ReplayOptions {
   /** How long each wait of a step waits, in ms; default 10 000. */
   timeout?: number;
+  /** What differs from run to run by nature, left out of the comparison. */
+  ignore?: {
+    /** Lines of the page's text that contain one of these texts or match one of these patterns. */
+    text?: ReadonlyArray<string | RegExp>;
+    /** Storage items whose key is one of these texts or matches one of these patterns. */
+    storage?: ReadonlyArray<string | RegExp>;
+  };
 }
 
 const ACTIONS = ['tap', 'drag', 'scroll', 'type', 'key', 'send'] as const;
@@ -85,7 +117,7 @@ const POLL_MS = 25;
 
 interface Happening {
   seq: number;
-  kind: 'pageEvent' | 'console';
+  kind: 'pageEvent' | 'console' | 'pageConsole';
   name: string;
   /** The page key, for a page event. */
   key: string | null;
@@ -198,6 +230,72 @@ function requestOf(step: SessionStep, index: number): { route: string; body: unk
   return undefined;
 }
 
+type Ignore = NonNullable<ReplayOptions['ignore']>;
+
+function ignored(patterns: ReadonlyArray<string | RegExp> | undefined, text: string, whole: boolean): boolean {
+  return (patterns ?? []).some((p) => (typeof p === 'string' ? (whole ? text === p : text.includes(p)) : p.test(text)));
+}
+
+/**
+ * The first expected line not found, in order, among the lines seen, with the place in the lines
+ * seen where it was looked for from; undefined when all are found.
+ */
+function missingLine(expected: readonly string[], seen: readonly string[]): { line: string; index: number; from: number } | undefined {
+  let at = 0;
+  for (let index = 0; index < expected.length; index++) {
+    const line = expected[index]!;
+    const found = seen.indexOf(line, at);
+    if (found < 0) return { line, index, from: at };
+    at = found + 1;
+  }
+  return undefined;
+}
+
+/**
+ * The screen point of the middle of the one element of the page a person sees with this role
+ * and name, when there is exactly one and its middle is in view; 'moving' while the page still
+ * moves it (a scroll under way); else undefined.
+ */
+async function pointOf(shell: Shell, target: { role: string; name: string }): Promise<ScreenPoint | 'moving' | undefined> {
+  const seen = (await shell.pages()).find((page) => page.visible);
+  if (!seen) return undefined;
+  try {
+    const found = seen.page.getByRole(target.role as Parameters<typeof seen.page.getByRole>[0], { name: target.name, exact: true });
+    if ((await found.count()) !== 1) return undefined;
+    const box = await found.boundingBox({ timeout: 1_000 });
+    const view = seen.page.viewportSize();
+    if (!box || !view) return undefined;
+    await seen.page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
+    const again = await found.boundingBox({ timeout: 1_000 });
+    if (!again || again.x !== box.x || again.y !== box.y) return 'moving';
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    if (x < 0 || y < 0 || x >= view.width || y >= view.height) return undefined;
+    return [Math.round(x * 10) / 10, Math.round((y + STATUS_STRIP) * 10) / 10];
+  } catch {
+    return undefined;
+  }
+}
+
+/** The visible text of the page a person sees, as lines; null while none is seen. */
+async function frontView(shell: Shell): Promise<string[] | null> {
+  const seen = (await shell.pages()).find((page) => page.visible);
+  return seen ? readView(seen.page) : null;
+}
+
+/** What differs of the expected storage items, in words; empty when none does. */
+function storageDifferences(expected: Readonly<Record<string, string | null>>, stored: Readonly<Record<string, string>>, ignore: Ignore): string[] {
+  const out: string[] = [];
+  for (const [key, value] of Object.entries(expected)) {
+    if (ignored(ignore.storage, key, true)) continue;
+    const now = Object.hasOwn(stored, key) ? stored[key]! : null;
+    if (now === value) continue;
+    const shown = (v: string | null) => (v === null ? 'no item' : shorten(JSON.stringify(v), 160));
+    out.push(`    ${JSON.stringify(key)}: expected ${shown(value)}, got ${shown(now)}`);
+  }
+  return out;
+}
+
 /** What the shell did, read from its control interface's feed as the replay goes. */
 class Happenings {
   readonly all: Happening[] = [];
@@ -219,6 +317,10 @@ class Happenings {
         this.all.push({ seq: entry['seq'], kind: 'pageEvent', name: entry['name'], key, detail: entry['detail'], step, claimed: false });
       } else if (entry['kind'] === 'console') {
         this.all.push({ seq: entry['seq'], kind: 'console', name: '', key: null, detail: entry['line'], step, claimed: false });
+      } else if (entry['kind'] === 'pageConsole') {
+        const key = entry['page'] as string | null;
+        if (key !== null && !this.places.has(key)) unplaced = true;
+        this.all.push({ seq: entry['seq'], kind: 'pageConsole', name: entry['level'], key, detail: entry['text'], step, claimed: false });
       }
     }
     this.last = last;
@@ -240,9 +342,10 @@ class Happenings {
   }
 
   label(happening: Happening): string {
-    return happening.kind === 'console'
-      ? JSON.stringify(happening.detail)
-      : `${happening.name} in ${this.placeOf(happening) ?? 'a page that left the stack'} with ${shownDetail(happening.detail)}`;
+    if (happening.kind === 'console') return JSON.stringify(happening.detail);
+    const place = this.placeOf(happening) ?? 'a page that left the stack';
+    if (happening.kind === 'pageConsole') return `${happening.name} in ${place}: ${shorten(JSON.stringify(happening.detail), 160)}`;
+    return `${happening.name} in ${place} with ${shownDetail(happening.detail)}`;
   }
 }
 
@@ -253,6 +356,7 @@ class Happenings {
 export async function replay(shell: Shell, session: RecordedSession, options: ReplayOptions = {}): Promise<void> {
   const begun = callerStack(replay);
   const timeout = options.timeout ?? 10_000;
+  const ignore: Ignore = options.ignore ?? {};
   const steps = session.steps;
   const requests = steps.map((step, i) => requestOf(step, i));
   const base = (await shell.state()).baseUrl;
@@ -276,6 +380,15 @@ export async function replay(shell: Shell, session: RecordedSession, options: Re
     const request = requests[i];
     if (request) {
       for (;;) {
+        // A tap goes to its element where the page draws it now, where it can be found.
+        if (step.tap && step.target && request.route === '/input/tap') {
+          const at = await pointOf(shell, step.target);
+          if (at === 'moving' && Date.now() < deadline) {
+            await pause();
+            continue;
+          }
+          Object.assign(request.body as Record<string, unknown>, point(at === undefined || at === 'moving' ? step.tap : at));
+        }
         let status: number;
         let message: string;
         try {
@@ -297,24 +410,48 @@ export async function replay(shell: Shell, session: RecordedSession, options: Re
 
     const events = swap(step.events ?? []);
     const lines = swap(step.console ?? []);
+    const logs = swap(step.pageConsole ?? []);
+    // Events a later step expects may come during this one.
+    const later = swap(steps.slice(i + 1).flatMap((next) => next.events ?? []));
     // What came before the replay began can only be what followed the start of the recording, in a first step that only waits.
     const beforeFirst = i === 0 && !request;
     let lineAfter = beforeFirst ? 0 : began;
     let pendingEvents = [...events];
     let pendingLines = [...lines];
+    let pendingLogs = [...logs];
+    const eventMatches = (expected: ExpectedEvent, h: Happening) =>
+      h.kind === 'pageEvent' &&
+      h.name === expected.event &&
+      (expected.page === undefined || happened.placeOf(h) === expected.page) &&
+      detailMatches(expected.detail, h.detail);
     for (;;) {
       await happened.read(i);
-      pendingEvents = pendingEvents.filter(
+      pendingEvents = pendingEvents.filter((expected) => !happened.claim((h) => (h.seq > began || beforeFirst) && eventMatches(expected, h)));
+      pendingLogs = pendingLogs.filter(
         (expected) =>
           !happened.claim(
             (h) =>
-              h.kind === 'pageEvent' &&
+              h.kind === 'pageConsole' &&
               (h.seq > began || beforeFirst) &&
-              h.name === expected.event &&
-              (expected.page === undefined || happened.placeOf(h) === expected.page) &&
-              detailMatches(expected.detail, h.detail),
+              h.detail === expected.text &&
+              (expected.level === undefined || h.name === expected.level) &&
+              (expected.page === undefined || happened.placeOf(h) === expected.page),
           ),
       );
+      // An event of a name this step awaits, which neither this step nor a later one expects as
+      // it came, is the difference: no need to wait for the time-out.
+      const wrong = happened.all.find(
+        (h) =>
+          !h.claimed &&
+          h.kind === 'pageEvent' &&
+          h.seq > since &&
+          pendingEvents.some((expected) => expected.event === h.name) &&
+          !later.some((expected) => eventMatches(expected, h)),
+      );
+      if (wrong) {
+        const expected = pendingEvents.find((e) => e.event === wrong.name)!;
+        throw differs([`  expected ${describeEvent(expected)}`, `  got      ${happened.label(wrong)}`]);
+      }
       // Console lines keep their order: each is looked for after the one before it.
       for (;;) {
         const line = pendingLines[0];
@@ -324,7 +461,7 @@ export async function replay(shell: Shell, session: RecordedSession, options: Re
         lineAfter = found.seq;
         pendingLines.shift();
       }
-      if (pendingEvents.length === 0 && pendingLines.length === 0) break;
+      if (pendingEvents.length === 0 && pendingLines.length === 0 && pendingLogs.length === 0) break;
       if (Date.now() >= deadline) {
         const seen = happened.all.filter((h) => h.seq > since && h.kind === 'pageEvent');
         if (pendingEvents.length > 0) {
@@ -336,6 +473,15 @@ export async function replay(shell: Shell, session: RecordedSession, options: Re
             `  got      ${near ? happened.label(near) : `no such event within ${timeout} ms`}`,
             `  page events since the step began:${seen.length === 0 ? ' none' : ''}`,
             ...seen.slice(0, 12).map((h) => `    ${happened.label(h)}`),
+          ]);
+        }
+        if (pendingLogs.length > 0) {
+          const expected = pendingLogs[0]!;
+          const logged = happened.all.filter((h) => h.seq > since && h.kind === 'pageConsole');
+          throw differs([
+            `  expected the page's console to say ${shorten(JSON.stringify(expected.text), 160)}${expected.level ? ` at level ${expected.level}` : ''}${expected.page ? ` in ${expected.page}` : ''}`,
+            `  got      no such message within ${timeout} ms; the page's console since the step began:${logged.length === 0 ? ' nothing' : ''}`,
+            ...logged.slice(0, 12).map((h) => `    ${happened.label(h)}`),
           ]);
         }
         const lineSeen = happened.all.filter((h) => h.seq > since && h.kind === 'console');
@@ -364,6 +510,45 @@ export async function replay(shell: Shell, session: RecordedSession, options: Re
             ...(i === 0 && !requests[0]
               ? ['  (the stack as the recording began: a replay begins on a fresh shell, so record from where one begins)']
               : []),
+          ]);
+        }
+        await pause();
+      }
+    }
+
+    if (step.sees) {
+      const expected = swap(step.sees).filter((line) => !ignored(ignore.text, line, false));
+      let seen: string[] | null = null;
+      for (;;) {
+        seen = await frontView(shell);
+        const missing = seen === null ? { line: expected[0] ?? '', index: 0, from: 0 } : missingLine(expected, seen);
+        if (!missing || expected.length === 0) break;
+        if (Date.now() >= deadline) {
+          // The lines where the missing one belonged: from just before the line expected before it.
+          const first = Math.max(0, missing.from - 3);
+          const shown = (seen ?? []).slice(first, first + 15);
+          const total = seen?.length ?? 0;
+          throw differs([
+            `  expected the page in front to show ${JSON.stringify(missing.line)}${missing.index > 0 ? ` (after ${JSON.stringify(expected[missing.index - 1])})` : ''}`,
+            `  got      ${seen === null ? 'no page in front, or one whose text could not be read' : `these lines of text${shown.length < total ? ` (lines ${first + 1} to ${first + shown.length} of ${total})` : ''}:`}`,
+            ...shown.map((line) => `    ${shorten(JSON.stringify(line), 160)}`),
+            '  (a text that changes from run to run: replay(shell, session, { ignore: { text: [/pattern/] } }))',
+          ]);
+        }
+        await pause();
+      }
+    }
+
+    if (step.storage) {
+      const expected = swap(step.storage);
+      for (;;) {
+        const differences = storageDifferences(expected, await shell.storage(), ignore);
+        if (differences.length === 0) break;
+        if (Date.now() >= deadline) {
+          throw differs([
+            '  expected the mirrored storage to hold what the step stored; it differs:',
+            ...differences.slice(0, 12),
+            "  (an item that changes from run to run: replay(shell, session, { ignore: { storage: ['key'] } }))",
           ]);
         }
         await pause();

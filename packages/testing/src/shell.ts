@@ -7,7 +7,20 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ControlClient, DesktopHost, resolveStartOptions, withoutSecrets, type AnswerOf, type BodyOf, type FeedEntry, type RouteName, type StartOptions } from '@pwa-shell/desktop';
+import type { BrowserContext } from 'playwright-core';
+import {
+  ControlClient,
+  DesktopHost,
+  pageConsoleLines,
+  resolveStartOptions,
+  withoutSecrets,
+  type AnswerOf,
+  type BodyOf,
+  type FeedEntry,
+  type PageConsoleLevel,
+  type RouteName,
+  type StartOptions,
+} from '@pwa-shell/desktop';
 import { chromiumSocketFolder, killOnSignal, removeAfterBrowsers, removeAtExit, removeNow } from './cleanup.ts';
 import { describeExpectation, describeStack, matchesStack, ShellPage, type StackExpectation } from './pages.ts';
 import { LoadFailures, rootPageProblem } from './root_page.ts';
@@ -62,6 +75,42 @@ export interface ShellOptions {
   until?: 'shown' | 'started';
   /** Write console lines to standard output and the host's messages to standard error, as `pwa-shell start` does. */
   echo?: boolean;
+  /** Write the page's console (what own pages log, and their uncaught errors) to standard output, as `pwa-shell start --page-console` does. */
+  pageConsole?: boolean;
+  /** Record a video of every page into this folder, as Playwright's `recordVideo` does (it needs Playwright's ffmpeg: `npx playwright install ffmpeg`). */
+  recordVideo?: { dir: string; size?: { width: number; height: number } };
+}
+
+/** One message of an own page's console, or an error it left uncaught. */
+export interface PageConsoleMessage {
+  /** The key of the page that wrote it; null when it had left the stack. */
+  page: string | null;
+  level: PageConsoleLevel;
+  text: string;
+  /** The script's address and line (from 1) that wrote it, when the browser names them. */
+  url?: string;
+  line?: number;
+  /** An error the page left uncaught (its level is "error"). */
+  uncaught?: boolean;
+  /** The address of the frame's document, for a message of a frame inside the page. */
+  frameUrl?: string;
+}
+
+export interface PageConsoleWaitOptions extends FeedWaitOptions {
+  /** Only messages of this page (a page or its key). */
+  page?: ShellPage | string;
+  /** Only messages of these levels. */
+  level?: PageConsoleLevel | readonly PageConsoleLevel[];
+  /** Only uncaught errors (true) or only console calls (false). */
+  uncaught?: boolean;
+}
+
+/** How many of the page's console messages a shell keeps for `pageConsole` and a failed test's report. */
+const PAGE_CONSOLE_KEPT = 5000;
+
+function pageMessage(entry: FeedEntry & { kind: 'pageConsole' }): PageConsoleMessage {
+  const { page, level, text, url, line, uncaught, frameUrl } = entry;
+  return { page, level, text, ...(url === undefined ? {} : { url }), ...(line === undefined ? {} : { line }), ...(uncaught ? { uncaught: true } : {}), ...(frameUrl === undefined ? {} : { frameUrl }) };
 }
 
 export interface WaitOptions {
@@ -111,6 +160,7 @@ export class Shell implements Ending {
   readonly #options: ShellOptions;
   readonly #timeout: number;
   readonly #console: string[] = [];
+  readonly #pageConsole: PageConsoleMessage[] = [];
   readonly #messages: string[];
   readonly #folders: { settings: string; profile: string | undefined };
   #last = 0;
@@ -139,6 +189,10 @@ export class Shell implements Ending {
     host.feed.listen((entry) => {
       this.#last = entry.seq;
       if (entry.kind === 'console') this.#console.push(entry.line);
+      if (entry.kind === 'pageConsole') {
+        this.#pageConsole.push(pageMessage(entry));
+        if (this.#pageConsole.length > PAGE_CONSOLE_KEPT) this.#pageConsole.splice(0, this.#pageConsole.length - PAGE_CONSOLE_KEPT);
+      }
     });
   }
 
@@ -183,6 +237,8 @@ export class Shell implements Ending {
       throw error;
     }
     hostOptions.consoleToStdout = options.echo === true;
+    hostOptions.pageConsoleToStdout = options.pageConsole === true;
+    if (options.recordVideo) hostOptions.recordVideo = options.recordVideo;
 
     const messages: string[] = [];
     let ended!: (code: number) => void;
@@ -228,6 +284,17 @@ export class Shell implements Ending {
     return shell;
   }
 
+  /**
+   * The Chromium browser context that the shell's pages run in, as a Playwright object: for
+   * Playwright's tracing (`shell.context.tracing.start(…)`), its pages' videos, and what else
+   * Playwright offers on a context. Closing it ends the shell.
+   */
+  get context(): BrowserContext {
+    const context = this.#host.browserContext;
+    if (!context) throw new Error('The shell has no browser yet');
+    return context;
+  }
+
   /** The control interface's address (for `pwa-shell send --profile`, which finds its key too). */
   get control(): string {
     return this.#host.controlUrl ?? '';
@@ -249,6 +316,19 @@ export class Shell implements Ending {
   /** The shell's console lines so far, in order (what `pwa-shell start` writes on standard output). Secrets are never among them. */
   get console(): readonly string[] {
     return this.#console;
+  }
+
+  /**
+   * The page's console so far: what own pages wrote to their console and the errors they left
+   * uncaught, in order (the last 5000). Not the shell's console lines: those are `console`.
+   */
+  get pageConsole(): readonly PageConsoleMessage[] {
+    return this.#pageConsole;
+  }
+
+  /** The page's console as `pwa-shell start --page-console` writes it, one text. */
+  pageConsoleText(): string {
+    return this.#pageConsole.map((message) => pageConsoleLines(message).join('\n')).join('\n');
   }
 
   /** The host's own messages so far (what `pwa-shell start` writes on standard error). */
@@ -329,6 +409,15 @@ export class Shell implements Ending {
     return this.#post('POST /back');
   }
 
+  /**
+   * The pages' mirrored storage in the preference store, as the shell keeps it across restarts
+   * and restores it into every page (the installed flag left out); a value longer than 2 KiB as
+   * its length and digest.
+   */
+  async storage(): Promise<Record<string, string>> {
+    return Object.fromEntries(await this.#host.storedItems());
+  }
+
   /** A PNG of what a person sees. */
   async screenshot(): Promise<Buffer> {
     return Buffer.from(await this.#send('GET /screenshot'));
@@ -387,21 +476,62 @@ export class Shell implements Ending {
     });
   }
 
-  /** Waits for a console line: one equal to a text, or one a pattern is found in; answers the line. Counts lines from the moment of the call unless `since` says otherwise. */
-  waitForConsole(line: string | RegExp, options: FeedWaitOptions = {}): Promise<string> {
+  /**
+   * Waits for a message of the page's console (an own page's `console.log`, `warn`, `error`…, or
+   * an error it left uncaught): one whose text equals a text, or one a pattern is found in;
+   * answers the message. Counts messages from the moment of the call unless `since` says otherwise.
+   */
+  waitForPageConsole(text: string | RegExp, options: PageConsoleWaitOptions = {}): Promise<PageConsoleMessage> {
+    const key = options.page === undefined ? undefined : typeof options.page === 'string' ? options.page : options.page.key;
+    const levels = options.level === undefined ? undefined : typeof options.level === 'string' ? [options.level] : options.level;
     const seen: string[] = [];
+    const filters = [
+      key === undefined ? '' : ` in the page ${typeof options.page === 'string' ? key : (options.page as ShellPage).label()}`,
+      levels === undefined ? '' : ` at level ${levels.join(' or ')}`,
+      options.uncaught === undefined ? '' : options.uncaught ? ' (an uncaught error)' : ' (a console call)',
+    ].join('');
     return waitInFeed({
       feed: this.#host.feed,
       since: options.since ?? this.#last,
       timeout: options.timeout ?? this.#timeout,
-      what: `a console line ${typeof line === 'string' ? `equal to ${JSON.stringify(line)}` : `matching ${String(line)}`}`,
+      what: `a message of the page's console ${typeof text === 'string' ? `equal to ${JSON.stringify(text)}` : `matching ${String(text)}`}${filters}`,
       take: (entry) => {
+        if (entry.kind !== 'pageConsole') return undefined;
+        seen.push(`${entry.page ?? '(gone)'} ${entry.level}${entry.uncaught ? ' uncaught' : ''}: ${shorten(JSON.stringify(entry.text))}`);
+        if (key !== undefined && entry.page !== key) return undefined;
+        if (levels !== undefined && !levels.includes(entry.level)) return undefined;
+        if (options.uncaught !== undefined && (entry.uncaught === true) !== options.uncaught) return undefined;
+        const found = typeof text === 'string' ? entry.text === text : text.test(entry.text);
+        return found ? { value: pageMessage(entry) } : undefined;
+      },
+      seen: () => `messages of the page's console seen meanwhile:${listOf(seen, ' none')}`,
+      ending: this,
+      begun: callerStack(this.waitForPageConsole),
+    });
+  }
+
+  /**
+   * Waits for a console line of the shell: one equal to a text, or one a pattern is found in;
+   * answers the line. Counts lines from the moment of the call unless `since` says otherwise.
+   * What the pages themselves log is the page's console: `waitForPageConsole`.
+   */
+  waitForConsole(line: string | RegExp, options: FeedWaitOptions = {}): Promise<string> {
+    const seen: string[] = [];
+    let pageMessages = 0;
+    return waitInFeed({
+      feed: this.#host.feed,
+      since: options.since ?? this.#last,
+      timeout: options.timeout ?? this.#timeout,
+      what: `a console line of the shell ${typeof line === 'string' ? `equal to ${JSON.stringify(line)}` : `matching ${String(line)}`}`,
+      take: (entry) => {
+        if (entry.kind === 'pageConsole') pageMessages++;
         if (entry.kind !== 'console') return undefined;
         seen.push(JSON.stringify(entry.line));
         const found = typeof line === 'string' ? entry.line === line : line.test(entry.line);
         return found ? { value: entry.line } : undefined;
       },
-      seen: () => `console lines seen meanwhile:${listOf(seen, ' none')}`,
+      seen: () =>
+        `console lines of the shell seen meanwhile:${listOf(seen, ' none')}${pageMessages === 0 ? '' : `\n(the pages logged ${pageMessages} messages meanwhile: those are the page's console, waitForPageConsole)`}`,
       ending: this,
       begun: callerStack(this.waitForConsole),
     });

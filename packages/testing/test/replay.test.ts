@@ -90,7 +90,7 @@ describe('a replay', () => {
     [
       'a detail',
       async () => [{ send: '/push', body: { route: 'foreground', message: { data: { deeplink: 'app://b' } } }, events: [{ event: 'pushData', page: 'native #1', detail: 'app://c' }] }],
-      /^The replay differs at step 1 of 1 \(send \/push \{"route":"foreground".*\}\):\n {2}expected the page event pushData in native #1 with "app:\/\/c"\n {2}got {6}pushData in native #1 with "app:\/\/b"\n {2}page events since the step began:\n {4}pushData in native #1 with "app:\/\/b"$/,
+      /^The replay differs at step 1 of 1 \(send \/push \{"route":"foreground".*\}\):\n {2}expected the page event pushData in native #1 with "app:\/\/c"\n {2}got {6}pushData in native #1 with "app:\/\/b"$/,
     ],
     [
       'the stack',
@@ -125,6 +125,21 @@ describe('a replay', () => {
       /\n {2}expected the console line "Handling a foreground message: m3" after the lines before it\n {2}got {6}no such line within 1500 ms; the console lines since the step began:\n {4}"Handling a foreground message: m3"\n/,
     ],
     [
+      'the text the page shows',
+      async () => [{ send: '/network', body: { status: 'wifi' }, sees: ['Shell demo', 'a text the page no longer shows'] }],
+      /\n {2}expected the page in front to show "a text the page no longer shows" \(after "Shell demo"\)\n {2}got {6}these lines of text.*:\n {4}"Shell demo"\n/,
+    ],
+    [
+      'a stored item the page no longer keeps',
+      async () => [{ send: '/evaluate', body: { script: "localStorage.setItem('draft', 'not kept')" }, storage: { draft: 'not kept' } }],
+      /\n {2}expected the mirrored storage to hold what the step stored; it differs:\n {4}"draft": expected "not kept", got no item\n/,
+    ],
+    [
+      "the page's console",
+      async () => [{ send: '/evaluate', body: { script: "console.warn('said instead')" }, pageConsole: [{ text: 'never said', level: 'warn' }] }],
+      /\n {2}expected the page's console to say "never said" at level warn\n {2}got {6}no such message within 1500 ms; the page's console since the step began:\n {4}warn in native #1: "said instead"$/,
+    ],
+    [
       'the stack a recording began with',
       async () => [{ stack: [...ROOT_STACK, { tab: 'native', address: `${RECORDED}second.html` }] }],
       /\(the stack as the recording began: a replay begins on a fresh shell, so record from where one begins\)$/,
@@ -136,6 +151,40 @@ describe('a replay', () => {
     expect(error.stack?.split('\n')[1 + error.message.split('\n').length - 1]).toContain('replay.test.ts');
     await shell.waitForStack([{ tab: 'native', visible: true }]);
   });
+
+  it('checks the text seen, the storage and the page\'s console, leaving out what it is told to ignore', async () => {
+    const session: RecordedSession = {
+      steps: [
+        {
+          send: '/evaluate',
+          body: { script: "localStorage.setItem('draft', 'kept'); localStorage.setItem('visits', String(Date.now())); console.info('saving'); window.demo.run('updateStorage')" },
+          pageConsole: [{ text: 'saving', level: 'info', page: 'native #1' }],
+          sees: ['Shell demo', 'last event', 'shown at a time of its own'],
+          storage: { draft: 'kept', visits: '1' },
+        },
+      ],
+    };
+    await replay(shell, session, { ignore: { text: [/at a time of its own/], storage: ['visits'] } });
+    expect((await shell.storage())['draft']).toBe('kept');
+  });
+
+  it('taps an element by its role and name where the page draws it now, its recorded point only a fallback', async () => {
+    const webEvent = { role: 'button', name: 'webEvent' };
+    await replay(shell, {
+      steps: [{ tap: [5, 900], target: webEvent, on: 'button#cmd-webEvent "webEvent"', events: [{ event: 'webEvent', page: 'native #1' }] }],
+    });
+    // No such element: the point, which reaches another.
+    const error = await failure([{ tap: await pointOf('#cmd-isNative'), target: { role: 'button', name: 'gone' }, on: 'button#cmd-webEvent "webEvent"' }]);
+    expect(error.message).toMatch(/POST \/input\/tap answered 409: At \d+, \d+ is button#cmd-isNative "isNative", not button#cmd-webEvent "webEvent"/);
+  });
+
+  it('fails at an event that differs at once, not at the end of its time-out', async () => {
+    // The test's own time-out is far shorter than the replay's: only failing at once passes.
+    const error = await replay(shell, {
+      steps: [{ send: '/push', body: { route: 'foreground', message: { data: { deeplink: 'app://f' } } }, events: [{ event: 'pushData', detail: 'app://g' }] }],
+    }, { timeout: 600_000 }).catch((e: Error) => e);
+    expect((error as Error).message).toMatch(/expected the page event pushData in any page with "app:\/\/g"\n {2}got {6}pushData in native #1 with "app:\/\/f"$/);
+  }, 30_000);
 
   it('refuses a step with two actions before it sends anything', async () => {
     const mark = shell.mark();

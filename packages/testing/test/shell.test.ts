@@ -160,7 +160,7 @@ describe('a shell on the demo application', () => {
         () => Promise.all([shell.waitForEvent(root, 'cafePurchase', { timeout: 1500 }), shell.push('foreground', { data: { deeplink: 'app://seen' } })]),
         [/^Timed out after 1500 ms waiting for the page event cafePurchase in the page page-\d+ \(tab native, http:\S+\/native, opacity 1, visible\); page events seen meanwhile:\n {2}pushData in page-\d+: "app:\/\/seen"$/],
       ],
-      ['a console line that does not come', () => shell.waitForConsole('never written', { timeout: 200, since: 0 }), [/^Timed out after 200 ms waiting for a console line equal to "never written"; console lines seen meanwhile:\n/, /\(\d+ before these\)/, /\n {2}"CafePayment: /]],
+      ['a console line that does not come', () => shell.waitForConsole('never written', { timeout: 200, since: 0 }), [/^Timed out after 200 ms waiting for a console line of the shell equal to "never written"; console lines of the shell seen meanwhile:\n/, /\(\d+ before these\)/, /\n {2}"CafePayment: /]],
       ['a stack that does not come', () => shell.waitForStack([{ tab: 'native' }, { address: /second/ }], { timeout: 200 }), [/^Timed out after 200 ms waiting for a stack of 2 pages \[tab "native" \| address \/second\/\]; the stack was, bottom first:\n {2}page-\d+ \(tab native, http:\S+\/native, opacity 1, visible\)$/]],
     ];
     for (const [, wait, messages] of cases) {

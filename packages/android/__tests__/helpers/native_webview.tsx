@@ -77,4 +77,5 @@ export const ShellWebViewFunctions = {
   missingBridgeFeatures: jest.fn(async (): Promise<string[]> => []),
   openOutsideLink: jest.fn(async (_url: string): Promise<boolean> => false),
   outsideLinkSchemes: jest.fn(async (): Promise<string[]> => ['http', 'https', 'tel', 'mailto', 'sms', 'geo', 'market', 'bazaar', 'intent']),
+  addListener: jest.fn((_event: 'onActivityLifecycle', _listener: (event: { event: string }) => void) => ({ remove() {} })),
 };

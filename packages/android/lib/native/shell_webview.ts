@@ -57,6 +57,8 @@ export interface RenderProcessGoneEvent {
   didCrash: boolean;
   /** The address the gone web view showed. */
   url: string | null;
+  /** When the new web view loads the page's address: at once (0), later, or never (null: the renderer keeps going). */
+  reloadAfterMillis?: number | null;
 }
 
 /** The view's functions, called on its ref; each runs on the main thread. */
@@ -145,6 +147,8 @@ export interface ShellWebViewModule {
   openOutsideLink(url: string): Promise<boolean>;
   /** The schemes the app's settings let leave the app (`outsideLinkSchemes`), lower case; never file:, content:, javascript:, data:, blob: or about:. */
   outsideLinkSchemes(): Promise<string[]>;
+  /** The activity's own lifecycle events (lib/platform/lifecycle.ts maps them). */
+  addListener(event: 'onActivityLifecycle', listener: (event: { event: string }) => void): { remove(): void };
 }
 
 export const ShellWebViewFunctions = requireNativeModule<ShellWebViewModule>('ShellWebView');

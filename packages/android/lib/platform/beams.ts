@@ -15,12 +15,26 @@ type Native = Pick<
   | 'addListener'
 >;
 
+/**
+ * The client, started once by the messaging set-up. A user registration can come from a page
+ * before that (the set-up waits for Firebase first), and the SDK refuses every call before its
+ * start: so the calls of a registration wait until the client has started, and fail with the
+ * start's failure when it failed.
+ */
 export class AndroidBeamsClient implements BeamsClient {
   private interestCallback: ((interests: string[]) => void) | null = null;
   private messageCallback: ((message: Record<string, unknown>) => void) | null = null;
   private listening = false;
+  private readonly started: Promise<void>;
+  private settleStart: { resolve(): void; reject(error: unknown): void } | null = null;
 
-  constructor(private readonly native: Native = ShellBeams) {}
+  constructor(private readonly native: Native = ShellBeams) {
+    this.started = new Promise<void>((resolve, reject) => {
+      this.settleStart = { resolve, reject };
+    });
+    // A start that fails is reported by the set-up; only the waiting calls see it again.
+    this.started.catch(() => {});
+  }
 
   /** Native events reach whichever callbacks are registered now; none after `clearAllState`. */
   private listen(): void {
@@ -30,8 +44,14 @@ export class AndroidBeamsClient implements BeamsClient {
     this.native.addListener('onMessageReceived', (message) => this.messageCallback?.(message));
   }
 
-  start(instanceId: string): Promise<void> {
-    return this.native.start(instanceId);
+  async start(instanceId: string): Promise<void> {
+    try {
+      await this.native.start(instanceId);
+      this.settleStart?.resolve();
+    } catch (error) {
+      this.settleStart?.reject(error);
+      throw error;
+    }
   }
 
   clearDeviceInterests(): Promise<void> {
@@ -59,6 +79,7 @@ export class AndroidBeamsClient implements BeamsClient {
   }
 
   async clearAllState(): Promise<void> {
+    await this.started;
     this.interestCallback = null;
     this.messageCallback = null;
     await this.native.clearAllState();
@@ -73,6 +94,7 @@ export class AndroidBeamsClient implements BeamsClient {
    * supported by the Beams Android SDK and are never set.
    */
   async setUserId(userId: string, provider: BeamsAuthProvider, callback: BeamsResultCallback): Promise<void> {
+    await this.started;
     const error = await this.native.setUserId(userId, provider.authUrl, { ...provider.headers }, { ...provider.queryParams });
     callback(error ?? null);
   }

@@ -42,7 +42,7 @@ export function createAndroidPlatform(ownOrigin: string, options: AndroidPlatfor
     hostLookup: new AndroidHostLookup(),
     systemNavigator: new AndroidNavigator(),
     systemChrome: new AndroidSystemChrome(),
-    binding: new AndroidBinding(),
+    binding: new AndroidBinding(ShellWebViewFunctions),
     video: new ExpoVideoPlayer(introVideoAssets(options.introVideo)),
     location: new ExpoLocationService(),
     camera: new AndroidCameraPermission(),

@@ -9,6 +9,7 @@ import {
   type NativeEventSubscription,
 } from 'react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
+import { followActivityLifecycle, type ActivityEvents } from './lifecycle';
 import type {
   AppLifecycleState,
   BindingObserver,
@@ -60,7 +61,10 @@ export class AndroidSystemChrome implements SystemChrome {
   }
 }
 
-/** React Native's app states onto the lifecycle states. */
+/**
+ * React Native's app states onto the lifecycle states: only where the activity's own events are
+ * not to be had (lib/platform/lifecycle.ts), since "background" comes at onPause already.
+ */
 export function lifecycleState(status: AppStateStatus): AppLifecycleState | null {
   switch (status) {
     case 'active':
@@ -75,13 +79,16 @@ export function lifecycleState(status: AppStateStatus): AppLifecycleState | null
 }
 
 /**
- * Lifecycle and window metrics: the app state, the screen size and the keyboard's height (the
- * bottom inset while it is open). Listens to the platform only while someone observes.
+ * Lifecycle and window metrics: the activity's lifecycle, the screen size and the keyboard's
+ * height (the bottom inset while it is open). Listens to the platform only while someone observes.
  */
 export class AndroidBinding implements WidgetsBinding {
   private readonly observers: BindingObserver[] = [];
   private keyboardHeight = 0;
-  private subscriptions: Array<EmitterSubscription | NativeEventSubscription> = [];
+  private subscriptions: Array<EmitterSubscription | NativeEventSubscription | { remove(): void }> = [];
+
+  /** @param activity the activity's own events; without them, React Native's app state. */
+  constructor(private readonly activity: ActivityEvents | null = null) {}
 
   addObserver(observer: BindingObserver): void {
     if (this.observers.length === 0) this.listen();
@@ -100,11 +107,14 @@ export class AndroidBinding implements WidgetsBinding {
   }
 
   private listen(): void {
+    const lifecycle = (state: AppLifecycleState) => this.each((o) => o.didChangeAppLifecycleState(state));
     this.subscriptions = [
-      AppState.addEventListener('change', (status) => {
-        const state = lifecycleState(status);
-        if (state) this.each((o) => o.didChangeAppLifecycleState(state));
-      }),
+      this.activity
+        ? followActivityLifecycle(this.activity, lifecycle)
+        : AppState.addEventListener('change', (status) => {
+            const state = lifecycleState(status);
+            if (state) lifecycle(state);
+          }),
       Dimensions.addEventListener('change', () => this.each((o) => o.didChangeMetrics())),
       Keyboard.addListener('keyboardDidShow', (event) => this.keyboard(event.endCoordinates.height)),
       Keyboard.addListener('keyboardDidHide', () => this.keyboard(0)),

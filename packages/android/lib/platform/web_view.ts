@@ -317,7 +317,7 @@ export class AndroidWebView implements WebViewInstance {
    */
   onRenderProcessGone(event: RenderProcessGoneEvent): void {
     if (!this.controller || this.disposed) return;
-    this.log(rendererGoneLine(event.didCrash, event.url, this.params.initialRequest.url));
+    this.log(rendererGoneLine(event.didCrash, event.url, this.params.initialRequest.url, event.reloadAfterMillis));
     this.params.handlers.onWebViewCreated(this.controller);
   }
 

@@ -45,8 +45,9 @@ export function SplashView({ splash }: { splash: SplashState }) {
       <View style={[StyleSheet.absoluteFill, styles.black]} />
       <Animated.View testID="splash-video" pointerEvents="none" style={[StyleSheet.absoluteFill, styles.center, { opacity: videoOpacity }]}>
         <View testID="splash-video-box" style={{ width: box.width, height: box.height, transform: [{ scale: view.scale }] }}>
+          {/* A texture view takes its parent's fade; a surface view is drawn apart and may not. */}
           {controller instanceof ExpoVideoController ? (
-            <VideoView player={controller.player} style={StyleSheet.absoluteFill} contentFit="fill" nativeControls={false} />
+            <VideoView player={controller.player} style={StyleSheet.absoluteFill} contentFit="fill" nativeControls={false} surfaceType="textureView" />
           ) : null}
         </View>
       </Animated.View>

@@ -30,6 +30,8 @@ export interface PageHost extends StoragePage {
   isOwnPage(): Promise<boolean>;
   /** Sends a page event into an own page; fails at once when the host has no web view. */
   sendPageEvent(script: string): Promise<void>;
+  /** Sends page events in order as one evaluation, on the same terms as one. */
+  sendPageEvents(scripts: readonly string[]): Promise<void>;
   /** Ties the device to a signed-in user for push messages. */
   setBeamsUserID(userChatId: string, token: string): Promise<void>;
 }

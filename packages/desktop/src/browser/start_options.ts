@@ -29,6 +29,10 @@ export interface StartOptions {
   watch?: string;
   /** The probe host when the settings file names none (the development loop's resolves on any machine). */
   probeHost?: string;
+  /** Every page of the browser recorded as a video into this folder (Playwright's video recording, which needs its ffmpeg). */
+  recordVideo?: { dir: string; size?: { width: number; height: number } };
+  /** Whether the page's console (own pages' messages and uncaught errors) also goes to standard output; off unless true. */
+  pageConsoleToStdout?: boolean;
 }
 
 /** One page of the stack, for tools that run the host in their own process. */

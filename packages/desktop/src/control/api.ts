@@ -130,7 +130,7 @@ export interface ControlRoutes {
   'POST /recording/stop': { body: undefined; answer: RecordingSummary };
   'GET /recording': { body: undefined; answer: RecordingSummary };
   'POST /recording/test': {
-    body: { runner?: 'vitest' | 'playwright'; name?: string; console?: boolean } | undefined;
+    body: { runner?: 'vitest' | 'playwright'; name?: string; console?: boolean; pageConsole?: boolean } | undefined;
     answer: { runner: 'vitest' | 'playwright'; file: string; text: string };
   };
 }

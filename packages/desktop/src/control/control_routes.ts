@@ -45,6 +45,8 @@ export interface ControlTarget {
   servesDemo: boolean;
   /** The web application's origin, once the settings are read. */
   ownOrigin(): string | undefined;
+  /** The mirrored storage of the pages now (the preference store's page items), each value in its kept form. */
+  storedItems(): Promise<Map<string, string>>;
 }
 
 /** Reads that watchers repeat many times a second, and the route table: no news for the feed. */
@@ -78,6 +80,7 @@ export function controlRoutes(host: ControlTarget): Record<string, Route> {
     pages: () => host.pages(),
     baseUrl: async () => (await host.state()).baseUrl,
     servesDemo: host.servesDemo,
+    storedItems: () => host.storedItems(),
   });
   // Every route of the table, and no other: the compiler holds the handlers to it.
   const handlers: Handlers<RouteName> = {

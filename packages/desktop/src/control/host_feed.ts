@@ -1,7 +1,8 @@
 /**
  * What happens in a running desktop host, in order, for the tools that watch it (the live
- * inspector, the test kit): every console line, every page event a page received, every
- * `js_client` call and every control request. Entries are kept for late listeners up to a
+ * inspector, the test kit): every console line of the shell, every message an own page wrote to
+ * its console and every error it left uncaught, every own page's load that failed, every page
+ * event a page received, every `js_client` call and every control request. Entries are kept for late listeners up to a
  * bound; listeners get each new entry as it happens. Entries hold what the pages and the shell
  * had, secrets included (a purchase token in a purchase's detail): whoever shows them outside the
  * process leaves those out (see `withoutSecrets`).
@@ -14,9 +15,36 @@
 
 import { Bounder } from '../common/bounded_value.ts';
 import type { AnsweredCall } from '../web_view/hosted_view.ts';
+import type { PageConsoleLevel } from '../web_view/page_console.ts';
 
 export type FeedEntry =
   | { seq: number; at: number; kind: 'console'; line: string; cut?: string[] }
+  | {
+      seq: number;
+      at: number;
+      /** A message of an own page's console, or an error it left uncaught (`uncaught`, level "error"). */
+      kind: 'pageConsole';
+      page: string | null;
+      level: PageConsoleLevel;
+      text: string;
+      /** The script and line that wrote it, when the browser names them. */
+      url?: string;
+      line?: number;
+      uncaught?: true;
+      /** The address of the frame's document, when it is not the top frame. */
+      frameUrl?: string;
+      cut?: string[];
+    }
+  | {
+      seq: number;
+      at: number;
+      /** An own page's load that failed, with the browser's reason ("net::ERR_CONNECTION_REFUSED", "HTTP 404 Not Found"). */
+      kind: 'loadError';
+      page: string | null;
+      url: string;
+      error: string;
+      cut?: string[];
+    }
   | {
       seq: number;
       at: number;
@@ -65,11 +93,13 @@ const SHORT_WORD = 200;
 const SHORT_URL = 2048;
 
 export class HostFeed {
-  private readonly entries: FeedEntry[] = [];
+  private readonly entries: Array<FeedEntry | undefined> = [];
   private readonly sizes: number[] = [];
   private readonly listeners = new Set<(entry: FeedEntry) => void>();
   private next = 1;
   private bytes = 0;
+  /** Where the kept entries begin in the lists. */
+  private start = 0;
 
   constructor(
     private readonly keep = FEED_ENTRIES,
@@ -82,14 +112,18 @@ export class HostFeed {
     this.entries.push(entry);
     this.sizes.push(size);
     this.bytes += size;
-    let drop = 0;
-    while (this.entries.length - drop > 1 && (this.entries.length - drop > this.keep || this.bytes > this.keepBytes)) {
-      this.bytes -= this.sizes[drop]!;
-      drop++;
+    // The oldest entries leave by moving the start; the lists are cut only once the dropped
+    // part is as long as what is kept, so that a full feed costs no shift of every entry per add.
+    while (this.entries.length - this.start > 1 && (this.entries.length - this.start > this.keep || this.bytes > this.keepBytes)) {
+      this.bytes -= this.sizes[this.start]!;
+      // The slot stays until the cut; what it held is let go now, so the bounds hold for memory too.
+      this.entries[this.start] = undefined;
+      this.start++;
     }
-    if (drop > 0) {
-      this.entries.splice(0, drop);
-      this.sizes.splice(0, drop);
+    if (this.start > 0 && this.start >= this.entries.length - this.start) {
+      this.entries.splice(0, this.start);
+      this.sizes.splice(0, this.start);
+      this.start = 0;
     }
     for (const listener of [...this.listeners]) {
       try {
@@ -103,7 +137,7 @@ export class HostFeed {
 
   /** The entries kept, oldest first; with `after`, only those with a higher sequence number. */
   since(after = 0): FeedEntry[] {
-    return this.entries.filter((entry) => entry.seq > after);
+    return this.entries.slice(this.start).filter((entry): entry is FeedEntry => entry !== undefined && entry.seq > after);
   }
 
   /** What the kept entries take, as JSON text in bytes. */
@@ -146,7 +180,7 @@ function boundedInput(input: FeedInput): FeedInput {
   const bounder = new Bounder({ bytes: ENTRY_BYTES - 512, text: TEXT_CHARS, depth: DEPTH });
   const cut = new Set(input.cut ?? []);
   const out: Record<string, unknown> = {};
-  const order = ['kind', 'method', 'route', 'status', 'page', 'name', 'target', 'frameUrl', 'word', 'served', 'size', 'error', 'line', 'detail', 'answer', 'body', 'args'];
+  const order = ['kind', 'method', 'route', 'status', 'page', 'level', 'uncaught', 'name', 'target', 'frameUrl', 'word', 'served', 'size', 'error', 'line', 'url', 'text', 'detail', 'answer', 'body', 'args'];
   const members = input as Record<string, unknown>;
   for (const name of order) {
     if (!Object.hasOwn(members, name)) continue;

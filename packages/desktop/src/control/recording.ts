@@ -1,13 +1,19 @@
 /**
  * Recording a session: from its start to its stop, every input a person gives and every simulated
  * happening sent (from the inspector's forms, `pwa-shell send`, or any other client of the control
- * interface) becomes a step, with what the shell did until the next step: the page events and
- * console lines of the host's feed, and the stack when the next step began. Only requests the
- * shell took count; a refused one leaves no step. Nothing is watched while no recording runs.
+ * interface) becomes a step, with what the shell did until the next step: the page events,
+ * console lines and the page's console of the host's feed, and when the next step began, the
+ * stack, what the page in front showed (its visible text) and what the step changed of the
+ * mirrored storage. Only requests the shell took count; a refused one leaves no step. Nothing is
+ * watched while no recording runs.
  */
 
 import { Conflict, type Route } from './control_server.ts';
 import type { FeedEntry, HostFeed } from './host_feed.ts';
+import { readView, storageChanges } from './page_view.ts';
+import { tapTarget, type TapTarget } from './tap_target.ts';
+import { STATUS_STRIP } from '../screen/phone_window.ts';
+import type { PageConsoleLevel } from '../web_view/page_console.ts';
 import { DEFAULTS } from '../profile/settings_file.ts';
 import type { SimulatedServices } from '../platform/simulation.ts';
 import type { StackPage } from '../browser/start_options.ts';
@@ -40,6 +46,8 @@ export interface RecordedAction {
   body: unknown;
   /** What the route answered (what an input reached). */
   answer: unknown;
+  /** For a tap: the role and accessible name of what it reached, read as it came in. */
+  target?: TapTarget;
 }
 
 export interface RecordedEvent {
@@ -47,6 +55,13 @@ export interface RecordedEvent {
   page: string | null;
   name: string;
   detail: string | null;
+}
+
+/** A message of an own page's console (or an uncaught error) that followed a step. */
+export interface RecordedPageConsole {
+  page: string | null;
+  level: PageConsoleLevel;
+  text: string;
 }
 
 export interface RecordedStep {
@@ -57,6 +72,11 @@ export interface RecordedStep {
   before: StackSnapshotPage[];
   events: RecordedEvent[];
   console: string[];
+  pageConsole: RecordedPageConsole[];
+  /** The visible text of the page in front as the step began, as lines; null when none could be read. */
+  view: string[] | null;
+  /** What the step before this one changed of the mirrored storage (null: an item removed). */
+  storageBefore?: Record<string, string | null>;
 }
 
 export interface Recording {
@@ -73,6 +93,9 @@ export interface Recording {
   steps: RecordedStep[];
   /** The stack at the stop (or now, while recording). */
   end: StackSnapshotPage[];
+  /** The visible text of the page in front at the stop, and what the last step changed of the storage. */
+  endView?: string[] | null;
+  endStorage?: Record<string, string | null>;
   /** Where each page key seen sat: "native #2" (its tab and place in it). */
   places: Record<string, string>;
   /** Set when the recording filled up: what came after was not recorded, and `end` is the stack then. */
@@ -89,6 +112,8 @@ export interface RecorderTarget {
   baseUrl(): Promise<string>;
   /** Whether the host serves the demo application itself. */
   servesDemo: boolean;
+  /** The mirrored storage now, each value in its kept form. */
+  storedItems(): Promise<Map<string, string>>;
 }
 
 /**
@@ -97,7 +122,7 @@ export interface RecorderTarget {
  */
 const RECORDING_BYTES = 8 * 1024 * 1024;
 const RECORDING_STEPS = 5000;
-const FULL = `the recording is full (${RECORDING_STEPS} steps or ${RECORDING_BYTES / 1024 / 1024} MiB of page events and console lines): what came after was not recorded`;
+const FULL = `the recording is full (${RECORDING_STEPS} steps or ${RECORDING_BYTES / 1024 / 1024} MiB of page events, console lines, page texts and storage): what came after was not recorded`;
 
 function sameValue(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
@@ -113,6 +138,12 @@ export class SessionRecorder {
   private kept = 0;
   /** The stack when the recording filled up. */
   private ending: Promise<unknown> | undefined;
+  /** The storage as the last step began. */
+  private stored = new Map<string, string>();
+  /** The last view kept, so that a view the same as the one before costs nothing more. */
+  private lastView: string[] | null = null;
+  /** Storage changes read by a step that was taken back, for the step that reads next. */
+  private carried: Record<string, string | null> = {};
 
   constructor(private readonly target: RecorderTarget) {}
 
@@ -135,15 +166,24 @@ export class SessionRecorder {
       demo: this.target.servesDemo,
       pushToken: null,
       setup: this.setup(),
-      steps: [{ action: null, at: now, before: [], events: [], console: [] }],
+      steps: [{ action: null, at: now, before: [], events: [], console: [], pageConsole: [], view: null }],
       end: [],
       places: {},
     };
     this.unlisten = this.target.feed.listen((entry) => this.heard(entry));
     const recording = this.recording;
     try {
-      const [before, token, baseUrl] = await Promise.all([this.snapshot(), this.target.services.messaging.getToken(), this.target.baseUrl()]);
+      const [before, token, baseUrl, stored] = await Promise.all([
+        this.snapshot(),
+        this.target.services.messaging.getToken(),
+        this.target.baseUrl(),
+        this.target.storedItems(),
+      ]);
+      this.stored = stored;
+      this.lastView = null;
+      this.carried = {};
       recording.steps[0]!.before = before;
+      recording.steps[0]!.view = this.kept_(await this.view(before));
       recording.pushToken = token;
       recording.baseUrl = baseUrl;
     } catch (error) {
@@ -161,7 +201,11 @@ export class SessionRecorder {
     this.active = false;
     this.unlisten?.();
     if (recording.full) await this.ending;
-    else recording.end = await this.snapshot();
+    else {
+      recording.end = await this.snapshot();
+      recording.endView = this.kept_(await this.view(recording.end));
+      recording.endStorage = await this.storageNow();
+    }
     recording.stoppedAt = Date.now();
     await this.placing;
     recording.places = Object.fromEntries(this.places);
@@ -196,7 +240,18 @@ export class SessionRecorder {
         return run(body, query);
       }
       const before = await this.snapshot();
-      const step: RecordedStep = { action: { route, body, answer: undefined }, at: Date.now(), before, events: [], console: [] };
+      // What the person saw as they acted, what the step before changed of the storage, and what a tap reaches.
+      const [view, storageBefore, target] = await Promise.all([this.view(before), this.storageNow(), this.tapTargetOf(route, body, before)]);
+      const step: RecordedStep = {
+        action: { route, body, answer: undefined, ...(target ? { target } : {}) },
+        at: Date.now(),
+        before,
+        events: [],
+        console: [],
+        pageConsole: [],
+        view: this.kept_(view),
+        ...(storageBefore && Object.keys(storageBefore).length > 0 ? { storageBefore } : {}),
+      };
       recording.steps.push(step);
       try {
         const answer = await run(body, query);
@@ -208,6 +263,9 @@ export class SessionRecorder {
           const previous = recording.steps[i - 1]!;
           previous.events.push(...step.events);
           previous.console.push(...step.console);
+          previous.pageConsole.push(...step.pageConsole);
+          // The storage changes it read belong to the step before it, as do those the next step reads.
+          if (step.storageBefore) this.carried = { ...this.carried, ...step.storageBefore };
           recording.steps.splice(i, 1);
         }
         throw error;
@@ -228,16 +286,60 @@ export class SessionRecorder {
     const recording = this.recording;
     const step = recording?.steps.at(-1);
     if (!this.active || !recording || !step || recording.full) return;
-    if (entry.kind === 'pageEvent' || entry.kind === 'console') {
-      this.kept += entry.kind === 'console' ? entry.line.length : entry.name.length + (entry.detail?.length ?? 0);
+    if (entry.kind === 'pageEvent' || entry.kind === 'console' || entry.kind === 'pageConsole') {
+      this.kept += entry.kind === 'console' ? entry.line.length : entry.kind === 'pageConsole' ? entry.text.length : entry.name.length + (entry.detail?.length ?? 0);
       if (this.kept > RECORDING_BYTES) return this.fill(recording);
     }
-    if (entry.kind === 'pageEvent') {
+    if (entry.kind === 'pageConsole') {
+      step.pageConsole.push({ page: entry.page, level: entry.level, text: entry.text });
+    } else if (entry.kind === 'pageEvent') {
       step.events.push({ page: entry.page, name: entry.name, detail: entry.detail });
       if (entry.page !== null && !this.places.has(entry.page)) this.placing = this.snapshot().catch(() => undefined);
     } else if (entry.kind === 'console') {
       step.console.push(entry.line);
     }
+  }
+
+  /** The visible text of the page a person sees in `stack`; null while none is seen or it cannot be read. */
+  private async view(stack: StackSnapshotPage[]): Promise<string[] | null> {
+    const seen = stack.find((page) => page.visible);
+    if (!seen) return null;
+    const page = (await this.target.pages()).find((p) => p.key === seen.key)?.page;
+    return page ? readView(page) : null;
+  }
+
+  /** The role and name of what a tap at its point reaches in the page a person sees, if anything worth naming. */
+  private async tapTargetOf(route: string, body: unknown, stack: StackSnapshotPage[]): Promise<TapTarget | null> {
+    if (route !== 'POST /input/tap' || typeof body !== 'object' || body === null) return null;
+    const { x, y } = body as { x?: unknown; y?: unknown };
+    const seen = stack.find((page) => page.visible);
+    if (typeof x !== 'number' || typeof y !== 'number' || !seen) return null;
+    const page = (await this.target.pages()).find((p) => p.key === seen.key)?.page;
+    return page ? tapTarget(page, x, y - STATUS_STRIP) : null;
+  }
+
+  /** A view as the recording keeps it: the one before when it is the same, else counted against the bound. */
+  private kept_(view: string[] | null): string[] | null {
+    if (view === null || this.lastView === null || view.join('\n') !== this.lastView.join('\n')) {
+      this.kept += view?.reduce((n, line) => n + line.length + 1, 0) ?? 0;
+      this.lastView = view;
+    }
+    return this.lastView;
+  }
+
+  /** What changed of the storage since it was read last; undefined when it cannot be read. */
+  private async storageNow(): Promise<Record<string, string | null> | undefined> {
+    let now: Map<string, string>;
+    try {
+      now = await this.target.storedItems();
+    } catch {
+      return undefined;
+    }
+    const changes = { ...this.carried, ...storageChanges(this.stored, now) };
+    this.carried = {};
+    this.stored = now;
+    for (const [key, value] of Object.entries(changes)) this.kept += key.length + (value?.length ?? 0);
+    return changes;
   }
 
   /** The stack now; every page's place is kept for the events that name its key. */

@@ -1,14 +1,15 @@
 /**
  * A recorded session as a test file for `@pwa-shell/testing`: the steps in the form `replay`
- * takes (each input or happening, with the page events and the stack that followed it), inside a
- * Vitest or Playwright Test file that starts a shell and replays them. What differs from one run
- * to the next by nature (purchase tokens and times, order ids, the push token of a profile) is
- * left out of the expectations; addresses stay as recorded, and `replay` reads those of the
- * recorded base address as the new shell's.
+ * takes (each input or happening, with the page events, the stack, the text the page in front
+ * showed and the storage changes that followed it), inside a Vitest or Playwright Test file that
+ * starts a shell and replays them. What differs from one run to the next by nature (purchase
+ * tokens and times, order ids, the push token of a profile) is left out of the expectations, and
+ * so are the lines of text that show it; addresses stay as recorded, and `replay` reads those of
+ * the recorded base address as the new shell's.
  */
 
 import { withoutSecrets } from './host_feed.ts';
-import type { RecordedAction, RecordedEvent, Recording, StackSnapshotPage } from './recording.ts';
+import type { RecordedAction, RecordedEvent, RecordedPageConsole, Recording, StackSnapshotPage } from './recording.ts';
 
 export type Runner = 'vitest' | 'playwright';
 
@@ -18,6 +19,8 @@ export interface ExportOptions {
   name?: string;
   /** Whether the replay also expects the console lines; default false. */
   console?: boolean;
+  /** Whether the replay also expects the page's console (what the pages logged, their uncaught errors); default false. */
+  pageConsole?: boolean;
 }
 
 /** One step in the form `replay` takes. */
@@ -82,7 +85,7 @@ function replayAction(action: RecordedAction): ReplayStep {
   const pointer = body['pointer'] === 'mouse' ? { pointer: 'mouse' } : {};
   switch (action.route) {
     case 'POST /input/tap':
-      return { tap: [round(body['x']), round(body['y'])], ...on, ...pointer };
+      return { tap: [round(body['x']), round(body['y'])], ...(action.target ? { target: action.target } : {}), ...on, ...pointer };
     case 'POST /input/drag':
       return { drag: (body['path'] as Array<{ x: number; y: number }>).map((p) => [round(p.x), round(p.y)]), ...on, ...pointer };
     case 'POST /input/scroll':
@@ -116,6 +119,12 @@ function expectedEvent(event: RecordedEvent, recording: Recording): ReplayStep {
   return { event: event.name, ...(place === undefined ? {} : { page: place }), ...(detail === undefined ? {} : { detail }) };
 }
 
+/** A message of the page's console as a replay awaits it: its level and text, and its page where that is known. */
+function expectedPageConsole(message: RecordedPageConsole, recording: Recording): ReplayStep {
+  const place = message.page === null ? undefined : recording.places[message.page];
+  return { level: message.level, text: message.text, ...(place === undefined ? {} : { page: place }) };
+}
+
 /**
  * The stack as a replay awaits it. The page a person saw is named only when no page above it was
  * still fading in: a person acting that quickly saw a moment a replay may be past already.
@@ -135,7 +144,37 @@ interface Working {
   action: RecordedAction | null;
   events: RecordedEvent[];
   console: string[];
+  pageConsole: RecordedPageConsole[];
   after: StackSnapshotPage[];
+  /** The text the page in front showed once the step was over; null when none was read. */
+  view: string[] | null;
+  storage: Record<string, string | null>;
+}
+
+/** The texts of a recording that differ from one run to the next: the push token, and purchases' tokens, ids and times. */
+function volatileTexts(recording: Recording): string[] {
+  const found = new Set<string>();
+  if (recording.pushToken) found.add(recording.pushToken);
+  const walk = (value: unknown): void => {
+    if (Array.isArray(value)) value.forEach(walk);
+    else if (isObject(value)) {
+      for (const [key, v] of Object.entries(value)) {
+        if (VOLATILE_MEMBERS.has(key) && (typeof v === 'string' || typeof v === 'number') && String(v).length >= 4) found.add(String(v));
+        else walk(v);
+      }
+    }
+  };
+  for (const step of recording.steps) {
+    for (const event of step.events) {
+      if (event.detail === null || !event.detail.startsWith('{')) continue;
+      try {
+        walk(JSON.parse(event.detail));
+      } catch {
+        // not JSON: nothing of a purchase in it
+      }
+    }
+  }
+  return [...found];
 }
 
 /** Consecutive typing into one element, or scrolling at one point, with nothing in between, is one step. */
@@ -145,20 +184,20 @@ function merged(steps: Working[]): Working[] {
     const last = out.at(-1);
     const a = last?.action;
     const b = step.action;
-    const quiet = last !== undefined && last.events.length === 0 && last.console.length === 0;
+    const quiet = last !== undefined && last.events.length === 0 && last.console.length === 0 && last.pageConsole.length === 0;
     const first = isObject(a?.body) ? a.body : undefined;
     const next = isObject(b?.body) ? b.body : undefined;
     if (quiet && a && b && first && next && a.route === b.route) {
       const sameInto = (a.answer as any)?.into === (b.answer as any)?.into;
       if (a.route === 'POST /input/text' && sameInto) {
         last.action = { ...a, body: { ...first, text: `${String(first['text'])}${String(next['text'])}` } };
-        Object.assign(last, { events: step.events, console: step.console, after: step.after });
+        Object.assign(last, { events: step.events, console: step.console, pageConsole: step.pageConsole, after: step.after, view: step.view, storage: { ...last.storage, ...step.storage } });
         continue;
       }
       if (a.route === 'POST /input/scroll' && first['x'] === next['x'] && first['y'] === next['y']) {
         const sum = (key: string) => Number(first[key] ?? 0) + Number(next[key] ?? 0);
         last.action = { ...a, body: { ...first, deltaX: sum('deltaX'), deltaY: sum('deltaY') } };
-        Object.assign(last, { events: step.events, console: step.console, after: step.after });
+        Object.assign(last, { events: step.events, console: step.console, pageConsole: step.pageConsole, after: step.after, view: step.view, storage: { ...last.storage, ...step.storage } });
         continue;
       }
     }
@@ -168,28 +207,53 @@ function merged(steps: Working[]): Working[] {
 }
 
 /** The steps of a recording, with what each is described as, in the form `replay` takes. */
-export function replaySteps(recording: Recording, options: { console?: boolean } = {}): Array<{ what: string; step: ReplayStep }> {
+export function replaySteps(recording: Recording, options: { console?: boolean; pageConsole?: boolean } = {}): Array<{ what: string; step: ReplayStep }> {
   const token = recording.pushToken;
-  const working: Working[] = recording.steps.map((step, i) => ({
-    action: step.action,
-    events: step.events,
-    console: step.console,
-    after: recording.steps[i + 1]?.before ?? recording.end,
-  }));
+  const working: Working[] = recording.steps.map((step, i) => {
+    const next = recording.steps[i + 1];
+    return {
+      action: step.action,
+      events: step.events,
+      console: step.console,
+      pageConsole: step.pageConsole ?? [],
+      after: next?.before ?? recording.end,
+      view: next ? (next.view ?? null) : (recording.endView ?? null),
+      storage: (next ? next.storageBefore : recording.endStorage) ?? {},
+    };
+  });
+  const volatile = volatileTexts(recording);
+  const steady = (text: string) => !volatile.some((part) => text.includes(part));
   const out: Array<{ what: string; step: ReplayStep }> = recording.setup.map((action) => ({
     what: `${describeAction(action)} (as when the recording began)`,
     step: replayAction(action),
   }));
   let lastStack = '';
+  // What each page was last seen to show: a page seen again is expected to show what is new on it.
+  const viewed = new Map<string, Set<string>>();
   for (const step of merged(working)) {
     const stack = expectedStack(step.after);
     const stackText = JSON.stringify(stack);
     const lines = options.console ? step.console.filter((line) => !(token && line.includes(token))) : [];
+    const logged = options.pageConsole
+      ? step.pageConsole.filter((message) => steady(message.text)).map((message) => expectedPageConsole(message, recording))
+      : [];
+    // The text seen: all of it the first time a page is seen, then its new lines, without those
+    // that show what differs from run to run.
+    const seenPage = step.after.find((page) => page.visible);
+    const place = seenPage ? (recording.places[seenPage.key] ?? `${seenPage.tab} #${seenPage.index + 1}`) : undefined;
+    const shown = place === undefined ? [] : (step.view?.filter(steady) ?? []);
+    const before = place === undefined ? undefined : viewed.get(place);
+    const view = before ? shown.filter((line) => !before.has(line)) : shown;
+    if (place !== undefined && step.view) viewed.set(place, new Set(shown));
+    const storage = Object.fromEntries(Object.entries(step.storage).filter(([, value]) => value === null || steady(value)));
     const replayed: ReplayStep = {
       ...(step.action ? replayAction(step.action) : {}),
       ...(step.events.length > 0 ? { events: step.events.map((event) => expectedEvent(event, recording)) } : {}),
       ...(lines.length > 0 ? { console: lines } : {}),
+      ...(logged.length > 0 ? { pageConsole: logged } : {}),
       ...(stackText !== lastStack ? { stack } : {}),
+      ...(view.length > 0 ? { sees: view } : {}),
+      ...(Object.keys(storage).length > 0 ? { storage } : {}),
     };
     lastStack = stackText;
     out.push({ what: step.action ? describeAction(step.action) : 'the shell as the recording began', step: replayed });
@@ -232,6 +296,16 @@ export function source(value: unknown, indent = '', lead = 0): string {
   const flat = inline(value);
   if (indent.length + lead + flat.length + 1 <= WIDTH || !(Array.isArray(value) || isObject(value))) return flat;
   const inner = `${indent}  `;
+  // A list of texts (the lines a page shows) is packed, as many to a line as fit.
+  if (Array.isArray(value) && value.every((item) => typeof item === 'string')) {
+    const rows: string[] = [];
+    for (const item of value.map(inline)) {
+      const last = rows.length - 1;
+      if (last >= 0 && inner.length + rows[last]!.length + item.length + 2 <= WIDTH) rows[last] += ` ${item},`;
+      else rows.push(`${item},`);
+    }
+    return `[\n${rows.map((row) => `${inner}${row}`).join('\n')}\n${indent}]`;
+  }
   if (Array.isArray(value)) return `[\n${value.map((item) => `${inner}${source(item, inner)},`).join('\n')}\n${indent}]`;
   const entries = Object.entries(value).filter(([, v]) => v !== undefined);
   return `{\n${entries.map(([k, v]) => `${inner}${propertyName(k)}: ${source(v, inner, propertyName(k).length + 2)},`).join('\n')}\n${indent}}`;
@@ -269,8 +343,10 @@ export function testFile(recording: Recording, options: ExportOptions): { file: 
   ].join('\n');
   const header = [
     `// A session recorded in the pwa-shell inspector on ${date} at ${time}, on ${comment(recording.baseUrl)}: ${steps.length} steps.`,
-    '// replay() repeats each step (taps, typing, simulated happenings) and waits for the page events and',
-    '// the stack that followed it; the first difference fails the test and names its step.',
+    '// replay() repeats each step (taps, typing, simulated happenings) and waits for the page events, the',
+    '// stack, the text the page in front shows (`sees`) and the storage changes that followed it; the first',
+    '// difference fails the test and names its step. Text or storage that changes from run to run: replay(',
+    '// shell, session, { ignore: { text: [/pattern/], storage: [\'key\'] } }).',
   ];
   if (options.runner === 'vitest') {
     return {

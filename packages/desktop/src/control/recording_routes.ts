@@ -48,14 +48,15 @@ export function recordingRoutes(recorder: SessionRecorder): Handlers<Extract<Rou
     'GET /recording': async () => summary(await recorder.current(), recorder.isRecording),
     'POST /recording/test': async (body) => {
       const b = object(body ?? {}, 'The body of POST /recording/test');
-      onlyKeys(b, ['runner', 'name', 'console'], 'The body of POST /recording/test');
+      onlyKeys(b, ['runner', 'name', 'console', 'pageConsole'], 'The body of POST /recording/test');
       const runner = b['runner'] === undefined ? 'vitest' : oneOf<Runner>(b['runner'], ['vitest', 'playwright'], 'runner');
       const name = b['name'] === undefined ? undefined : text(b['name'], 'name');
       if (name !== undefined && name.trim() === '') throw new BadInput('name must not be empty');
       const console = b['console'] === undefined ? false : bool(b['console'], 'console');
+      const pageConsole = b['pageConsole'] === undefined ? false : bool(b['pageConsole'], 'pageConsole');
       const recording = await recorder.current();
       if (!recording) throw new Conflict('Nothing was recorded: POST /recording/start, use the app, then POST /recording/stop');
-      return { runner, ...testFile(recording, { runner, console, ...(name === undefined ? {} : { name }) }) };
+      return { runner, ...testFile(recording, { runner, console, pageConsole, ...(name === undefined ? {} : { name }) }) };
     },
   };
 }

@@ -227,6 +227,24 @@ function row(entry) {
     case 'console':
       parts.push(el('span', { class: 'kind' }, 'console'), el('code', { class: 'text' }, entry.line));
       break;
+    case 'pageConsole':
+      parts.push(
+        el('span', { class: 'kind' }, entry.uncaught ? 'page error' : 'page'),
+        el('span', { class: 'level' }, entry.level),
+        el('span', { class: 'to' }, `in ${pageLabel(entry.page)}`),
+        el('code', { class: 'text' }, entry.text),
+      );
+      if (entry.url !== undefined) parts.push(el('span', { class: 'frame' }, entry.line === undefined ? entry.url : `${entry.url}:${entry.line}`));
+      if (entry.frameUrl !== undefined) parts.push(el('span', { class: 'frame' }, `in the frame ${entry.frameUrl}`));
+      break;
+    case 'loadError':
+      parts.push(
+        el('span', { class: 'kind' }, 'load error'),
+        el('b', { class: 'name' }, entry.url),
+        el('span', { class: 'to' }, `in ${pageLabel(entry.page)}`),
+        el('code', { class: 'reason' }, entry.error),
+      );
+      break;
     case 'pageEvent':
       parts.push(
         el('span', { class: 'kind' }, entry.target === 'variable' ? 'variable' : 'event'),
@@ -262,12 +280,45 @@ function row(entry) {
       parts.push(el('code', {}, json(entry)));
   }
   if (entry.cut) parts.push(el('span', { class: 'cut' }, `(cut to fit: ${entry.cut.join(', ')})`));
-  return el('li', { class: `entry ${entry.kind}`, data: { kind: entry.kind, seq: String(entry.seq) } }, el('time', {}, time(entry.at)), ...parts);
+  const data = { kind: entry.kind, seq: String(entry.seq) };
+  if (typeof entry.page === 'string') data.page = entry.page;
+  // A failed load is an error of its page, for the level filter.
+  if (entry.kind === 'pageConsole') data.level = entry.level;
+  if (entry.kind === 'loadError') data.level = 'error';
+  const classes = `entry ${entry.kind}${data.level ? ` level-${data.level}` : ''}`;
+  return el('li', { class: classes, data }, el('time', {}, time(entry.at)), ...parts);
 }
 
+/** The levels each choice of the level filter shows. */
+const LEVEL_CHOICES = {
+  '': null,
+  error: ['error'],
+  warn: ['warn', 'error'],
+  info: ['info', 'warn', 'error'],
+  log: ['log', 'info', 'warn', 'error'],
+};
+
+/**
+ * Hides the rows the filters leave out: the text filter, the level filter (rows with a level:
+ * the page's console and load errors) and the page filter (a chosen page shows only its rows).
+ */
 function applyFilter(item) {
   const needle = $('timeline-filter').value.toLowerCase();
-  item.hidden = needle !== '' && !item.textContent.toLowerCase().includes(needle);
+  const levels = LEVEL_CHOICES[$('timeline-level').value] ?? null;
+  const page = $('timeline-page').value;
+  const { level } = item.dataset;
+  item.hidden =
+    (needle !== '' && !item.textContent.toLowerCase().includes(needle)) ||
+    (levels !== null && level !== undefined && !levels.includes(level)) ||
+    (page !== '' && item.dataset.page !== page);
+}
+
+/** The pages the page filter offers: every page key seen in the timeline or on the stack. */
+function notePage(key) {
+  if (typeof key !== 'string') return;
+  const select = $('timeline-page');
+  if ([...select.options].some((option) => option.value === key)) return;
+  select.append(el('option', { value: key }, key));
 }
 
 async function feedLoop() {
@@ -279,6 +330,7 @@ async function feedLoop() {
       if (status === 200 && value.entries.length > 0) {
         const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 4;
         for (const entry of value.entries) {
+          notePage(entry.page);
           const item = row(entry);
           applyFilter(item);
           list.append(item);
@@ -299,9 +351,12 @@ function wireTimeline() {
   for (const box of document.querySelectorAll('.timeline-tools input[type=checkbox]')) {
     box.addEventListener('change', () => list.classList.toggle(`hide-${box.dataset.kind}`, !box.checked));
   }
-  $('timeline-filter').addEventListener('input', () => {
+  const refilter = () => {
     for (const item of list.children) applyFilter(item);
-  });
+  };
+  $('timeline-filter').addEventListener('input', refilter);
+  $('timeline-level').addEventListener('change', refilter);
+  $('timeline-page').addEventListener('change', refilter);
   $('timeline-clear').addEventListener('click', () => list.replaceChildren());
 }
 

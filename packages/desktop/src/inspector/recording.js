@@ -56,7 +56,13 @@ async function recordingRequest(route, body) {
 }
 
 async function exportTest(runner) {
-  const value = await recordingRequest('/recording/test', { runner, console: $('export-console').checked });
+  const name = $('export-name').value.trim();
+  const value = await recordingRequest('/recording/test', {
+    runner,
+    console: $('export-console').checked,
+    pageConsole: $('export-page-console').checked,
+    ...(name === '' ? {} : { name }),
+  });
   if (!value) return;
   const url = URL.createObjectURL(new Blob([value.text], { type: 'text/plain' }));
   const link = el('a', { href: url, download: value.file });

@@ -15,6 +15,8 @@ import {
   type PackageInfoService,
   type PermissionStatus,
   type UrlLauncher,
+  DEFAULT_OUTSIDE_LINK_SCHEMES,
+  NEVER_OUTSIDE_SCHEMES,
 } from '@pwa-shell/core';
 import type { CameraStatus, LocationSimulation } from '../profile/settings_file.ts';
 
@@ -46,9 +48,17 @@ export class SimulatedLocation implements LocationService {
     return this.state.requestAnswer;
   }
 
+  /**
+   * A fix, as a phone's location service gives one: none without the permission. The lookup asks
+   * for a fix when the permission is denied forever (it prompts no more), and a phone's service
+   * then fails, which the lookup passes on; so the simulation fails too, as Android does.
+   */
   async getLocation(): Promise<LocationData> {
     this.asked.push('getLocation');
     if (!this.state.serviceEnabled) throw new PlatformError('Location services are disabled');
+    if (this.state.permission === 'denied' || this.state.permission === 'deniedForever') {
+      throw new PlatformError('Not authorized to use location services');
+    }
     const fix = this.state.fix;
     if (fix === null) throw new PlatformError('No location fix is available');
     return { latitude: fix.latitude, longitude: fix.longitude, isMock: fix.mocked, time: Date.now() };
@@ -79,15 +89,32 @@ function openerCommand(): string {
 const LAUNCHED_KEPT = 100;
 const LAUNCHED_CHARS = 8192;
 
+/**
+ * Addresses that leave the app: only of the schemes the settings' `outsideLinkSchemes` list, as
+ * on Android, and of those only what some desktop application opens.
+ */
 export class DesktopUrlLauncher implements UrlLauncher {
   /** The latest launched addresses, oldest first; one too long to keep ends in "…". */
   readonly launched: string[] = [];
+  private readonly schemes: ReadonlySet<string>;
 
-  constructor(private readonly openForReal: boolean, private readonly report: (message: string) => void) {}
+  constructor(
+    private readonly openForReal: boolean,
+    private readonly report: (message: string) => void,
+    schemes: readonly string[] = DEFAULT_OUTSIDE_LINK_SCHEMES,
+  ) {
+    this.schemes = new Set(schemes.filter((s) => !NEVER_OUTSIDE_SCHEMES.includes(s)).map((s) => `${s}:`));
+  }
 
   async canLaunch(url: string): Promise<boolean> {
+    return this.allows(url);
+  }
+
+  /** Whether `url` may leave the app and some desktop application opens it. */
+  allows(url: string): boolean {
     try {
-      return OPENABLE.has(new URL(url).protocol);
+      const scheme = new URL(url).protocol;
+      return this.schemes.has(scheme) && OPENABLE.has(scheme);
     } catch {
       return false;
     }

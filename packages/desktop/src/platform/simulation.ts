@@ -77,7 +77,7 @@ export class SimulatedServices {
       new SimulatedConnectivity(sim.connectivity),
       new SimulatedLocation({ ...sim.location }),
       new SimulatedCamera(sim.camera),
-      new DesktopUrlLauncher(options.openLinks, options.report),
+      new DesktopUrlLauncher(options.openLinks, options.report, settings.outsideLinkSchemes),
       new DesktopAppLinks(options.link ?? null),
       new SimulatedMessaging(token, options.launchMessage ?? null, options.background),
       billing,

@@ -19,6 +19,10 @@ export interface ProfileLock {
   release(): void;
 }
 
+/** The releases of the locks this process holds, all run when it exits. */
+const held = new Set<() => void>();
+let exitHooked = false;
+
 export async function lockProfile(profile: string): Promise<ProfileLock> {
   const file = path.join(profile, LOCK_FILE);
   await privateFolder(profile);
@@ -36,14 +40,20 @@ export async function lockProfile(profile: string): Promise<ProfileLock> {
     await fs.rm(file, { force: true });
   }
   const release = (): void => {
-    process.removeListener('exit', release);
+    if (!held.delete(release)) return;
     try {
       if (readFileSync(file, 'utf8').trim() === String(process.pid)) unlinkSync(file);
     } catch {
       // already gone
     }
   };
-  // A process that runs many hosts one after another keeps no listener per host.
-  process.once('exit', release);
+  held.add(release);
+  if (!exitHooked) {
+    // One listener for the process, however many hosts it runs at once or one after another.
+    exitHooked = true;
+    process.once('exit', () => {
+      for (const each of [...held]) each();
+    });
+  }
   return { release };
 }

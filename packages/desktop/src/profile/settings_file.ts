@@ -5,7 +5,7 @@
 
 import { readFileSync } from 'node:fs';
 import type { ConnectivityStatus, FirebaseOptions, LocationPermission, ShellSettings } from '@pwa-shell/core';
-import { CONNECTIVITY_STATUSES, SETTINGS_FILE_KEYS } from '@pwa-shell/core';
+import { CONNECTIVITY_STATUSES, DEFAULT_OUTSIDE_LINK_SCHEMES, NEVER_OUTSIDE_SCHEMES, SETTINGS_FILE_KEYS } from '@pwa-shell/core';
 import { BadInput, bool, finiteNumber, isObject, object, oneOf, onlyKeys, parseJson, text, textOrNull, type JsonObject } from '../common/checks.ts';
 
 export type CameraStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';
@@ -46,6 +46,8 @@ export interface SettingsFile {
   probeHost?: string;
   firebase?: Partial<FirebaseOptions>;
   simulation?: Partial<Omit<SimulationSettings, 'location'>> & { location?: Partial<LocationSimulation> };
+  /** Schemes of links that may leave the app: a key of the Android build that the desktop host follows too. */
+  outsideLinkSchemes?: string[];
   /** Keys of the Android build that the file holds and the desktop host leaves alone. */
   androidOnly?: string[];
 }
@@ -115,6 +117,16 @@ export function parseLocation(value: unknown, what: string): Partial<LocationSim
   return out;
 }
 
+/** The schemes that may leave the app, as the Android build reads them: lower case, none that never leaves. */
+function parseSchemes(value: unknown): string[] {
+  if (!Array.isArray(value) || value.some((x) => typeof x !== 'string' || !/^[a-z][a-z0-9+.-]*$/.test(x))) {
+    throw new BadInput('"outsideLinkSchemes" is not a list of lower-case schemes such as ["tel", "market"]');
+  }
+  const never = value.filter((x) => NEVER_OUTSIDE_SCHEMES.includes(x));
+  if (never.length > 0) throw new BadInput(`"outsideLinkSchemes": ${never.join(', ')} links never leave the app`);
+  return [...value];
+}
+
 function optionalText(obj: JsonObject, key: string, what: string): string | undefined {
   return obj[key] === undefined ? undefined : text(obj[key], `${what}${key}`);
 }
@@ -122,7 +134,7 @@ function optionalText(obj: JsonObject, key: string, what: string): string | unde
 /** Reads the settings file's JSON text; fails with a message naming the key at fault. */
 export function parseSettings(source: string): SettingsFile {
   const root = object(parseJson(source, 'The settings file'), 'The settings file');
-  const androidOnly = Object.keys(root).filter((key) => ANDROID_ONLY_KEYS.includes(key));
+  const androidOnly = Object.keys(root).filter((key) => ANDROID_ONLY_KEYS.includes(key) && key !== 'outsideLinkSchemes');
   onlyKeys(root, [...TOP_KEYS, ...ANDROID_ONLY_KEYS], 'The settings file');
   const out: SettingsFile = androidOnly.length > 0 ? { androidOnly } : {};
   for (const key of ['baseUrl', 'apiHost', 'beamsInstanceId', 'billingKey', 'probeHost'] as const) {
@@ -138,6 +150,7 @@ export function parseSettings(source: string): SettingsFile {
       if (value !== undefined) out.firebase[key] = value;
     }
   }
+  if (root['outsideLinkSchemes'] !== undefined) out.outsideLinkSchemes = parseSchemes(root['outsideLinkSchemes']);
   if (root['simulation'] !== undefined) {
     const sim = object(root['simulation'], '"simulation"');
     onlyKeys(sim, SIMULATION_KEYS, '"simulation"');
@@ -179,6 +192,8 @@ export function normaliseApiHost(host: string): string {
 export interface ResolvedSettings {
   shell: ShellSettings;
   simulation: SimulationSettings;
+  /** Schemes of links that may leave the app (the URL launcher, windows a page opens). */
+  outsideLinkSchemes: readonly string[];
 }
 
 /**
@@ -209,6 +224,7 @@ export function resolveSettings(file: SettingsFile, baseUrl: string, baseUrlFrom
       probeHost: file.probeHost ?? DEFAULTS.probeHost,
       firebase: { ...DEFAULTS.firebase, ...(file.firebase ?? {}) },
     },
+    outsideLinkSchemes: file.outsideLinkSchemes ?? DEFAULT_OUTSIDE_LINK_SCHEMES,
     simulation: {
       fcmToken: 'fcmToken' in sim ? sim.fcmToken : DEFAULTS.simulation.fcmToken,
       billingOnConnect: sim.billingOnConnect ?? DEFAULTS.simulation.billingOnConnect,

@@ -8,7 +8,7 @@ import type { CDPSession } from 'playwright-core';
 import { answerScriptCall, parseScriptCall, type PermissionRequest, type ScriptCallSource, type ScriptHandler } from '@pwa-shell/core';
 import type { CallingDocument, FrameDocuments } from './frame_documents.ts';
 import type { AnsweredCall } from './hosted_view.ts';
-import { ANSWER, CALL_BINDING } from './page_script.ts';
+import { ANSWER, ANSWERS, CALL_BINDING } from './page_script.ts';
 
 /** What the calls need of their web view. */
 export interface BindingTarget {
@@ -21,6 +21,8 @@ export interface BindingTarget {
   /** A handler answered (or failed) a call. */
   answered(call: AnsweredCall): void;
 }
+
+type Outcome = { value: unknown } | { error: string };
 
 export class BindingCalls {
   constructor(
@@ -75,15 +77,46 @@ export class BindingCalls {
       .catch(() => {});
   }
 
-  private async answer(caller: CallingDocument, id: number, outcome: { value: unknown } | { error: string }): Promise<void> {
+  /**
+   * The answers of a document whose previous answer is still on its way, in order. An answer
+   * goes out at once when none is; those that come meanwhile go together as one protocol
+   * command when it is done, so that many calls in flight cost one round trip through the driver
+   * per batch rather than one per call, and a lone call waits for nothing.
+   */
+  private readonly queued = new Map<string, Array<[number, Outcome]>>();
+
+  private answer(caller: CallingDocument, id: number, outcome: Outcome): void {
+    if (this.target.disposed) return;
+    const key = caller.context.uniqueId;
+    const waiting = this.queued.get(key);
+    if (waiting) {
+      waiting.push([id, outcome]);
+      return;
+    }
+    this.queued.set(key, []);
+    void this.drain(caller, key, [[id, outcome]]);
+  }
+
+  private async drain(caller: CallingDocument, key: string, first: Array<[number, Outcome]>): Promise<void> {
+    for (let answers = first; answers.length > 0; ) {
+      await this.send(caller, answers);
+      answers = this.queued.get(key) ?? [];
+      this.queued.set(key, []);
+    }
+    this.queued.delete(key);
+  }
+
+  private async send(caller: CallingDocument, answers: Array<[number, Outcome]>): Promise<void> {
     if (this.target.disposed) return;
     // A document that is gone gets nothing: the unique context id never names its successor.
+    const [first] = answers;
     await this.cdp
-      .send('Runtime.callFunctionOn', {
-        functionDeclaration: ANSWER,
-        uniqueContextId: caller.context.uniqueId,
-        arguments: [{ value: id }, { value: outcome }],
-      })
+      .send(
+        'Runtime.callFunctionOn',
+        answers.length === 1
+          ? { functionDeclaration: ANSWER, uniqueContextId: caller.context.uniqueId, arguments: [{ value: first![0] }, { value: first![1] }] }
+          : { functionDeclaration: ANSWERS, uniqueContextId: caller.context.uniqueId, arguments: [{ value: answers }] },
+      )
       .catch(() => {});
   }
 }

@@ -5,6 +5,7 @@
 
 import type { CDPSession, Page } from 'playwright-core';
 import type { ScriptCallSource } from '@pwa-shell/core';
+import type { PageConsoleMessage } from './page_console.ts';
 
 /** A web view as the host sees it: its browser page and whether it is gone. */
 export interface HostedView {
@@ -45,12 +46,16 @@ export interface WebViewHooks {
   evaluated?(view: HostedView, script: string): void;
   /** A script handler answered a call of a frame. */
   called?(view: HostedView, call: AnsweredCall): void;
+  /** A document of the page wrote to its console or left an error uncaught (own or not: the host decides). */
+  pageConsole?(view: HostedView, message: PageConsoleMessage): void;
   /** The top document's load failed (a network error) or answered an error status. */
   loadFailed?(view: HostedView, url: string, error: string): void;
   /** A handler of the shell failed outside any awaited work: reported as the event loop would. */
   handlerFailed(error: unknown): void;
   /** Web views came or went, or one finished loading. */
   changed(): void;
+  /** The URL launcher, for windows a page opens with an address that may leave the app. */
+  outside?: { allows(url: string): boolean; open(url: string): Promise<void> };
 }
 
 /** Where web views' pages open and how they are laid out, when not as tabs of the context. */

@@ -75,3 +75,8 @@ export function initScript(names: readonly string[]): string {
 /** Hands an answer to the calling document; the function runs in that document only. */
 export const ANSWER = `function (id, outcome) { const f = globalThis[${JSON.stringify(ANSWER_FUNCTION)}]; if (typeof f === 'function') f(id, outcome); }`;
 
+/**
+ * Hands several answers to the calling document at once, in order: a list of [id, outcome]. An
+ * indexed loop, so that no iterator the page may have replaced takes part.
+ */
+export const ANSWERS = `function (answers) { const f = globalThis[${JSON.stringify(ANSWER_FUNCTION)}]; if (typeof f === 'function') for (let i = 0; i < answers.length; i++) f(answers[i][0], answers[i][1]); }`;

@@ -35,8 +35,10 @@ import { FrameDocuments } from './frame_documents.ts';
 import type { HostedView, PageWindows, WebViewHooks } from './hosted_view.ts';
 import { errorType } from './load_errors.ts';
 import { OfflineCache } from './offline_cache.ts';
+import { forgetfulConsole, listenToPageConsole } from './page_console.ts';
 import { PageRequests } from './page_requests.ts';
 import { HANDLER_NAMES, initScript } from './page_script.ts';
+import { windowTarget } from './new_windows.ts';
 import { SCREEN } from '../platform/system.ts';
 
 export type { AnsweredCall, PageWindows, WebViewHooks } from './hosted_view.ts';
@@ -155,13 +157,8 @@ export class ChromiumWebView implements WebViewInstance, WebViewController, Host
       return;
     }
     this.page = page;
-    page.on('popup', (popup) => {
-      // The shell opens no second window: Android's web view does not without a window handler.
-      const url = popup.url();
-      // Any page can ask, with an address of any length: the line keeps its start.
-      this.hooks.report(`web view: a page asked for a new window (${url.length > 2048 ? `${url.slice(0, 2048)}…` : url}); not opened`);
-      popup.close().catch(() => {});
-    });
+    // The shell shows no second window; Page.windowOpen below says what the page asked for.
+    page.on('popup', (popup) => void popup.close().catch(() => {}));
     page.on('load', () => {
       // The blank document a new page starts with is no load of the web view's.
       if (this.disposed || !this.navigated) return;
@@ -188,6 +185,18 @@ export class ChromiumWebView implements WebViewInstance, WebViewController, Host
     const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string; url: string } } };
     const documents = new FrameDocuments(cdp, tree.frameTree.frame.id, tree.frameTree.frame.url);
     this.documents = documents;
+    listenToPageConsole(
+      cdp,
+      documents,
+      () => this.urlNow(),
+      (message) => {
+        if (!this.disposed) this.hooks.pageConsole?.(this, message);
+      },
+      forgetfulConsole(page),
+    );
+    // Said for every window a page opens (window.open, target=_blank), with the address asked
+    // for, also one no window shows (tel:); the page domain is enabled with the documents'.
+    cdp.on('Page.windowOpen', (event: { url: string }) => void this.openedWindow(event.url));
     const view = this;
     const calls = new BindingCalls(cdp, documents, {
       get disposed() {
@@ -379,6 +388,23 @@ export class ChromiumWebView implements WebViewInstance, WebViewController, Host
 
   async loadUrl(request: URLRequest): Promise<void> {
     await this.navigate(request.url);
+  }
+
+  /** A window the page opened, taken as the Android host takes it (new_windows.ts). */
+  private async openedWindow(url: string): Promise<void> {
+    if (this.disposed || url === '' || url === 'about:blank') return;
+    const launcher = this.hooks.outside;
+    const target = windowTarget(url, (u) => launcher?.allows(u) ?? false);
+    // Any page can ask, with an address of any length: the line keeps its start.
+    const named = url.length > 2048 ? `${url.slice(0, 2048)}…` : url;
+    if (target === 'page') {
+      this.hooks.report(`web view: a page asked for a new window (${named}); loaded in the page`);
+      await this.navigate(url).catch((error: Error) => this.hooks.report(`web view: ${named} did not open: ${error.message}`));
+    } else if (target === 'outside') {
+      await launcher?.open(url);
+    } else {
+      this.hooks.report(`web view: a page asked for a new window (${named}); not opened`);
+    }
   }
 
   async reload(): Promise<void> {

@@ -1,8 +1,8 @@
 /**
  * No page can break the feed or make the host keep what it sends. A foreign page calls
  * js_client with values nested 5,000 deep and, again and again, with 10 MiB arguments; an own
- * page sends deep and huge values and makes a console line of 1 MiB; control bodies nested 5,000
- * deep are refused. GET /feed then answers 200 with a bounded body, and the host's heap after a
+ * page sends deep and huge values, makes a console line of 1 MiB and logs 1 MiB texts by the
+ * dozen; control bodies nested 5,000 deep are refused. GET /feed then answers 200 with a bounded body, and the host's heap after a
  * collection is about what it was before. The host runs in this process (as the test kit runs
  * it), so its heap is this process's heap, and `gc` is at hand.
  */
@@ -137,6 +137,7 @@ describe('the feed', () => {
       `(() => { let deep = []; for (let i = 0; i < 5000; i++) deep = [deep]; return js_client(deep, deep); })()`,
       `js_client('webEvent', 'w'.repeat(${2 * MiB})).then(() => true)`,
       `js_client(JSON.stringify({ reload: { tabName: 'n'.repeat(${MiB}) } })).then(() => true, () => true)`,
+      `(() => { for (let i = 0; i < 40; i++) console.log('c'.repeat(${MiB}), i); return true; })()`,
     ];
     for (const script of ownCalls) await evaluate(script, root, originOf(own));
     const deepBody = `{"route":"foreground","message":${'['.repeat(5000)}${']'.repeat(5000)}}`;
@@ -162,6 +163,10 @@ describe('the feed', () => {
     expect(unserved.filter((e) => e.size! > 10 * MiB).length).toBeGreaterThanOrEqual(2 * ROUNDS);
     expect(calls.filter((e) => e.served && e.cut?.includes('args')).length).toBeGreaterThanOrEqual(2);
     expect(entries.some((e) => e.kind === 'console' && e.cut?.includes('line'))).toBe(true);
+    // The page's console holds the own page's messages, each cut.
+    const logged = entries.filter((e): e is FeedEntry & { kind: 'pageConsole' } => e.kind === 'pageConsole');
+    expect(logged.filter((e) => e.page === root && e.text.startsWith('ccc')).length).toBe(40);
+    expect(logged.every((e) => e.page === root && e.text.length < 9 * 1024)).toBe(true);
     expect(entries.filter((e) => e.kind === 'control' && e.status === 400 && e.cut?.includes('body')).length).toBeGreaterThanOrEqual(40);
 
     // Kept whole, the flood alone would be more than 500 MiB.

@@ -9,6 +9,9 @@ import java.net.URISyntaxException;
 
 public class Intent implements Parcelable, Cloneable {
   public static final String ACTION_VIEW = "android.intent.action.VIEW";
+  public static final String ACTION_GET_CONTENT = "android.intent.action.GET_CONTENT";
+  public static final String CATEGORY_OPENABLE = "android.intent.category.OPENABLE";
+  public static final String EXTRA_MIME_TYPES = "android.intent.extra.MIME_TYPES";
   public static final String CATEGORY_BROWSABLE = "android.intent.category.BROWSABLE";
   public static final String EXTRA_ALLOW_MULTIPLE = "android.intent.extra.ALLOW_MULTIPLE";
   public static final String EXTRA_INITIAL_INTENTS = "android.intent.extra.INITIAL_INTENTS";
@@ -32,6 +35,8 @@ public class Intent implements Parcelable, Cloneable {
   public @NonNull Intent putExtra(String name, boolean value) { return this; }
   public @NonNull Intent putExtra(String name, @Nullable Parcelable value) { return this; }
   public @NonNull Intent putExtra(String name, @Nullable Parcelable[] value) { return this; }
+  public @NonNull Intent putExtra(String name, @Nullable String[] value) { return this; }
+  public @NonNull Intent setType(@Nullable String type) { return this; }
   public @NonNull Intent setComponent(@Nullable ComponentName component) { return this; }
   public @Nullable ComponentName getComponent() { return null; }
   public void setSelector(@Nullable Intent selector) {}

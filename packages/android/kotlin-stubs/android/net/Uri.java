@@ -8,5 +8,7 @@ import androidx.annotation.Nullable;
 public abstract class Uri implements Parcelable, Comparable<Uri> {
   public static Uri parse(String uriString) { return null; }
   @Nullable public abstract String getScheme();
+  @Nullable public abstract String getHost();
+  public abstract int getPort();
   @NonNull public abstract String toString();
 }

@@ -9,6 +9,7 @@ import androidx.annotation.Nullable;
 public class WebChromeClient {
   public void onPermissionRequest(PermissionRequest request) {}
   public void onPermissionRequestCanceled(PermissionRequest request) {}
+  public boolean onConsoleMessage(ConsoleMessage consoleMessage) { return false; }
   public boolean onCreateWindow(WebView view, boolean isDialog, boolean isUserGesture, Message resultMsg) { return false; }
   public void onCloseWindow(WebView window) {}
   public boolean onShowFileChooser(WebView webView, ValueCallback<Uri[]> filePathCallback, FileChooserParams fileChooserParams) { return false; }

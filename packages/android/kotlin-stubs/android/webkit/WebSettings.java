@@ -18,6 +18,11 @@ public abstract class WebSettings {
   public abstract boolean supportMultipleWindows();
   public abstract void setJavaScriptCanOpenWindowsAutomatically(boolean flag);
   public abstract boolean getJavaScriptCanOpenWindowsAutomatically();
+  public abstract void setSupportZoom(boolean support);
+  public abstract void setBuiltInZoomControls(boolean enabled);
+  public abstract boolean getBuiltInZoomControls();
+  public abstract void setDisplayZoomControls(boolean enabled);
+  public abstract boolean getDisplayZoomControls();
   @Deprecated public abstract void setAllowFileAccessFromFileURLs(boolean flag);
   @Deprecated public abstract boolean getAllowFileAccessFromFileURLs();
   public abstract void setUseWideViewPort(boolean use);

@@ -11,6 +11,7 @@ public class PushNotifications {
   public static void addDeviceInterest(String interest) {}
   public static void clearDeviceInterests() {}
   public static Set<String> getDeviceInterests() { return null; }
+  public static void setDeviceInterests(Set<String> interests) {}
   public static void setOnMessageReceivedListenerForVisibleActivity(Activity activity, PushNotificationReceivedListener messageReceivedListener) {}
   public static void setOnDeviceInterestsChangedListener(SubscriptionsChangedListener listener) {}
   public static void setUserId(String userId, TokenProvider tokenProvider, BeamsCallback<Void, PusherCallbackError> callback) {}

@@ -4,6 +4,7 @@ package ir.cafebazaar.poolakey
 import android.content.Context
 import androidx.activity.result.ActivityResultRegistry
 import ir.cafebazaar.poolakey.callback.ConnectionCallback
+import ir.cafebazaar.poolakey.callback.GetSkuDetailsCallback
 import ir.cafebazaar.poolakey.callback.PurchaseCallback
 import ir.cafebazaar.poolakey.callback.PurchaseQueryCallback
 import ir.cafebazaar.poolakey.config.PaymentConfiguration
@@ -15,6 +16,8 @@ class Payment(context: Context, config: PaymentConfiguration) {
   fun purchaseProduct(registry: ActivityResultRegistry, request: PurchaseRequest, callback: PurchaseCallback.() -> Unit) {}
 
   fun getPurchasedProducts(callback: PurchaseQueryCallback.() -> Unit) {}
+
+  fun getInAppSkuDetails(skuIds: List<String>, callback: GetSkuDetailsCallback.() -> Unit) {}
 }
 
 interface Connection {

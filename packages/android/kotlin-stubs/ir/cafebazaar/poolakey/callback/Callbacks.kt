@@ -4,6 +4,7 @@ package ir.cafebazaar.poolakey.callback
 import ir.cafebazaar.poolakey.Connection
 import ir.cafebazaar.poolakey.ConnectionState
 import ir.cafebazaar.poolakey.entity.PurchaseInfo
+import ir.cafebazaar.poolakey.entity.SkuDetails
 
 class ConnectionCallback(disconnect: () -> Unit) : Connection {
   fun connectionSucceed(block: () -> Unit) {}
@@ -33,4 +34,10 @@ class PurchaseQueryCallback {
   fun querySucceed(block: (List<PurchaseInfo>) -> Unit) {}
 
   fun queryFailed(block: (throwable: Throwable) -> Unit) {}
+}
+
+class GetSkuDetailsCallback {
+  fun getSkuDetailsSucceed(block: (List<SkuDetails>) -> Unit) {}
+
+  fun getSkuDetailsFailed(block: (throwable: Throwable) -> Unit) {}
 }

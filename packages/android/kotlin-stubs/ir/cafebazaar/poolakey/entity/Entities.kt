@@ -17,3 +17,11 @@ enum class PurchaseState {
   PURCHASED,
   REFUNDED
 }
+
+class SkuDetails private constructor(
+  val sku: String,
+  val type: String,
+  val price: String,
+  val title: String,
+  val description: String
+)

@@ -72,9 +72,13 @@ class ShellBeamsModule : Module() {
 
     OnActivityEntersForeground { bindForegroundListener() }
 
+    // The SDK's clearAllState stops and starts the client, which also drops the device's
+    // interests: they are set again, so that the device stays subscribed until the next launch.
     AsyncFunction("clearAllState") {
       foregroundListener = null
+      val interests = PushNotifications.getDeviceInterests().toSet()
       PushNotifications.clearAllState()
+      if (interests.isNotEmpty()) PushNotifications.setDeviceInterests(interests)
       Unit
     }
 

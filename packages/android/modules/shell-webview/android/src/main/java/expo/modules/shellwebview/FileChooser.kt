@@ -7,6 +7,7 @@ import android.content.Intent
 import android.content.pm.PackageManager
 import android.net.Uri
 import android.provider.MediaStore
+import android.webkit.MimeTypeMap
 import android.webkit.ValueCallback
 import android.webkit.WebChromeClient.FileChooserParams
 import androidx.core.content.FileProvider
@@ -15,9 +16,11 @@ import java.io.IOException
 
 /**
  * `<input type="file">` through the system: the document picker for the accepted types (several
- * files where the input is `multiple`), with the camera beside it for images and videos, or the
- * camera alone where the input asks for capture. One chooser is open at a time in the app; its
- * answer comes back through the activity result.
+ * files where the input is `multiple`; extensions such as ".pdf" given as their MIME types), with
+ * the camera beside it for images and videos, or the camera alone where the input asks for
+ * capture. The camera is offered once its permission is granted: the web view asks for it first
+ * ([wantsCamera]). One chooser is open at a time in the app; its answer comes back through the
+ * activity result.
  */
 internal object FileChooser {
   const val REQUEST_CODE = 0x5e11
@@ -26,12 +29,18 @@ internal object FileChooser {
 
   private var pending: Pending? = null
 
+  private fun typesOf(params: FileChooserParams): List<String> =
+    AcceptTypes.mimeTypes(params.acceptTypes.toList()) { MimeTypeMap.getSingleton().getMimeTypeFromExtension(it) }
+
+  /** Whether the input would be offered the camera (images or videos), which needs its permission. */
+  fun wantsCamera(params: FileChooserParams): Boolean = typesOf(params).let { AcceptTypes.takes(it, "image") || AcceptTypes.takes(it, "video") }
+
   fun show(owner: Any, activity: Activity, callback: ValueCallback<Array<Uri>>, params: FileChooserParams): Boolean {
     pending?.callback?.onReceiveValue(null)
     pending = null
-    val accepts = params.acceptTypes.flatMap { it.split(',') }.map { it.trim().lowercase() }.filter { it.isNotEmpty() }
-    val images = accepts.isEmpty() || accepts.any { it.startsWith("image/") || it == "*/*" }
-    val videos = accepts.isEmpty() || accepts.any { it.startsWith("video/") || it == "*/*" }
+    val types = typesOf(params)
+    val images = AcceptTypes.takes(types, "image")
+    val videos = AcceptTypes.takes(types, "video")
     val camera = activity.checkSelfPermission(Manifest.permission.CAMERA) == PackageManager.PERMISSION_GRANTED
 
     var photo: File? = null
@@ -59,7 +68,10 @@ internal object FileChooser {
     val intent = if (params.isCaptureEnabled && captures.isNotEmpty()) {
       captures.first()
     } else {
-      val pick = params.createIntent()
+      // Not params.createIntent(): it passes the accept list as it is, extensions and all, as the
+      // intent's type, which no document matches.
+      val pick = Intent(Intent.ACTION_GET_CONTENT).addCategory(Intent.CATEGORY_OPENABLE).setType(AcceptTypes.intentType(types))
+      if (types.size > 1) pick.putExtra(Intent.EXTRA_MIME_TYPES, types.toTypedArray())
       if (params.mode == FileChooserParams.MODE_OPEN_MULTIPLE) pick.putExtra(Intent.EXTRA_ALLOW_MULTIPLE, true)
       Intent.createChooser(pick, params.title).putExtra(Intent.EXTRA_INITIAL_INTENTS, captures.toTypedArray())
     }

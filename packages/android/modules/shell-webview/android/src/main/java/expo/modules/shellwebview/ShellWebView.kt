@@ -1,13 +1,18 @@
 package expo.modules.shellwebview
 
+import android.Manifest
 import android.annotation.SuppressLint
 import android.content.Context
 import android.graphics.Color
 import android.net.Uri
+import android.os.Handler
+import android.os.Looper
 import android.os.Message
+import android.os.SystemClock
 import android.view.MotionEvent
 import android.view.View
 import android.view.ViewParent
+import android.webkit.ConsoleMessage
 import android.webkit.CookieManager
 import android.webkit.PermissionRequest
 import android.webkit.RenderProcessGoneDetail
@@ -44,6 +49,10 @@ class ShellWebView(context: Context, appContext: AppContext) : ExpoView(context,
   private var loaded = false
   private var bridgeInstalled = false
   private var destroyed = false
+  /** Paused by the page host (the app off the screen); a replacement web view starts paused too. */
+  private var paused = false
+  private val retries = RendererRetries()
+  private val main = Handler(Looper.getMainLooper())
   private var nextId = 1
   private val pendingPermissions = HashMap<Int, PermissionRequest>()
   private val pendingCalls = HashMap<Int, JavaScriptReplyProxy>()
@@ -114,10 +123,16 @@ class ShellWebView(context: Context, appContext: AppContext) : ExpoView(context,
     view.settings.javaScriptEnabled = true
     view.settings.domStorageEnabled = true
     view.settings.mediaPlaybackRequiresUserGesture = false
-    // Every page is laid out at the view's width at scale 1, whatever its viewport declaration
-    // says (Android's default, kept on purpose: the desktop host lays pages out by the same rule).
+    // Every page is laid out at the view's width, starting at scale 1, whatever its viewport
+    // declaration says (Android's default, kept on purpose: the desktop host lays pages out by
+    // the same rule).
     view.settings.useWideViewPort = false
     view.settings.loadWithOverviewMode = false
+    // Pinch zoom as in a mobile browser, without the on-screen buttons; a page whose viewport
+    // forbids scaling (user-scalable=no, maximum-scale=1) keeps it off, as Chromium honours that.
+    view.settings.setSupportZoom(true)
+    view.settings.builtInZoomControls = true
+    view.settings.displayZoomControls = false
     view.webViewClient = Client()
     view.webChromeClient = ChromeClient()
     return view
@@ -140,6 +155,16 @@ class ShellWebView(context: Context, appContext: AppContext) : ExpoView(context,
       loaded = true
       webView.loadUrl(config.initialUrl)
     }
+  }
+
+  fun pause() {
+    paused = true
+    webView.onPause()
+  }
+
+  fun resume() {
+    paused = false
+    webView.onResume()
   }
 
   /**
@@ -222,31 +247,60 @@ class ShellWebView(context: Context, appContext: AppContext) : ExpoView(context,
   fun destroy() {
     if (destroyed) return
     destroyed = true
+    main.removeCallbacksAndMessages(this)
     settlePending()
     end(webView)
   }
 
   /**
+   * React Native measures and lays out this view only when its own layout changes, and ignores
+   * the layout request of a child added later, which would stay 0 × 0 (a blank page): so this
+   * view is measured and laid out again at its box, with the new child over the whole of it.
+   */
+  private fun addWebView(view: WebView) {
+    addView(view, LayoutParams(LayoutParams.MATCH_PARENT, LayoutParams.MATCH_PARENT))
+    measureAndLayout()
+  }
+
+  /**
    * The renderer of this web view has crashed or was killed (by the system, to reclaim memory):
-   * the web view cannot be used again. A new one takes its place with the same settings and
-   * bridge and loads the page's address again; the JavaScript side learns it from the event.
+   * the web view cannot be used again. A new one takes its place, laid out, with the same
+   * settings, bridge and paused state, and loads the page's address again, later each time the
+   * renderer goes again soon, and no more once it keeps going (RendererRetries); the JavaScript
+   * side learns it from the event.
    */
   private fun replaceAfterRendererGone(gone: WebView, detail: RenderProcessGoneDetail) {
     if (gone !== webView || destroyed) return
     val url = gone.url
     settlePending()
+    main.removeCallbacksAndMessages(this)
     end(gone)
     webView = newWebView()
-    addView(webView, LayoutParams(LayoutParams.MATCH_PARENT, LayoutParams.MATCH_PARENT))
+    addWebView(webView)
+    if (paused) webView.onPause()
     bridgeInstalled = false
-    loaded = false
+    val delay = retries.died(SystemClock.uptimeMillis())
+    // Loaded by applyConfig when it may load at once; later by the timer, or never.
+    loaded = delay != 0L
     applyConfig()
-    onRenderProcessGone(mapOf("didCrash" to detail.didCrash(), "url" to url))
+    val replacement = webView
+    if (delay != null && delay > 0L) {
+      main.postAtTime({ if (webView === replacement && !destroyed) replacement.loadUrl(config.initialUrl) }, this, SystemClock.uptimeMillis() + delay)
+    }
+    onRenderProcessGone(mapOf("didCrash" to detail.didCrash(), "url" to url, "reloadAfterMillis" to delay))
   }
 
   private inner class Client : WebViewClient() {
-    // Every navigation stays in the web view, to any host and scheme.
-    override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean = false
+    // Web navigations stay in the web view, to any host. A link followed in the page to a scheme
+    // that leaves the app (tel:, mailto:, market:, bazaar:, intent: …) goes to the app that takes
+    // it, and the page stays: the web view would replace it with an error page of its own. Any
+    // other scheme it cannot show is dropped, the page kept, unless the web view shows it itself.
+    override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean {
+      val scheme = request.url.scheme?.lowercase() ?: return false
+      if (scheme in SHOWN_IN_PAGE) return false
+      if (request.isForMainFrame) OutsideLinks.open(appContext.currentActivity ?: context, request.url.toString())
+      return true
+    }
 
     override fun onPageFinished(view: WebView, url: String?) {
       if (view !== webView) return
@@ -286,6 +340,9 @@ class ShellWebView(context: Context, appContext: AppContext) : ExpoView(context,
       )
     }
 
+    override fun onConsoleMessage(message: ConsoleMessage): Boolean =
+      PageConsoleLog.write(message, webView.url, config.bridgeOrigin)
+
     override fun onPermissionRequestCanceled(request: PermissionRequest) {
       pendingPermissions.entries.removeAll { it.value == request }
     }
@@ -293,13 +350,26 @@ class ShellWebView(context: Context, appContext: AppContext) : ExpoView(context,
     override fun onCreateWindow(view: WebView, isDialog: Boolean, isUserGesture: Boolean, resultMsg: Message): Boolean =
       windows.open(view, resultMsg)
 
+    // The camera's permission is asked for first where the input would offer the camera; the
+    // chooser follows either way, with the camera only once it is granted.
     override fun onShowFileChooser(view: WebView, callback: ValueCallback<Array<Uri>>, params: FileChooserParams): Boolean {
       val activity = appContext.currentActivity ?: return false
-      return FileChooser.show(this@ShellWebView, activity, callback, params)
+      val permissions = appContext.permissions
+      if (permissions == null || !FileChooser.wantsCamera(params) || permissions.hasGrantedPermissions(Manifest.permission.CAMERA)) {
+        return FileChooser.show(this@ShellWebView, activity, callback, params)
+      }
+      permissions.askForPermissions({ _ ->
+        val current = appContext.currentActivity
+        if (destroyed || view !== webView || current == null || !FileChooser.show(this@ShellWebView, current, callback, params)) callback.onReceiveValue(null)
+      }, Manifest.permission.CAMERA)
+      return true
     }
   }
 
   companion object {
+    /** Schemes the web view itself shows in the page. */
+    private val SHOWN_IN_PAGE = setOf("http", "https", "about", "data", "blob", "javascript", "file", "content")
+
     /** The web view features the bridge needs that this device's web view lacks. */
     fun missingBridgeFeatures(): List<String> =
       listOf(WebViewFeature.WEB_MESSAGE_LISTENER, WebViewFeature.DOCUMENT_START_SCRIPT).filter { !WebViewFeature.isFeatureSupported(it) }

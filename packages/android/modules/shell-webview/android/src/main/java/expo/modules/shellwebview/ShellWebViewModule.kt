@@ -1,5 +1,6 @@
 package expo.modules.shellwebview
 
+import android.app.Application
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
@@ -12,8 +13,23 @@ import expo.modules.kotlin.modules.ModuleDefinition
  * messages from every frame and origin.
  */
 class ShellWebViewModule : Module() {
+  // React Native's activity: the events of any other activity of the process are left out.
+  private val lifecycle = ActivityLifecycle(
+    isShellActivity = { activity -> appContext.currentActivity.let { it == null || it === activity } },
+    report = { event -> sendEvent("onActivityLifecycle", mapOf("event" to event)) },
+  )
+
   override fun definition() = ModuleDefinition {
     Name("ShellWebView")
+
+    /** The activity's lifecycle events: { event: "start" | "resume" | "pause" | "stop" | "destroy" }. */
+    Events("onActivityLifecycle")
+
+    OnCreate {
+      (appContext.reactContext?.applicationContext as? Application)?.let { lifecycle.register(it) }
+    }
+
+    OnDestroy { lifecycle.unregister() }
 
     // Asked on the main thread, where the web view's provider is loaded.
     AsyncFunction("missingBridgeFeatures") { ShellWebView.missingBridgeFeatures() }.runOnQueue(Queues.MAIN)
@@ -62,12 +78,12 @@ class ShellWebViewModule : Module() {
       }
 
       AsyncFunction("pause") { view: ShellWebView ->
-        view.webView.onPause()
+        view.pause()
         Unit
       }
 
       AsyncFunction("resume") { view: ShellWebView ->
-        view.webView.onResume()
+        view.resume()
         Unit
       }
 
