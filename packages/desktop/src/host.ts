@@ -283,6 +283,7 @@ export class DesktopHost {
           // too, else the person sees a blank page and nothing anywhere says why.
           if (!shell?.isOwnAddress(url)) {
             this.report(`web view: ${shortAddress(url)} (another site) did not load: ${error}`);
+            this.feed.add({ kind: 'loadError', page: this.pageKeyOf(view), url, error, outside: true });
             return;
           }
           // A base address that names the root page itself doubles its "native".

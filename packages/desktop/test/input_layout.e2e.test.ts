@@ -121,7 +121,7 @@ describe('a page with a viewport declaration', () => {
 });
 
 describe('a link to another site that is down', () => {
-  it('is said on standard error once tapped, with the reason', async () => {
+  it('is said on standard error and in the timeline once tapped, with the reason', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', () => resolve()));
     const outside = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/`;
@@ -133,5 +133,10 @@ describe('a link to another site that is down', () => {
       () => host.stderr.slice(from).some((line) => line === `web view: ${outside} (another site) did not load: net::ERR_CONNECTION_REFUSED`),
       'the failed load on standard error',
     );
+    // And in the feed, which the inspector's timeline shows.
+    const { json } = await host.request('GET', '/feed');
+    expect(json.entries.filter((e: any) => e.kind === 'loadError')).toEqual([
+      expect.objectContaining({ page: 'page-1', url: outside, error: 'net::ERR_CONNECTION_REFUSED', outside: true }),
+    ]);
   });
 });

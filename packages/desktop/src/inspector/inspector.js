@@ -239,7 +239,7 @@ function row(entry) {
       break;
     case 'loadError':
       parts.push(
-        el('span', { class: 'kind' }, 'load error'),
+        el('span', { class: 'kind' }, entry.outside ? 'load error (another site)' : 'load error'),
         el('b', { class: 'name' }, entry.url),
         el('span', { class: 'to' }, `in ${pageLabel(entry.page)}`),
         el('code', { class: 'reason' }, entry.error),
