@@ -47,8 +47,11 @@ export function pack({ out = path.join(ROOT, 'packed'), build = true } = {}) {
   for (const file of readdirSync(out)) if (/^pwa-shell-.*\.tgz$/.test(file)) rmSync(path.join(out, file));
   const packed = JSON.parse(run('npm', ['pack', '--json', '--ignore-scripts', '--pack-destination', out, ...packages.flatMap((p) => ['-w', p.name])]));
   const tarballs = packed.map((p) => ({ name: p.name, version: p.version, file: path.join(out, path.basename(p.filename)), integrity: p.integrity }));
-  const line = (names) => `npm install ${names.map((name) => word(tarballs.find((t) => t.name === name).file)).join(' ')}`;
-  return { out, tarballs, install: line(WEB_PACKAGES), androidInstall: line(ANDROID_PACKAGES) };
+  const line = (names, at = (file) => file) => `npm install ${names.map((name) => word(at(tarballs.find((t) => t.name === name).file))).join(' ')}`;
+  // For a copy of the tarballs in a project's own vendor/ folder. The leading ./ matters: npm
+  // reads "vendor/x.tgz" as the GitHub repository "vendor/x.tgz".
+  const vendored = (file) => `./vendor/${path.basename(file)}`;
+  return { out, tarballs, install: line(WEB_PACKAGES), vendorInstall: line(WEB_PACKAGES, vendored), androidInstall: line(ANDROID_PACKAGES) };
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
@@ -70,6 +73,9 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
       '',
       'install them together in your web project (one line; installed one by one, npm looks for the others on the registry):',
       `  ${result.install}`,
+      '',
+      'or, with the tarballs copied into a vendor/ folder of the project (keep the ./: without it npm reads vendor/… as a GitHub repository):',
+      `  ${result.vendorInstall}`,
       '',
       'in an Expo app (see the Android README):',
       `  ${result.androidInstall}`,

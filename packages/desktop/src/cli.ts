@@ -1,12 +1,12 @@
 /**
- * The `pwa-shell` command: `start` runs the shell on Chromium; `send` and `screenshot` talk to a
+ * The `pwa-shell` command: `start` runs the shell on Chromium (`dev` as a development loop); `send` and `screenshot` talk to a
  * running host's control interface; `doctor` tells which browser `start` would run and why;
  * `assetlinks` prints the Digital Asset Links statement of the Android app.
  *
  * Only `start` loads the host (Playwright and the core), so the other commands start fast.
  */
 
-import { promises as fs } from 'node:fs';
+import { promises as fs, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { appProfileName, defaultProfile, runningAppHosts, runningHost, type ControlRecord } from './profile/app_profiles.ts';
@@ -25,11 +25,16 @@ export { DEFAULT_CONTROL_PORT };
 const USAGE = `Usage:
   pwa-shell start [--base-url URL] [--profile DIR] [--control-port N] [--headed|--headless]
                   [--chromium PATH] [--intro play|skip] [--link URL] [--launch-message JSON] [--settings FILE]
-                  [--open-links] [--real-media-devices] [--page-console] [--chromium-arg ARG]...
+                  [--open-links] [--real-media-devices] [--page-console] [--chromium-arg ARG]... [--watch DIR]
+  pwa-shell dev [--watch DIR] [the options of start]
   pwa-shell send ROUTE [JSON] [--base-url URL | --profile DIR | --control URL | --control-port N]
   pwa-shell screenshot FILE [--base-url URL | --profile DIR | --control URL | --control-port N]
-  pwa-shell doctor [--chromium PATH] [--headed|--headless]
+  pwa-shell doctor [--chromium PATH] [--headed|--headless] [--base-url URL] [--settings FILE]
   pwa-shell assetlinks --package ID --sha256 FINGERPRINT [--sha256 FINGERPRINT]...
+
+dev is start for the development loop: the pages reload when a file below DIR (the current
+folder unless given) changes, the intro is skipped, and the probe host is localhost unless the
+settings file names one.
 
 ROUTE is a control route such as state, /push or /billing/config (pwa-shell send api lists
 them all); its reads (state, feed, recording, api) are sent with GET, every other route with POST.
@@ -99,16 +104,25 @@ export function startOptions(args: string[], env: NodeJS.ProcessEnv = process.en
 }
 
 /** The options of `pwa-shell start`, and whether the control port and the profile were asked for. */
-function parseStart(args: string[], env: NodeJS.ProcessEnv): { options: StartOptions; given: { controlPort: boolean; profile: boolean } } {
+function isFolder(file: string): boolean {
+  try {
+    return statSync(file).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+function parseStart(args: string[], env: NodeJS.ProcessEnv, dev = false): { options: StartOptions; given: { controlPort: boolean; profile: boolean } } {
   const parsed = parse(
     args,
-    ['--base-url', '--profile', '--control-port', '--chromium', '--intro', '--link', '--launch-message', '--settings', '--chromium-arg'],
+    ['--base-url', '--profile', '--control-port', '--chromium', '--intro', '--link', '--launch-message', '--settings', '--chromium-arg', '--watch'],
     ['--headed', '--headless', '--open-links', '--real-media-devices', '--page-console'],
   );
   if (parsed.positional.length > 0) throw new UsageError(`Unexpected argument ${parsed.positional[0]}`);
   if (parsed.flags.has('--headed') && parsed.flags.has('--headless')) throw new UsageError('Give --headed or --headless, not both');
   const launch = one(parsed, '--launch-message');
-  const intro = one(parsed, '--intro') ?? 'play';
+  // The development loop goes straight to the pages; start keeps the phone's intro.
+  const intro = one(parsed, '--intro') ?? (dev ? 'skip' : 'play');
   if (intro !== 'play' && intro !== 'skip') throw new UsageError(`--intro must be play or skip, not ${intro}`);
   const baseUrlText = one(parsed, '--base-url');
   const baseUrl = baseUrlText === undefined ? undefined : httpAddress(baseUrlText, '--base-url');
@@ -136,6 +150,13 @@ function parseStart(args: string[], env: NodeJS.ProcessEnv): { options: StartOpt
     env,
   );
   options.pageConsoleToStdout = parsed.flags.has('--page-console');
+  const watch = one(parsed, '--watch') ?? (dev ? '.' : undefined);
+  if (watch !== undefined) {
+    if (!isFolder(watch)) throw new UsageError(`--watch needs a folder, and ${watch} is none`);
+    options.watch = path.resolve(watch);
+  }
+  // A probe host that resolves on any machine, so that pages load from the server and edits show.
+  if (dev) options.probeHost = 'localhost';
   return { options, given: { controlPort: controlPortText !== undefined, profile: profile !== undefined } };
 }
 
@@ -268,8 +289,8 @@ function portFree(port: number): Promise<boolean> {
   });
 }
 
-async function start(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
-  const { options, given } = parseStart(args, env);
+async function start(args: string[], env: NodeJS.ProcessEnv, dev = false): Promise<number> {
+  const { options, given } = parseStart(args, env, dev);
   // Chromium takes longest to start: it starts before the rest of the host has loaded.
   const { BrowserLaunch } = await import('./launch.ts');
   const browser = new BrowserLaunch(options);
@@ -300,15 +321,19 @@ export async function run(argv: string[], env: NodeJS.ProcessEnv = process.env):
     switch (command) {
       case 'start':
         return await start(rest, env);
+      case 'dev':
+        return await start(rest, env, true);
       case 'send':
         return await send(rest, env);
       case 'screenshot':
         return await screenshot(rest, env);
       case 'doctor': {
-        const parsed = parse(rest, ['--chromium'], ['--headed', '--headless']);
+        const parsed = parse(rest, ['--chromium', '--base-url', '--settings'], ['--headed', '--headless']);
         if (parsed.positional.length > 0) throw new UsageError(`Unexpected argument ${parsed.positional[0]}`);
         if (parsed.flags.has('--headed') && parsed.flags.has('--headless')) throw new UsageError('Give --headed or --headless, not both');
-        return await doctor({ explicit: one(parsed, '--chromium'), headed: parsed.flags.has('--headed'), headless: parsed.flags.has('--headless'), env });
+        const baseUrlText = one(parsed, '--base-url');
+        const app = { baseUrl: baseUrlText === undefined ? undefined : httpAddress(baseUrlText, '--base-url'), settingsFile: one(parsed, '--settings') };
+        return await doctor({ explicit: one(parsed, '--chromium'), headed: parsed.flags.has('--headed'), headless: parsed.flags.has('--headless'), env, app });
       }
       case 'assetlinks': {
         const parsed = parse(rest, ['--package', '--sha256'], []);

@@ -31,11 +31,13 @@ import { INSPECTOR_KEY_MEMBER, type ShellState } from './control/api.ts';
 import { controlRoutes, QUIET_READS } from './control/control_routes.ts';
 import { NotReady, startControlServer, type ControlServer } from './control/control_server.ts';
 import { startDemoServers, type DemoServers } from './commands/demo_servers.ts';
+import { nativeHint } from './commands/app_check.ts';
 import { desktopPlatform } from './desktop_platform.ts';
 import { callEntry, HostFeed } from './control/host_feed.ts';
 import { pageConsoleLines } from './control/page_console_line.ts';
 import { storedForm } from './control/page_view.ts';
-import type { HostedView } from './web_view/hosted_view.ts';
+import { liveView, type HostedView } from './web_view/hosted_view.ts';
+import { watchFolder, type FolderWatch } from './common/file_watch.ts';
 import { inspectorFiles } from './inspector/files.ts';
 import { BrowserLaunch } from './launch.ts';
 import { assetFile } from './common/paths.ts';
@@ -49,7 +51,9 @@ import { SimulatedServices } from './platform/simulation.ts';
 import { SPLASH_HTML, SplashPage } from './screen/splash_page.ts';
 import type { StackPage, StartOptions } from './browser/start_options.ts';
 import { stackPages, stateReport } from './control/state_report.ts';
+import { storageReport, type StorageReport } from './control/storage_report.ts';
 import { ChromiumWebViewComponent, type ChromiumWebView } from './web_view/web_view.ts';
+import { WorkerNetwork } from './web_view/worker_network.ts';
 
 export type { StackPage, StartOptions } from './browser/start_options.ts';
 
@@ -59,6 +63,11 @@ export interface LoadFailure {
   page: string | null;
   url: string;
   error: string;
+}
+
+/** An address of another site, as standard error says it: any page can make one of any length. */
+function shortAddress(url: string): string {
+  return url.length > 2048 ? `${url.slice(0, 2048)}…` : url;
 }
 
 /** How long a headless splash page waits for the root page's load before it opens anyway. */
@@ -93,6 +102,7 @@ export class DesktopHost {
    */
   readonly #key = randomBytes(32).toString('base64url');
   private readonly loadFailureListeners = new Set<(failure: LoadFailure) => void>();
+  private folderWatch: FolderWatch | undefined;
 
   /** Says a message where the host's messages go (standard error unless told), cut to a bounded length. */
   private readonly report: (message: string) => void;
@@ -153,6 +163,7 @@ export class DesktopHost {
       launch.unlock();
       throw error;
     }
+    if (options.watch !== undefined) this.watchServedFiles(options.watch);
     // Written once Chromium holds the profile: a second host on a profile in use fails to launch
     // and leaves the running host's record as it is.
     if (this.shuttingDown) return;
@@ -170,6 +181,7 @@ export class DesktopHost {
     }
     const fromFile = options.baseUrl === undefined && file.baseUrl !== undefined ? options.settingsFile : undefined;
     this.settings = resolveSettings(file, baseUrl, fromFile);
+    if (options.probeHost !== undefined && file.probeHost === undefined) this.settings.shell.probeHost = options.probeHost;
     if (this.demo && file.apiHost === undefined) this.settings.shell.apiHost = this.demo.apiHost;
     this.services = await SimulatedServices.create(this.settings, {
       profile: options.profile,
@@ -191,9 +203,11 @@ export class DesktopHost {
         back: async () => void (await this.renderer?.back()),
         pageFor: (key) => this.pageFor(key),
         quit: () => void this.shutdown(0),
+        reload: () => this.reloadPages(),
+        storage: () => this.storage(),
+        ownOrigin: () => new URL(this.settings.shell.baseUrl).origin,
         pages: () => this.stackPages(),
         servesDemo: this.demo !== undefined,
-        ownOrigin: () => this.running?.shell.ownOrigin,
         storedItems: () => this.storedItems(),
       }),
       answered: (method, route, status, body, error) => {
@@ -273,8 +287,16 @@ export class DesktopHost {
         },
         // The web application's own pages that do not load are said, with the browser's reason.
         loadFailed: (view, url, error) => {
-          if (!shell?.isOwnAddress(url)) return;
-          this.report(`web view: ${url} did not load: ${error}`);
+          // A page of another site that does not load (a link to a server that is down) is said
+          // too, else the person sees a blank page and nothing anywhere says why.
+          if (!shell?.isOwnAddress(url)) {
+            this.report(`web view: ${shortAddress(url)} (another site) did not load: ${error}`);
+            this.feed.add({ kind: 'loadError', page: this.pageKeyOf(view), url, error, outside: true });
+            return;
+          }
+          // A base address that names the root page itself doubles its "native".
+          const hint = url === `${this.settings.shell.baseUrl}native` ? nativeHint(this.settings.shell.baseUrl) : undefined;
+          this.report(`web view: ${url} did not load: ${error}${hint ? ` (${hint})` : ''}`);
           const failure = { page: this.pageKeyOf(view), url, error };
           this.feed.add({ kind: 'loadError', ...failure });
           for (const listener of this.loadFailureListeners) listener(failure);
@@ -302,6 +324,16 @@ export class DesktopHost {
     if (!splashInFirst) webViews.spare = first;
     onOversizedMessage((message) => webViews.oversized(message));
     this.webViews = webViews;
+    // "none" cuts the network of the pages and of service workers as flight mode does; the
+    // shell's own pages (splash, inspector) keep theirs.
+    const connectivity = this.services.connectivity;
+    const workerNetwork = WorkerNetwork.start(context).catch(() => undefined);
+    const offline = async () => {
+      const cut = connectivity.status === 'none';
+      await Promise.all([webViews.setOffline(cut), workerNetwork.then((workers) => workers?.setOffline(cut))]);
+    };
+    connectivity.onChange(offline);
+    void offline();
     const splash = splashPage ?? new SplashPage(splashOpening ?? null, `${this.control!.url}/splash`);
     // A splash page still opening when the host leaves fails to open; that is no news.
     const unlessLeaving = (message: string) => void (this.shuttingDown || this.report(message));
@@ -332,6 +364,51 @@ export class DesktopHost {
     shown.attach(running.splash, renderer);
     // The web views' init script was installed meanwhile; a failure there fails the start.
     await webViews.installed;
+  }
+
+  /**
+   * The development loop: a change below `folder` loads the web application's pages again, from
+   * the server, as they stand then. Said on standard error.
+   */
+  private watchServedFiles(folder: string): void {
+    try {
+      this.folderWatch = watchFolder(folder, (files) => {
+        if (this.shuttingDown) return;
+        const named = files.length === 0 ? 'a file' : files.length === 1 ? files[0]! : `${files[0]} and ${files.length - 1} more`;
+        void this.reloadPages().then(
+          (count) => this.report(`watch: ${named} changed; reloaded ${count === 1 ? '1 page' : `${count} pages`}`),
+          (error: Error) => this.report(`watch: ${named} changed; the reload failed: ${error.message}`),
+        );
+      });
+      this.report(`watch: reloading the pages when a file below ${path.resolve(folder)} changes`);
+    } catch (error) {
+      this.report(`watch: cannot watch ${folder}: ${(error as Error).message}; pages are not reloaded on changes`);
+    }
+  }
+
+  /** Loads every page of the web application on the stack again from the server; answers how many. */
+  async reloadPages(): Promise<number> {
+    const shell = this.running?.shell;
+    if (!shell || !this.renderer) throw new NotReady('The shell has not started yet');
+    let count = 0;
+    await Promise.all(
+      this.renderer.pages().map(async (rendered) => {
+        const view = liveView(rendered.webView);
+        const url = await view?.getUrl();
+        // Pages of other sites are not the application's files.
+        if (!view || !url || !shell.isOwnAddress(url)) return;
+        await view.reloadFromServer();
+        count++;
+      }),
+    );
+    return count;
+  }
+
+  /** The web application's `localStorage` beside the preference store, for the inspector's storage panel. */
+  private async storage(): Promise<StorageReport> {
+    if (!this.running || !this.context) throw new NotReady('The shell has not started yet');
+    const page = this.context.pages().find((p) => !p.isClosed()) ?? null;
+    return storageReport({ origin: new URL(this.settings.shell.baseUrl).origin, page, store: await this.preferences.store() });
   }
 
   /** The browser context the pages run in, once Chromium has started (for Playwright's tracing and videos). */
@@ -438,6 +515,7 @@ export class DesktopHost {
     if (this.shuttingDown) return;
     this.shuttingDown = true;
     if (this.webViews) this.webViews.closing = true;
+    this.folderWatch?.close();
     const timer = setTimeout(() => this.exit(code), 3 * LEAVING_WAIT_MS);
     try {
       if (this.running) await this.bounded(storageSettled(this.running.shell), 'the storage captures of the pages');
@@ -462,6 +540,7 @@ export class DesktopHost {
    */
   async kill(): Promise<void> {
     if (this.webViews) this.webViews.closing = true;
+    this.folderWatch?.close();
     if (this.browserPid !== undefined) killProcessGroup(this.browserPid);
     await this.shutdown(1);
   }

@@ -79,7 +79,9 @@ export class BrowserLaunch {
       args: chromiumArgs([...(phone ? phoneWindowArgs() : []), ...(options.realMediaDevices ? [] : FAKE_MEDIA_ARGS), ...options.chromiumArgs]),
       // Pages of a phone's web view are not automated: no navigator.webdriver, no infobar.
       ignoreDefaultArgs: ['--enable-automation', ...(phone ? PHONE_IGNORED_DEFAULT_ARGS : [])],
-      ...(phone ? { viewport: null } : { viewport: { ...SCREEN }, isMobile: true }),
+      // Laid out as Android's web view lays a page out (no wide viewport): at the view's width, at
+      // scale 1, whatever the page's viewport declaration says; touch as on the phone.
+      ...(phone ? { viewport: null } : { viewport: { ...SCREEN }, isMobile: false }),
       hasTouch: true,
       handleSIGINT: false,
       handleSIGTERM: false,

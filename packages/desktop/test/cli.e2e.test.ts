@@ -127,6 +127,52 @@ describe('pwa-shell send', () => {
   });
 });
 
+describe('pwa-shell doctor --base-url', () => {
+  it('exits 1 for a root page that answers 404, hinting when the base address ends in native (as start does), and 0 once it answers', async () => {
+    const { createServer: createHttpServer } = await import('node:http');
+    const site = createHttpServer((request, response) => {
+      if (request.url === '/app/native') response.writeHead(200, { 'content-type': 'text/html' }).end('<p>root</p>');
+      else response.writeHead(404, 'Not Found').end();
+    });
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', () => resolve()));
+    const base = `http://127.0.0.1:${(site.address() as { port: number }).port}/`;
+    const settings = path.join(freshProfile(), 'settings.json');
+    writeFileSync(settings, '{"probeHost": "localhost"}');
+    const doctor = async (baseUrl: string) => {
+      try {
+        const { stdout } = await promisify(execFile)(process.execPath, [BIN, 'doctor', '--headless', '--base-url', baseUrl, '--settings', settings], { timeout: 60_000 });
+        return { code: 0, stdout };
+      } catch (error) {
+        return error as { code: number; stdout: string };
+      }
+    };
+    try {
+      const missing = await doctor(`${base}app/native`);
+      expect(missing.code).toBe(1);
+      expect(missing.stdout).toContain(`  root page: ${base}app/native/native answers 404 Not Found: the shell would show this error page; the shell adds "native"`);
+      expect(missing.stdout.trimEnd().split('\n').at(-1)).toBe('doctor: problems found: root page');
+
+      // start says the same where the root page does not load.
+      const host = await startHost({ args: ['--base-url', `${base}app/native`, '--intro', 'skip'] });
+      try {
+        await host.waitFor(
+          () => host.stderr.some((line) => line === `web view: ${base}app/native/native did not load: HTTP 404 Not Found (the shell adds "native" to the base address itself: give the address the root page is under, --base-url ${base}app/)`),
+          'the hint on standard error',
+        );
+      } finally {
+        await host.stop();
+      }
+
+      const found = await doctor(`${base}app/`);
+      expect(found.stdout).toContain(`  root page: ${base}app/native answers 200 OK`);
+      expect(found.stdout.trimEnd().split('\n').at(-1)).toBe('doctor: no problems found');
+      expect(found.code).toBe(0);
+    } finally {
+      site.close();
+    }
+  });
+});
+
 describe('pwa-shell start --page-console', () => {
   it("writes the page's console to standard output, each line marked as the page's, beside the shell's own lines", async () => {
     const host = await startHost({ args: ['--page-console', '--intro', 'skip'] });

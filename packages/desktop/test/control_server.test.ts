@@ -96,6 +96,23 @@ describe('the control server', () => {
     expect(fromOwnPage.status).toBe(200);
     expect(status).toBe('none');
     status = 'wifi';
+
+    // Opened as localhost, its own page asks at localhost; the same origin asking elsewhere does not pass.
+    const asLocalhost = (origin: string, host: string) =>
+      new Promise<number>((resolve, reject) => {
+        request(`${server.url}/network`, { method: 'POST', headers: { host, origin, authorization: `Bearer ${KEY}` } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        })
+          .on('error', reject)
+          .end('{"status":"none"}');
+      });
+    expect(await asLocalhost(`http://localhost:${server.port}`, `localhost:${server.port}`)).toBe(200);
+    expect(status).toBe('none');
+    status = 'wifi';
+    expect(await asLocalhost(`http://localhost:${server.port + 1}`, `localhost:${server.port}`)).toBe(403);
+    expect(await asLocalhost(`http://localhost:${server.port}`, `localhost:${server.port + 1}`)).toBe(403);
+    expect(status).toBe('wifi');
   });
 
   it('refuses what a browser marks as asked for by another site, reads and served pages included', async () => {

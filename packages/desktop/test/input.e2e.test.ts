@@ -125,7 +125,10 @@ describe('input on the screen', () => {
     await host.evaluate(LISTEN, rootKey);
     await host.evaluate(LISTEN, secondKey);
     expect(await host.post('/input/tap', await pointOf('#cmd-isNative', secondKey))).toEqual({ ok: true, on: 'button#cmd-isNative "isNative"' });
-    await host.post('/input/text', { text: 'x' });
+    // The focus is read in the page in front too: a button there takes no text.
+    expect((await host.request('POST', '/input/text', { text: 'x' })).json).toEqual({
+      error: 'Nothing that takes text has the focus (it is on button#cmd-isNative "isNative"): tap a text field first',
+    });
     expect(await heard(secondKey)).toEqual(expect.arrayContaining(['click:cmd-isNative:touch']));
     expect(await heard(rootKey)).toEqual([]);
 
@@ -154,6 +157,7 @@ describe('input on the screen', () => {
     ['/input/tap', { x: 500, y: 100 }, /^the tap\.x must be between 0 and 412 \(the phone screen is 412 × 915\), not 500$/],
     ['/input/tap', { x: 1, y: 1, pointer: 'pen' }, /^pointer must be one of "touch", "mouse"/],
     ['/input/tap', { x: 1, y: 1, button: 2 }, /unknown key "button"/],
+    ['/input/tap', { x: 1, y: 1, count: 3 }, /^count must be 1 or 2 \(a double tap or double click\), not 3$/],
     ['/input/drag', { path: [{ x: 1, y: 1 }] }, /^path must be a list of 2 to 500 points/],
     ['/input/drag', { path: [{ x: 1, y: 1 }, [2, 2]] }, /^path\[1\] must be a JSON object/],
     ['/input/scroll', { x: 1, y: 1 }, /needs a deltaX or deltaY other than 0/],

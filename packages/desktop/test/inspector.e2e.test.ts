@@ -300,3 +300,33 @@ describe('a person on the inspector', () => {
     await expect.poll(() => banner.isHidden()).toBe(true);
   });
 });
+
+describe('the inspector opened at localhost', () => {
+  it('connects, reloads the pages, and shows localStorage beside the shell store, as text', async () => {
+    const page = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
+    try {
+      await page.goto(`${host.control.replace('127.0.0.1', 'localhost')}/#key=${host.key}`);
+      await expect.poll(() => page.locator('#connection').textContent()).toBe('connected');
+
+      await host.evaluate('window.beforeReload = true');
+      await page.locator('#phone-reload').click();
+      await expect.poll(() => page.locator('#input-note').textContent()).toBe('reload: 1 page');
+      await host.waitFor(async () => (await host.evaluate('window.beforeReload === undefined && !!window.demo')) || undefined, 'the reloaded page');
+
+      // Saved, only in the page, and changed since it was saved.
+      await host.evaluate(`localStorage.setItem('saved', 'one'); localStorage.setItem('changed', 'old'); js_client('updateStorage')`);
+      await host.waitFor(async () => (await host.request('GET', '/storage')).json.store.items.some(([k]: [string]) => k === 'changed') || undefined, 'the save');
+      await host.evaluate(`localStorage.setItem('changed', 'new'); localStorage.setItem(${JSON.stringify(MARKUP)}, 'page only'); true`);
+      const row = (key: string) => page.locator('#storage tbody tr', { has: page.locator('th', { hasText: key }) });
+      await page.locator('#storage-refresh').click();
+      await expect.poll(() => row(MARKUP).getAttribute('class')).toBe('unsaved');
+      expect(await row('saved').getAttribute('class')).toBe('same');
+      expect(await row('changed').getAttribute('class')).toBe('differs');
+      expect(await row('changed').locator('td').allTextContents()).toEqual(['new', 'old']);
+      expect(await page.locator('#storage-origin').textContent()).toBe(new URL(baseUrl).origin);
+      expect(await page.evaluate('window.ranMarkup')).toBeUndefined();
+    } finally {
+      await page.close();
+    }
+  });
+});

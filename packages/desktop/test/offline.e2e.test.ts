@@ -90,3 +90,62 @@ describe('a server that is down', () => {
     expect(await host.evaluate('document.querySelector("h1").textContent', root.key)).toBe('kept page');
   });
 });
+
+describe('flight mode', () => {
+  it('cuts the pages\' network while the status is none, and wifi brings it back', async () => {
+    const server = await startDemoServer({ port: 0, host: '127.0.0.1' });
+    try {
+      host = await startHost({ args: ['--base-url', server.url] });
+      const root = await rootPage(host);
+      const probe = `fetch(${JSON.stringify(`${server.url}native`)}, { cache: 'no-store' }).then((r) => 'status ' + r.status, (e) => 'failed: ' + e.name)`;
+      const seen = () => host!.evaluate(`Promise.all([navigator.onLine, ${probe}])`, root.key);
+      expect(await seen()).toEqual([true, 'status 200']);
+
+      await host.post('/network', { status: 'none' });
+      expect(await seen()).toEqual([false, 'failed: TypeError']);
+      expect((await host.state()).network).toBe('none');
+
+      await host.post('/network', { status: 'wifi' });
+      expect(await seen()).toEqual([true, 'status 200']);
+    } finally {
+      await host?.stop();
+      await server.close();
+    }
+  });
+});
+
+describe('flight mode with a service worker', () => {
+  it("cuts the service worker's network too", async () => {
+    const server = createHttpServer((request, response) => {
+      if (request.url === '/sw.js') {
+        response.writeHead(200, { 'content-type': 'text/javascript' }).end(`
+          self.addEventListener('install', () => self.skipWaiting());
+          self.addEventListener('activate', (e) => e.waitUntil(clients.claim()));
+          self.addEventListener('message', async (e) => {
+            let answer;
+            try { answer = 'status ' + (await fetch('/ping', { cache: 'no-store' })).status; } catch (error) { answer = 'failed: ' + error.name; }
+            e.source.postMessage(answer);
+          });`);
+        return;
+      }
+      if (request.url === '/ping') return void response.writeHead(200).end('pong');
+      response.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><script>
+        window.ask = () => navigator.serviceWorker.register('/sw.js').then(() => navigator.serviceWorker.ready).then((registration) =>
+          new Promise((resolve) => { navigator.serviceWorker.onmessage = (e) => resolve(e.data); registration.active.postMessage('fetch'); }));
+      </script>`);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+    try {
+      host = await startHost({ args: ['--base-url', `http://127.0.0.1:${(server.address() as { port: number }).port}/`, '--intro', 'skip'] });
+      const root = await rootPage(host);
+      expect(await host.evaluate('ask()', root.key)).toBe('status 200');
+      await host.post('/network', { status: 'none' });
+      expect(await host.evaluate('ask()', root.key)).toBe('failed: TypeError');
+      await host.post('/network', { status: 'wifi' });
+      expect(await host.evaluate('ask()', root.key)).toBe('status 200');
+    } finally {
+      await host?.stop();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});

@@ -401,7 +401,7 @@ export class Shell implements Ending {
     report: (event: BillingEvent): Promise<void> => this.#post('POST /billing', { event }),
   };
 
-  /** The connectivity status the network check sees (`none` for offline). */
+  /** The connectivity status the network check sees; `none` also cuts the pages' network, as flight mode does. */
   network(status: ConnectivityStatus): Promise<void> {
     return this.#post('POST /network', { status });
   }

@@ -25,6 +25,10 @@ export interface StartOptions {
   notes?: string[];
   /** Whether console lines go to standard output (they always go into the feed); on unless false. */
   consoleToStdout?: boolean;
+  /** A folder whose changes reload the web application's pages (the development loop). */
+  watch?: string;
+  /** The probe host when the settings file names none (the development loop's resolves on any machine). */
+  probeHost?: string;
   /** Every page of the browser recorded as a video into this folder (Playwright's video recording, which needs its ffmpeg). */
   recordVideo?: { dir: string; size?: { width: number; height: number } };
   /** Whether the page's console (own pages' messages and uncaught errors) also goes to standard output; off unless true. */

@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Intro } from '@pwa-shell/core';
 import { BadInput } from '../common/checks.ts';
-import { chooseBrowser } from '../browser/chromium.ts';
+import { chooseBrowser, hasDisplay } from '../browser/chromium.ts';
 import type { StartOptions } from '../browser/start_options.ts';
 import { parseMessage } from '../platform/push_message.ts';
 import { defaultProfile } from '../profile/app_profiles.ts';
@@ -71,6 +71,9 @@ export function resolveStartOptions(request: StartRequest, env: NodeJS.ProcessEn
   if (request.headed && request.headless) throw new BadInput('Ask for a window or for none, not both');
   const launchMessage = request.launchMessage === undefined ? undefined : parseMessage(request.launchMessage, 'The launching message');
   const browser = chooseBrowser({ explicit: request.chromium, headed: request.headed === true, headless: request.headless === true, env });
+  if (!browser.headless && !hasDisplay(env)) {
+    throw new BadInput('--headed needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set: run it under xvfb-run, or leave out --headed (pwa-shell doctor --headed tells more)');
+  }
   return {
     baseUrl,
     profile: request.profile !== undefined ? path.resolve(request.profile) : defaultProfile(baseUrl ?? settingsBaseUrl(request.settingsFile), env),

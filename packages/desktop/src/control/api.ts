@@ -7,6 +7,7 @@
 
 import type { AppLifecycleState, ConnectivityStatus, LocationPermission } from '@pwa-shell/core';
 import type { FeedEntry } from './host_feed.ts';
+import type { StorageReport } from './storage_report.ts';
 import type { BillingConfig, PluginEvent } from '../platform/billing.ts';
 import type { PushRoute } from '../platform/firebase.ts';
 import type { BillingOnConnect, CameraStatus, LocationSimulation } from '../profile/settings_file.ts';
@@ -116,10 +117,12 @@ export interface ControlRoutes {
   'POST /lifecycle': { body: { state: AppLifecycleState }; answer: Ok };
   'POST /keyboard': { body: { bottomInset: number }; answer: Ok };
   'POST /back': { body: undefined; answer: Ok };
+  'GET /storage': { body: undefined; answer: StorageReport };
+  'POST /reload': { body: undefined; answer: Ok & { reloaded: number } };
   'POST /evaluate': { body: { script: string; key?: string; frame?: string; origin?: string }; answer: { value: unknown } };
   'GET /screenshot': { body: undefined; answer: Uint8Array };
   'POST /quit': { body: undefined; answer: Ok };
-  'POST /input/tap': { body: ScreenPoint & { pointer?: Pointer; on?: string }; answer: Reached };
+  'POST /input/tap': { body: ScreenPoint & { pointer?: Pointer; on?: string; count?: 1 | 2 }; answer: Reached };
   'POST /input/drag': { body: { path: ScreenPoint[]; pointer?: Pointer; on?: string }; answer: Reached };
   'POST /input/scroll': { body: ScreenPoint & { deltaX?: number; deltaY?: number }; answer: Reached };
   'POST /input/text': { body: { text: string; into?: string }; answer: Typed };
@@ -197,7 +200,7 @@ export const CONTROL_API: ApiTable = {
     example: { onConnect: 'failure' },
     choices: { onConnect: ON_CONNECT },
   }),
-  'POST /network': entry('POST /network', 'The connectivity status the network check sees', { example: { status: 'none' }, choices: { status: CONNECTIVITY } }),
+  'POST /network': entry('POST /network', "The connectivity status the network check sees; none also cuts the pages' network (flight mode)", { example: { status: 'none' }, choices: { status: CONNECTIVITY } }),
   'POST /location': entry('POST /location', 'The location service, its prompts\' answers and its fix', {
     example: { permission: 'denied' },
     choices: { permission: LOCATION_CHOICES, requestAnswer: LOCATION_CHOICES },
@@ -209,10 +212,12 @@ export const CONTROL_API: ApiTable = {
   'POST /lifecycle': entry('POST /lifecycle', 'An application lifecycle change', { example: { state: 'paused' }, choices: { state: LIFECYCLE_STATES } }),
   'POST /keyboard': entry('POST /keyboard', 'The on-screen keyboard opens with this height (0 closes it)', { example: { bottomInset: 300 } }),
   'POST /back': entry('POST /back', 'The system back gesture'),
+  'GET /storage': entry('GET /storage', "The web application's localStorage beside the shell's store"),
+  'POST /reload': entry('POST /reload', "Loads the web application's pages again from the server"),
   'POST /evaluate': entry('POST /evaluate', 'Evaluates a script in a page of the web application', { example: { script: 'document.title' } }),
   'GET /screenshot': entry('GET /screenshot', 'A PNG of what a person sees'),
   'POST /quit': entry('POST /quit', 'Leaves the application'),
-  'POST /input/tap': entry('POST /input/tap', 'A tap (or click) on the page in front', { example: { x: 200, y: 400 }, choices: { pointer: POINTERS } }),
+  'POST /input/tap': entry('POST /input/tap', 'A tap (or click) on the page in front; count 2 for a double tap or click', { example: { x: 200, y: 400 }, choices: { pointer: POINTERS } }),
   'POST /input/drag': entry('POST /input/drag', 'A drag from the first point to the last', {
     example: { path: [{ x: 200, y: 600 }, { x: 200, y: 200 }] },
     choices: { pointer: POINTERS },

@@ -19,6 +19,7 @@ import { BILLING_ON_CONNECT, CAMERA_STATUSES, parseLocation } from '../profile/s
 import { PLUGIN_EVENTS } from '../platform/billing.ts';
 import type { SimulatedServices } from '../platform/simulation.ts';
 import type { StackPage } from '../browser/start_options.ts';
+import type { StorageReport } from './storage_report.ts';
 
 /** What the routes need of the host. */
 export interface ControlTarget {
@@ -34,18 +35,22 @@ export interface ControlTarget {
   pageFor(key: string | undefined): Page;
   /** Leaves the application. */
   quit(): void;
+  /** Loads the web application's pages again from the server; answers how many. */
+  reload(): Promise<number>;
+  /** The web application's `localStorage` beside the shell's preference store. */
+  storage(): Promise<StorageReport>;
   /** The pages of the stack, bottom first. */
   pages(): Promise<StackPage[]>;
   /** Whether the host serves the demo application itself. */
   servesDemo: boolean;
-  /** The web application's own origin, once known. */
-  ownOrigin?(): string | undefined;
+  /** The web application's origin, once the settings are read. */
+  ownOrigin(): string | undefined;
   /** The mirrored storage of the pages now (the preference store's page items), each value in its kept form. */
   storedItems(): Promise<Map<string, string>>;
 }
 
 /** Reads that watchers repeat many times a second, and the route table: no news for the feed. */
-export const QUIET_READS: ReadonlySet<string> = new Set(['/state', '/screenshot', '/feed', '/screencast', '/recording', '/api']);
+export const QUIET_READS: ReadonlySet<string> = new Set(['/state', '/screenshot', '/feed', '/screencast', '/recording', '/api', '/storage']);
 
 function postBody(body: unknown, keys: readonly string[], route: string): JsonObject {
   const value = object(body, `The body of ${route}`);
@@ -126,9 +131,11 @@ function simulationRoutes(host: ControlTarget): Handlers<SimulationRoute> {
       if (b['purchaseError'] !== undefined) next.purchaseError = textOrNull(b['purchaseError'], 'purchaseError');
       billing.config = next;
     },
-    'POST /network': (body) => {
+    'POST /network': async (body) => {
       const b = postBody(body, ['status'], 'POST /network');
       connectivity.status = oneOf(b['status'], CONNECTIVITY_STATUSES, 'status');
+      // Answered once the pages' network has followed.
+      await connectivity.applied;
     },
     'POST /location': (body) => {
       const change = parseLocation(body, 'The body of POST /location');
@@ -152,6 +159,11 @@ function simulationRoutes(host: ControlTarget): Handlers<SimulationRoute> {
     'POST /back': async (body) => {
       emptyBody(body, 'POST /back');
       await host.back();
+    },
+    'GET /storage': () => host.storage(),
+    'POST /reload': async (body) => {
+      emptyBody(body, 'POST /reload');
+      return { ok: true, reloaded: await host.reload() };
     },
     'POST /evaluate': async (body) => {
       const b = postBody(body, ['script', 'key', 'frame', 'origin'], 'POST /evaluate');

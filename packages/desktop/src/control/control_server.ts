@@ -121,7 +121,17 @@ function fromLocalProgram(request: IncomingMessage, ownOrigin: string): boolean 
   const site = request.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
   const origin = request.headers.origin;
-  return origin === undefined || origin === ownOrigin;
+  return origin === undefined || origin === ownOrigin || origin === localhostOrigin(host, ownOrigin);
+}
+
+/**
+ * The inspector opened as http://localhost:PORT/ is this server's own page too: its requests go
+ * to the name it was opened by, and say so with the Host. Only that exact pair passes (another
+ * port, or that origin asking at 127.0.0.1, is another page's request).
+ */
+function localhostOrigin(host: string, ownOrigin: string): string | undefined {
+  const port = new URL(ownOrigin || 'http://127.0.0.1').port;
+  return host.toLowerCase() === `localhost:${port}` ? `http://localhost:${port}` : undefined;
 }
 
 /** Whether a request carries the run's key, compared in constant time. */

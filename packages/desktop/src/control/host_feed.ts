@@ -38,11 +38,16 @@ export type FeedEntry =
   | {
       seq: number;
       at: number;
-      /** An own page's load that failed, with the browser's reason ("net::ERR_CONNECTION_REFUSED", "HTTP 404 Not Found"). */
+      /**
+       * A page's load that failed, with the browser's reason ("net::ERR_CONNECTION_REFUSED",
+       * "HTTP 404 Not Found"): an own page's, or (`outside`) a page of another site that a
+       * web view was taken to (a tapped link to a server that is down).
+       */
       kind: 'loadError';
       page: string | null;
       url: string;
       error: string;
+      outside?: true;
       cut?: string[];
     }
   | {
@@ -180,7 +185,7 @@ function boundedInput(input: FeedInput): FeedInput {
   const bounder = new Bounder({ bytes: ENTRY_BYTES - 512, text: TEXT_CHARS, depth: DEPTH });
   const cut = new Set(input.cut ?? []);
   const out: Record<string, unknown> = {};
-  const order = ['kind', 'method', 'route', 'status', 'page', 'level', 'uncaught', 'name', 'target', 'frameUrl', 'word', 'served', 'size', 'error', 'line', 'url', 'text', 'detail', 'answer', 'body', 'args'];
+  const order = ['kind', 'method', 'route', 'status', 'page', 'level', 'uncaught', 'outside', 'name', 'target', 'frameUrl', 'word', 'served', 'size', 'error', 'line', 'url', 'text', 'detail', 'answer', 'body', 'args'];
   const members = input as Record<string, unknown>;
   for (const name of order) {
     if (!Object.hasOwn(members, name)) continue;

@@ -20,9 +20,12 @@ import type { RouteName } from './api.ts';
 export interface InputTarget {
   /** What a person sees; undefined before the browser has started. */
   screen(): Screen | undefined;
-  /** The web application's own origin, once known. */
-  ownOrigin?(): string | undefined;
+  /** The web application's origin: on its pages a tap answers the element it really clicked. */
+  ownOrigin(): string | undefined;
 }
+
+/** How long a tap's answer waits for the click it caused. */
+const CLICK_ANSWER_MS = 5_000;
 
 const MAX_PATH = 500;
 const MAX_TEXT = 10_000;
@@ -49,6 +52,13 @@ function point(value: unknown, what: string): Point {
 
 function pointer(value: unknown): Pointer {
   return value === undefined ? 'touch' : oneOf<Pointer>(value, ['touch', 'mouse'], 'pointer');
+}
+
+/** One tap or click, or two for a double tap or double click. */
+function tapCount(value: unknown): 1 | 2 {
+  if (value === undefined) return 1;
+  if (value !== 1 && value !== 2) throw new BadInput(`count must be 1 or 2 (a double tap or double click), not ${JSON.stringify(value) ?? String(value)}`);
+  return value;
 }
 
 function optionalLabel(value: unknown, what: string): string | undefined {
@@ -84,31 +94,56 @@ export function inputRoutes(host: InputTarget): Handlers<Extract<RouteName, `POS
     }
   }
 
-  /** Fails with 409 when the element at the point is not the one expected. */
-  async function checkedAt(input: PageInput, at: Point, on: string | undefined): Promise<string | null> {
+  /**
+   * Fails with 409 when the element at the point is not the one expected; for a finger, one
+   * within touch adjustment's reach of the point will do (the one a recorded tap clicked).
+   */
+  async function checkedAt(input: PageInput, at: Point, on: string | undefined, finger = false): Promise<string | null> {
     const found = await input.elementAt(at);
-    if (on !== undefined && !sameElement(on, found)) {
+    if (on !== undefined && !sameElement(on, found) && !(finger && found !== null && (await input.withinReach(at)).some((label) => sameElement(on, label)))) {
       throw new Conflict(`At ${at.x}, ${at.y} is ${found ?? 'no element of the page'}, not ${on}`);
     }
     return found;
   }
 
-  async function checkedFocus(input: PageInput, into: string | undefined): Promise<string | null> {
-    const found = await input.focused();
+  /** The element a tap clicked: watched on the web application's own pages, else the one under the point. */
+  async function tapped(input: PageInput, tap: () => Promise<boolean>, under: string | null, finger: boolean): Promise<string | null> {
+    const origin = host.ownOrigin();
+    const watch = finger && origin !== undefined && !input.front.splash ? await input.watchTap(origin) : null;
+    try {
+      if (!(await send(tap))) return null;
+      if (!watch) return under;
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), CLICK_ANSWER_MS)));
+      const clicked = await Promise.race([watch.clicked(), late]);
+      clearTimeout(timer);
+      return clicked ?? under;
+    } finally {
+      watch?.close();
+    }
+  }
+
+  /** The element that has the focus, checked to be `into` (and to take text, when typing). */
+  async function checkedFocus(input: PageInput, into: string | undefined, typing = false): Promise<Awaited<ReturnType<PageInput['focused']>>> {
+    const focus = await input.focused();
+    const found = focus?.label ?? null;
     if (into !== undefined && !sameElement(into, found)) throw new Conflict(`The focus is in ${found ?? 'no element'}, not in ${into}`);
-    return found;
+    // Text with nowhere to go would be dropped without a word.
+    if (typing && !focus?.takesText) throw new Conflict(`Nothing that takes text has the focus (it is on ${found ?? 'nothing'}): tap a text field first`);
+    return focus;
   }
 
   return {
     'POST /input/tap': async (value) => {
-      const b = body(value, ['x', 'y', 'pointer', 'on'], 'POST /input/tap');
+      const b = body(value, ['x', 'y', 'pointer', 'on', 'count'], 'POST /input/tap');
       const at = point({ x: b['x'], y: b['y'] }, 'the tap');
       const how = pointer(b['pointer']);
       const on = optionalLabel(b['on'], 'on');
+      const count = tapCount(b['count']);
       const input = await front();
-      const found = await checkedAt(input, at, on);
-      const reached = await send(() => input.tap(at, how));
-      return { ok: true, on: reached ? found : null };
+      const found = await checkedAt(input, at, on, how === 'touch');
+      const clicked = await tapped(input, () => input.tap(at, how, count), found, how === 'touch');
+      return { ok: true, on: clicked };
     },
     'POST /input/drag': async (value) => {
       const b = body(value, ['path', 'pointer', 'on'], 'POST /input/drag');
@@ -147,24 +182,23 @@ export function inputRoutes(host: InputTarget): Handlers<Extract<RouteName, `POS
       if (typed === '' || typed.length > MAX_TEXT) throw new BadInput(`text must have 1 to ${MAX_TEXT} characters`);
       const into = optionalLabel(b['into'], 'into');
       const input = await front();
-      const field = await input.focusedField();
-      const found = field?.label ?? null;
-      if (into !== undefined && !sameElement(into, found)) throw new Conflict(`The focus is in ${found ?? 'no element'}, not in ${into}`);
+      const focus = await checkedFocus(input, into, true);
+      const found = focus?.label ?? null;
       // Text aimed at a field (a replay's, which may be a secret) goes only into a field of an
       // own page: a look-alike field of a page of another origin in front gets nothing.
-      if (into !== undefined && field && (field.inFrame || field.origin !== host.ownOrigin?.())) {
-        throw new Conflict(`The focus is in ${found} of a ${field.inFrame ? 'frame' : `page of ${field.origin}`}, not of the web application: text for ${into} is typed only into its own pages`);
+      if (into !== undefined && focus && (focus.inFrame || focus.origin !== host.ownOrigin())) {
+        throw new Conflict(`The focus is in ${found} of a ${focus.inFrame ? 'frame' : `page of ${focus.origin}`}, not of the web application: text for ${into} is typed only into its own pages`);
       }
       await send(() => input.text(typed));
       // A recording leaves out what was typed into a password field; the answer says it was one.
-      return { ok: true, into: found, ...(field?.secret ? { secret: true } : {}) };
+      return { ok: true, into: found, ...(focus?.secret ? { secret: true } : {}) };
     },
     'POST /input/key': async (value) => {
       const b = body(value, ['key', 'into'], 'POST /input/key');
       const key = oneOf(b['key'], Object.keys(KEYS), 'key');
       const into = optionalLabel(b['into'], 'into');
       const input = await front();
-      const found = await checkedFocus(input, into);
+      const found = (await checkedFocus(input, into))?.label ?? null;
       await send(() => input.key(key));
       return { ok: true, into: found };
     },

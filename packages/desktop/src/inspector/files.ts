@@ -29,6 +29,7 @@ export function inspectorFiles(): Record<string, { file: string; type: string; h
     '/inspector.js': file('inspector.js', 'text/javascript; charset=utf-8'),
     '/live_view.js': file('live_view.js', 'text/javascript; charset=utf-8'),
     '/recording.js': file('recording.js', 'text/javascript; charset=utf-8'),
+    '/storage.js': file('storage.js', 'text/javascript; charset=utf-8'),
     '/inspector.css': file('inspector.css', 'text/css; charset=utf-8'),
   };
 }

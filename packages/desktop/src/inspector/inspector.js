@@ -9,6 +9,7 @@
 
 import { startLiveView } from './live_view.js';
 import { startRecording } from './recording.js';
+import { startStorage } from './storage.js';
 
 const $ = (id) => document.getElementById(id);
 
@@ -238,7 +239,7 @@ function row(entry) {
       break;
     case 'loadError':
       parts.push(
-        el('span', { class: 'kind' }, 'load error'),
+        el('span', { class: 'kind' }, entry.outside ? 'load error (another site)' : 'load error'),
         el('b', { class: 'name' }, entry.url),
         el('span', { class: 'to' }, `in ${pageLabel(entry.page)}`),
         el('code', { class: 'reason' }, entry.error),
@@ -463,5 +464,6 @@ wireForms();
 void fillChoices();
 startLiveView({ $, el, json, request });
 startRecording({ $, el, json, request });
+startStorage({ $, el, request });
 void stateLoop();
 void feedLoop();

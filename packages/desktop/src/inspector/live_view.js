@@ -105,6 +105,7 @@ function sendInput(route, body, what) {
       if (status !== 200) note.textContent = `${what}: ${value && value.error ? value.error : status}`;
       else if ('on' in value) note.textContent = `${what} → ${value.on ?? 'outside the page'}`;
       else if ('into' in value) note.textContent = `${what} → ${value.into ?? 'nothing has the focus'}`;
+      else if ('reloaded' in value) note.textContent = `${what}: ${value.reloaded === 1 ? '1 page' : `${value.reloaded} pages`}`;
       else note.textContent = what;
     } catch (error) {
       note.dataset.status = 'error';
@@ -227,6 +228,7 @@ function wireInput() {
     flush();
   });
   $('phone-back').addEventListener('click', () => void sendInput('/back', undefined, 'back'));
+  $('phone-reload').addEventListener('click', () => void sendInput('/reload', undefined, 'reload'));
 }
 
 /** Starts the pictures and takes input; `tools` are the inspector's helpers. */

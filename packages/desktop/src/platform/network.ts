@@ -4,8 +4,36 @@ import { promises as dns } from 'node:dns';
 import { isIP } from 'node:net';
 import { SocketError, type Connectivity, type ConnectivityStatus, type HostLookup, type InternetAddress } from '@pwa-shell/core';
 
+/**
+ * The network status that the control interface sets. Whoever cuts the pages' network when the
+ * status is "none" (as a phone in flight mode would) listens for changes.
+ */
 export class SimulatedConnectivity implements Connectivity {
-  constructor(public status: ConnectivityStatus = 'wifi') {}
+  private current: ConnectivityStatus;
+  private readonly listeners = new Set<(status: ConnectivityStatus) => Promise<void> | void>();
+  /** Settles once every listener has applied the last change (the control route answers after it). */
+  applied: Promise<void> = Promise.resolve();
+
+  constructor(status: ConnectivityStatus = 'wifi') {
+    this.current = status;
+  }
+
+  get status(): ConnectivityStatus {
+    return this.current;
+  }
+
+  set status(status: ConnectivityStatus) {
+    if (status === this.current) return;
+    this.current = status;
+    const work = [...this.listeners].map((listener) => Promise.resolve().then(() => listener(status)).catch(() => {}));
+    this.applied = Promise.all([this.applied, ...work]).then(() => {});
+  }
+
+  /** Calls `listener` with every later change of the status; answers the unsubscribe. */
+  onChange(listener: (status: ConnectivityStatus) => Promise<void> | void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
 
   async checkConnectivity(): Promise<ConnectivityStatus> {
     return this.status;

@@ -4,12 +4,13 @@
  * typed text. Coordinates are the phone screen's, 412 × 915 with the status strip at the top: a
  * page of the stack lies below the strip, the splash covers the whole screen. A point that falls
  * on no page (the strip, or the blank part below a page while the keyboard is open) reaches
- * nothing.
+ * nothing. A point goes through the page's scale and scroll to the element drawn there.
  */
 
 import type { CDPSession, Page } from 'playwright-core';
 import { STATUS_STRIP } from './phone_window.ts';
 import type { Screen } from './screen.ts';
+import { TOUCH_REACH, watchTap, type TapWatch } from './tap_target.ts';
 
 export interface Point {
   x: number;
@@ -107,6 +108,23 @@ export function elementLabel(node: DescribedNode): string {
   return text ? `${name} ${JSON.stringify(cut(text, 40))}` : name;
 }
 
+/** Input types that take no typed text. */
+const TEXTLESS_INPUTS = new Set(['button', 'checkbox', 'radio', 'submit', 'reset', 'file', 'image', 'color', 'range', 'hidden']);
+
+/** Whether typed text reaches an element that has the focus. */
+export function takesText(node: DescribedNode): boolean {
+  const attributes = new Map<string, string>();
+  const list = node.attributes ?? [];
+  for (let i = 0; i + 1 < list.length; i += 2) attributes.set(list[i]!.toLowerCase(), list[i + 1]!);
+  const tag = node.localName || node.nodeName.toLowerCase();
+  if (tag === 'iframe' || tag === 'frame') return true;
+  const editable = attributes.get('contenteditable');
+  if (editable !== undefined && editable.toLowerCase() !== 'false') return true;
+  if (tag !== 'input' && tag !== 'textarea') return false;
+  if (attributes.has('disabled') || attributes.has('readonly')) return false;
+  return tag === 'textarea' || !TEXTLESS_INPUTS.has((attributes.get('type') ?? 'text').toLowerCase());
+}
+
 /**
  * Whether two labels name the same element: by tag and id where the element has an id (its
  * text may change, a counter say), else by the whole label.
@@ -146,33 +164,79 @@ export class PageSessions {
   }
 }
 
+/**
+ * Where a page is drawn: its visual viewport's size, scale and offset. A screen point is divided
+ * by the scale to reach the page's CSS pixels, so a point reaches the element drawn there
+ * whatever the page's zoom.
+ */
+export interface PageView {
+  /** The visual viewport's size in CSS pixels. */
+  width: number;
+  height: number;
+  /** Screen pixels per CSS pixel. */
+  scale: number;
+  /** The document's coordinates of the visual viewport's top-left corner (how far it is scrolled). */
+  pageX: number;
+  pageY: number;
+}
+
 /** Input to one page in front, at the phone screen's coordinates. */
 export class PageInput {
   private constructor(
     readonly front: FrontPage,
     private readonly cdp: CDPSession,
-    /** The page's size in CSS pixels. */
-    private readonly size: { width: number; height: number },
-    /** How far the page is scrolled: the document's coordinates of the page's top-left corner. */
-    private readonly scrolled: Point,
+    readonly view: PageView,
   ) {}
 
   static async of(front: FrontPage, sessions: PageSessions): Promise<PageInput> {
     const cdp = await sessions.of(front.page);
     const metrics = (await cdp.send('Page.getLayoutMetrics')) as {
-      cssLayoutViewport: { clientWidth: number; clientHeight: number };
-      cssVisualViewport: { pageX: number; pageY: number };
+      cssVisualViewport: { clientWidth: number; clientHeight: number; pageX: number; pageY: number; scale?: number; zoom?: number };
     };
-    const { clientWidth: width, clientHeight: height } = metrics.cssLayoutViewport;
-    return new PageInput(front, cdp, { width, height }, { x: metrics.cssVisualViewport.pageX, y: metrics.cssVisualViewport.pageY });
+    const visual = metrics.cssVisualViewport;
+    const scale = (visual.scale ?? 1) * (visual.zoom ?? 1) || 1;
+    return new PageInput(front, cdp, { width: visual.clientWidth, height: visual.clientHeight, scale, pageX: visual.pageX, pageY: visual.pageY });
   }
 
-  /** The point in the page's own coordinates, or null when the screen point lies outside the page. */
+  /**
+   * The point in the page's CSS pixels, relative to its visual viewport (as the protocol's input
+   * events take them), or null when the screen point lies outside the page.
+   */
   toPage(point: Point): Point | null {
-    const x = point.x;
-    const y = point.y - this.front.top;
-    if (x < 0 || y < 0 || x >= this.size.width || y >= this.size.height) return null;
+    const { scale, width, height } = this.view;
+    const x = point.x / scale;
+    const y = (point.y - this.front.top) / scale;
+    if (x < 0 || y < 0 || x >= width || y >= height) return null;
     return { x, y };
+  }
+
+  /**
+   * The labels of the elements a finger at a screen point can tap: the one under the point and
+   * those within touch adjustment's reach around it, the one under the point first.
+   */
+  async withinReach(point: Point): Promise<string[]> {
+    const labels = new Set<string>();
+    const step = TOUCH_REACH / 3;
+    const scale = this.view.scale;
+    for (let dy = -TOUCH_REACH; dy <= TOUCH_REACH; dy += step) {
+      for (let dx = -TOUCH_REACH; dx <= TOUCH_REACH; dx += step) {
+        const label = await this.elementAt({ x: point.x + dx * scale, y: point.y + dy * scale });
+        if (label !== null) labels.add(label);
+      }
+    }
+    const under = await this.elementAt(point);
+    return under === null ? [...labels] : [under, ...[...labels].filter((l) => l !== under)];
+  }
+
+  /**
+   * Watches which element the next touch clicks, on a page whose top document is of `origin`
+   * (the web application's own); null elsewhere.
+   */
+  watchTap(origin: string): Promise<TapWatch | null> {
+    return watchTap(this.front.page, origin, async (cdp, objectId) => {
+      const { node } = (await cdp.send('DOM.describeNode', { objectId, depth: 1 })) as { node: DescribedNode };
+      return elementLabel(node);
+    });
   }
 
   /** The label of the element at a screen point, or null when the point lies outside the page. */
@@ -182,8 +246,8 @@ export class PageInput {
     try {
       // The protocol finds nodes at the document's coordinates.
       const { backendNodeId } = (await this.cdp.send('DOM.getNodeForLocation', {
-        x: Math.round(at.x + this.scrolled.x),
-        y: Math.round(at.y + this.scrolled.y),
+        x: Math.round(at.x + this.view.pageX),
+        y: Math.round(at.y + this.view.pageY),
         ignorePointerEventsNone: true,
       })) as { backendNodeId: number };
       const { node } = (await this.cdp.send('DOM.describeNode', { backendNodeId, depth: 1 })) as { node: DescribedNode };
@@ -194,18 +258,15 @@ export class PageInput {
     }
   }
 
-  /** The label of the element that has the focus (the one typed text goes to). */
-  async focused(): Promise<string | null> {
-    return (await this.focusedField())?.label ?? null;
-  }
-
   /**
-   * The element that has the focus: its label, whether what is typed there is a secret (a
-   * password field, as its markup says: the protocol's description, not the page's script),
-   * the security origin of the page's top document as the browser gives it, and whether the
-   * focus is inside a frame (typed text then goes to a document of the frame's).
+   * The element that has the focus (the one typed text goes to), and whether it takes text: a
+   * text field, a text area or an editable element that is not disabled or read-only, or a frame
+   * (whose own document decides). Also whether what is typed there is a secret (a password
+   * field, as its markup says: the protocol's description, not the page's script), the security
+   * origin of the page's top document as the browser gives it, and whether the focus is inside a
+   * frame (typed text then goes to a document of the frame's). Null when there is no document to ask.
    */
-  async focusedField(): Promise<{ label: string; secret: boolean; origin: string; inFrame: boolean } | null> {
+  async focused(): Promise<{ label: string; takesText: boolean; secret: boolean; origin: string; inFrame: boolean } | null> {
     try {
       const { result } = (await this.cdp.send('Runtime.evaluate', { expression: 'document.activeElement' })) as { result: { objectId?: string } };
       if (!result.objectId) return null;
@@ -215,6 +276,7 @@ export class PageInput {
       const tag = node.localName || node.nodeName.toLowerCase();
       return {
         label: elementLabel(node),
+        takesText: takesText(node),
         secret: isSecretField(node),
         origin: tree.frameTree.frame.securityOrigin ?? 'null',
         inFrame: ['iframe', 'frame', 'object', 'embed', 'fencedframe'].includes(tag),
@@ -224,9 +286,28 @@ export class PageInput {
     }
   }
 
-  /** A tap (a touch, or a click of the mouse's main button); false when the point lies outside the page. */
-  async tap(point: Point, pointer: Pointer): Promise<boolean> {
-    return this.drag([point], pointer);
+  /** A tap (a touch, or a click of the mouse's main button), twice for a double tap or click; false when the point lies outside the page. */
+  async tap(point: Point, pointer: Pointer, count: 1 | 2 = 1): Promise<boolean> {
+    if (!this.toPage(point)) return false;
+    if (pointer === 'touch') {
+      for (let i = 0; i < count; i++) await this.drag([point], pointer);
+      return true;
+    }
+    const at = this.clamped(point);
+    const mouse = (type: 'mouseMoved' | 'mousePressed' | 'mouseReleased', clickCount: number) =>
+      this.cdp.send('Input.dispatchMouseEvent', { type, ...at, button: type === 'mouseMoved' ? 'none' : 'left', buttons: type === 'mousePressed' ? 1 : 0, clickCount });
+    await within(
+      (async () => {
+        await mouse('mouseMoved', 0);
+        // The second press counts 2: Chromium fires dblclick after its release.
+        for (let click = 1; click <= count; click++) {
+          await mouse('mousePressed', click);
+          await mouse('mouseReleased', click);
+        }
+      })(),
+      count === 1 ? 'the click' : 'the double click',
+    );
+    return true;
   }
 
   /**
@@ -288,8 +369,9 @@ export class PageInput {
   }
 
   private clamped(point: Point): Point {
-    const x = Math.min(Math.max(point.x, 0), this.size.width - 1);
-    const y = Math.min(Math.max(point.y - this.front.top, 0), this.size.height - 1);
+    const { scale, width, height } = this.view;
+    const x = Math.min(Math.max(point.x / scale, 0), width - 1);
+    const y = Math.min(Math.max((point.y - this.front.top) / scale, 0), height - 1);
     return { x, y };
   }
 }

@@ -6,8 +6,8 @@
  * the black splash window when no page is shown), so one phone-sized window shows what the
  * stack says, and no other window or tab is opened.
  *
- * The pages are laid out as on the phone (mobile viewport rules, touch) by device emulation of
- * their own; Playwright's emulation is off in this mode because it would resize the windows by
+ * The pages are laid out as Android's web view lays them out (at the view's width and scale 1,
+ * whatever their viewport declaration says; touch) by device emulation of their own; Playwright's emulation is off in this mode because it would resize the windows by
  * the insets of a tabbed window and replace the application window by a tab.
  */
 
@@ -37,6 +37,8 @@ export function phoneWindowArgs(): string[] {
     // No infobar about switches Chromium does not support (--no-sandbox when running as root)
     // over the top of the screen.
     '--test-type',
+    // Scrollbars take no width of the page, as on the phone (and as headless).
+    '--hide-scrollbars',
   ];
 }
 
@@ -116,13 +118,17 @@ export class PhoneWindows implements PageWindows {
     return page;
   }
 
-  /** Lays a page out as the phone does: width × height, mobile viewport rules. */
+  /**
+   * Lays a page out as the phone's web view does: width × height at scale 1. Android's web view
+   * without a wide viewport ignores the page's viewport declaration, so the mobile viewport
+   * rules (a page without one laid out 980 pixels wide and shrunk to fit) are off.
+   */
   async layout(cdp: CDPSession, width: number, height: number): Promise<void> {
     await cdp.send('Emulation.setDeviceMetricsOverride', {
       width,
       height,
       deviceScaleFactor: 1,
-      mobile: true,
+      mobile: false,
       screenWidth: width,
       screenHeight: height,
       screenOrientation: { angle: 0, type: 'portraitPrimary' },

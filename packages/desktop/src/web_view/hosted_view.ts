@@ -16,6 +16,8 @@ export interface HostedView {
   readonly isPaused: boolean;
   /** The address shown, as Android reports it; null before any load. */
   getUrl(): Promise<string | null>;
+  /** Loads the current document again from the server, past Chromium's HTTP cache (a changed file shows). */
+  reloadFromServer(): Promise<void>;
 }
 
 /** A web view while its page is open. */

@@ -59,6 +59,8 @@ export class ChromiumWebViewComponent implements WebViewComponent<ChromiumWebVie
   closing = false;
   /** A blank page already open (the browser's first), taken by the next web view instead of a new one. */
   spare: Page | undefined;
+  /** Whether the pages' network is cut (flight mode): requests fail and `navigator.onLine` is false. */
+  private offline = false;
 
   private constructor(
     readonly context: BrowserContext,
@@ -110,6 +112,16 @@ export class ChromiumWebViewComponent implements WebViewComponent<ChromiumWebVie
 
   private lastOversized: string | undefined;
 
+  get isOffline(): boolean {
+    return this.offline;
+  }
+
+  /** Cuts (or restores) the network of every web view's page, and of those opened later. */
+  async setOffline(offline: boolean): Promise<void> {
+    this.offline = offline;
+    await Promise.all([...this.all].map((view) => view.applyNetwork().catch(() => {})));
+  }
+
   create(params: WebViewParams): ChromiumWebView {
     const view = new ChromiumWebView(this, params);
     this.all.add(view);
@@ -138,6 +150,8 @@ export class ChromiumWebView implements WebViewInstance, WebViewController, Host
   private paused = false;
   private navigated = false;
   private failedUrl: string | undefined;
+  /** Whether this page's network is cut now. */
+  private networkCut = false;
   /** Data loaded with loadData, by the data: address it was loaded at, to its history address. */
   private readonly dataUrls = new Map<string, string>();
   private height = 0;
@@ -236,6 +250,7 @@ export class ChromiumWebView implements WebViewInstance, WebViewController, Host
       this.applySize(),
       requests.keepResponses(),
       this.applyCacheMode(),
+      this.applyNetwork(),
     ]);
     if (this.disposed) return;
 
@@ -292,6 +307,18 @@ export class ChromiumWebView implements WebViewInstance, WebViewController, Host
     const windows = this.component.windows;
     if (windows && this.cdp) await windows.layout(this.cdp, width, height);
     else await this.page.setViewportSize({ width, height });
+  }
+
+  /**
+   * The page's network as the component says: cut, Chromium fails every request that goes to the
+   * network (the offline copy still answers, as a phone's cache does) and tells the page it is
+   * offline. Sent only when it changes.
+   */
+  async applyNetwork(): Promise<void> {
+    const offline = this.component.isOffline;
+    if (!this.cdp || offline === this.networkCut) return;
+    this.networkCut = offline;
+    await this.cdp.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
   }
 
   private onRequestFailed(page: Page, request: Request): void {
@@ -424,6 +451,12 @@ export class ChromiumWebView implements WebViewInstance, WebViewController, Host
     const { page, cdp } = this.live();
     this.requests?.expect(page.url());
     await cdp.send('Page.reload', {});
+  }
+
+  async reloadFromServer(): Promise<void> {
+    const { page, cdp } = this.live();
+    this.requests?.expect(page.url());
+    await cdp.send('Page.reload', { ignoreCache: true });
   }
 
   /** Stops the page's scripts and timers where they are (the debugger's pause). */

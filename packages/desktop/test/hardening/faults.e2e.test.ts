@@ -200,9 +200,10 @@ describe('the web application server down at start', () => {
   });
 
   it.each([
-    { network: 'wifi', shows: 'the failed address' },
-    { network: 'none', shows: 'the offline page' },
-  ])('with the network $network: shows $shows, and the page works once the server is back', async ({ network }) => {
+    { network: 'wifi', shows: 'the failed address', reason: 'net::ERR_CONNECTION_REFUSED' },
+    // In flight mode the request does not leave the phone.
+    { network: 'none', shows: 'the offline page', reason: 'net::ERR_INTERNET_DISCONNECTED' },
+  ])('with the network $network: shows $shows, and the page works once the server is back', async ({ network, reason }) => {
     site = await startSite({ '/native': ownPage() });
     await site.close();
     host = await startHost({ args: ['--base-url', site.url], settings: { simulation: { connectivity: network } } });
@@ -219,7 +220,7 @@ describe('the web application server down at start', () => {
     }
     expect(host.stdout.filter((l) => l.startsWith('Unhandled error'))).toEqual([]);
     // The developer is told which own page did not load, and why.
-    await host.waitFor(() => host!.stderr.some((l) => l === `web view: ${site!.url}native did not load: net::ERR_CONNECTION_REFUSED`), 'the failed load on standard error');
+    await host.waitFor(() => host!.stderr.some((l) => l === `web view: ${site!.url}native did not load: ${reason}`), 'the failed load on standard error');
 
     // The server (and the network) come back; the person reloads the page.
     await site.listen();

@@ -52,3 +52,13 @@ describe('npm run release', () => {
     }
   });
 });
+
+describe('the test kit', () => {
+  it("declares the Playwright Test of its own playwright-core, so that npm installs the two together", () => {
+    const kit = manifests()['packages/testing']!;
+    const core = (kit['dependencies'] as Record<string, string>)['playwright-core']!;
+    // Patch releases within the same minor version, no other.
+    expect((kit['peerDependencies'] as Record<string, string>)['@playwright/test']).toBe(`~${core}`);
+    expect((kit['devDependencies'] as Record<string, string>)['@playwright/test']).toBe(core);
+  });
+});

@@ -25,4 +25,8 @@ public abstract class WebSettings {
   public abstract boolean getDisplayZoomControls();
   @Deprecated public abstract void setAllowFileAccessFromFileURLs(boolean flag);
   @Deprecated public abstract boolean getAllowFileAccessFromFileURLs();
+  public abstract void setUseWideViewPort(boolean use);
+  public abstract boolean getUseWideViewPort();
+  public abstract void setLoadWithOverviewMode(boolean overview);
+  public abstract boolean getLoadWithOverviewMode();
 }

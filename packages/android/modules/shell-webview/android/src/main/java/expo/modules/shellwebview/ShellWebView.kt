@@ -123,6 +123,11 @@ class ShellWebView(context: Context, appContext: AppContext) : ExpoView(context,
     view.settings.javaScriptEnabled = true
     view.settings.domStorageEnabled = true
     view.settings.mediaPlaybackRequiresUserGesture = false
+    // Every page is laid out at the view's width, starting at scale 1, whatever its viewport
+    // declaration says (Android's default, kept on purpose: the desktop host lays pages out by
+    // the same rule).
+    view.settings.useWideViewPort = false
+    view.settings.loadWithOverviewMode = false
     // Pinch zoom as in a mobile browser, without the on-screen buttons; a page whose viewport
     // forbids scaling (user-scalable=no, maximum-scale=1) keeps it off, as Chromium honours that.
     view.settings.setSupportZoom(true)
