@@ -1,5 +1,5 @@
 // Babel for the Jest tests of this package (the example app uses Expo's default).
-module.exports = function (api) {
+module.exports = (api) => {
   api.cache(true);
   return { presets: ['babel-preset-expo'] };
 };

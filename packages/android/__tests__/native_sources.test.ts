@@ -40,7 +40,7 @@ describe("the modules' Kotlin", () => {
   it('keeps no purchase state in statics, so a restored activity finds nothing half-set', () => {
     const billing = source('shell-billing', 'ShellBillingModule.kt');
     expect(billing).not.toMatch(/lateinit/);
-    const companion = /companion object \{([\s\S]*?)\n  \}/.exec(billing)?.[1] ?? '';
+    const companion = /companion object \{([\s\S]*?)\n {2}\}/.exec(billing)?.[1] ?? '';
     expect(companion.trim().split('\n').map((l) => l.trim())).toEqual([
       expect.stringMatching(/^private const val POOLAKEY_RESULT_KEY = "/),
       '',

@@ -30,7 +30,7 @@ describe('the bound on browser messages', () => {
 
   it('leaves out an event past the bound and names the page it came for; the messages around it pass', async () => {
     const huge = `{"method":"Runtime.consoleAPICalled","params":{"args":[{"value":"${'"'.repeat(5000)}"}]},"sessionId":"S1"}\0`;
-    const { messages, left } = await through([attach, huge.slice(0, 1000), huge.slice(1000) + '{"id":2,"result":{}}\0'], 1024);
+    const { messages, left } = await through([attach, huge.slice(0, 1000), `${huge.slice(1000)}{"id":2,"result":{}}\0`], 1024);
     expect(messages.map((m) => m.method ?? m.id)).toEqual(['Target.attachedToTarget', 2]);
     expect(left).toEqual([{ bytes: huge.length - 1, method: 'Runtime.consoleAPICalled', targetId: 'T1' }]);
   });

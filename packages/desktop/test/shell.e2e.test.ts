@@ -373,7 +373,7 @@ describe('a page of another origin', () => {
     await call(['updateStorage'], rootKey);
     await host.waitFor(() => host.evaluate(`localStorage.getItem('mirrored') === 'yes'`, rootKey), 'the item');
 
-    const foreign = (await host.evaluate<string>(`document.getElementById('link-foreign').href`, rootKey)) + '?probe=1';
+    const foreign = `${await host.evaluate<string>(`document.getElementById('link-foreign').href`, rootKey)}?probe=1`;
     const foreignOrigin = new URL(foreign).origin;
     expect(foreignOrigin).not.toBe(new URL(baseUrl).origin);
     await call([JSON.stringify({ pushPage: { address: foreign } })], rootKey);

@@ -417,7 +417,7 @@ export async function replay(shell: Shell, session: RecordedSession, options: Re
     const beforeFirst = i === 0 && !request;
     let lineAfter = beforeFirst ? 0 : began;
     let pendingEvents = [...events];
-    let pendingLines = [...lines];
+    const pendingLines = [...lines];
     let pendingLogs = [...logs];
     const eventMatches = (expected: ExpectedEvent, h: Happening) =>
       h.kind === 'pageEvent' &&

@@ -93,7 +93,6 @@ interface Attachment {
 describe('a failing Playwright Test with the fixture', () => {
   let project: string;
   let attachments: Attachment[];
-  let output = '';
 
   beforeAll(async () => {
     project = mkdtempSync(path.join(os.tmpdir(), 'pwa-shell-testing-artifacts-'));

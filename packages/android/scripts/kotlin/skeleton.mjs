@@ -52,7 +52,7 @@ export function codeOf(source) {
           break;
         } else j++;
       }
-      out += '"""' + blank(source.slice(i + 3, j)) + '"""';
+      out += `"""${blank(source.slice(i + 3, j))}"""`;
       i = j + 3;
     } else if (source[i] === '"' || source[i] === "'") {
       const quote = source[i];

@@ -160,7 +160,7 @@ type Call = { page: number; frame: Frame; args: unknown[] };
 /** A tab stack with three tabs, a pushed page, every web view created and loaded once. */
 async function startShell() {
   const mounted = mountTabStack();
-  const { shell, platform, stack } = mounted;
+  const { shell, platform } = mounted;
   await flush();
   const posted: CommandMap[] = [];
   shell.streamer.listen((map) => void posted.push(map));

@@ -215,7 +215,7 @@ export async function startControlServer(options: ControlServerOptions): Promise
       }
       return;
     }
-    let body: unknown = undefined;
+    let body: unknown ;
     const told = (status: number, error?: string) => options.answered?.(method, pathname, status, body, error);
     try {
       const text = await readBody(request);

@@ -250,7 +250,7 @@ function redactEntry(entry: FeedEntry): FeedEntry {
       return { ...entry, detail: entry.detail === null ? null : redactJsonText(entry.detail, 0) };
     case 'call': {
       // A decoder's message may quote a piece of a faulty registration word, token and all.
-      const quotesWord = entry.error !== undefined && entry.word !== null && entry.word.includes('brenvikToken');
+      const quotesWord = entry.error !== undefined && entry.word?.includes('brenvikToken') === true;
       return {
         ...entry,
         word: entry.word === null ? null : redactJsonText(entry.word, 0),

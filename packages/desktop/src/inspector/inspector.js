@@ -197,7 +197,7 @@ async function stateLoop() {
       } else if (status === 403) {
         setConnection('down', NO_KEY);
       } else {
-        setConnection('starting', value && value.error ? value.error : `state: ${status}`);
+        setConnection('starting', value?.error ? value.error : `state: ${status}`);
       }
     } catch {
       setConnection('down', 'the host does not answer');

@@ -56,7 +56,7 @@ async function screenLoop() {
         }
         $('screen-note').textContent = value.paused ? 'The pages are paused: this is the last picture.' : '';
       } else {
-        $('screen-note').textContent = value && value.error ? value.error : `no picture (${status})`;
+        $('screen-note').textContent = value?.error ? value.error : `no picture (${status})`;
         await new Promise((resolve) => setTimeout(resolve, 500));
       }
     } catch {
@@ -102,7 +102,7 @@ function sendInput(route, body, what) {
     try {
       const { status, value } = await request('POST', route, body);
       note.dataset.status = status === 200 ? 'ok' : 'error';
-      if (status !== 200) note.textContent = `${what}: ${value && value.error ? value.error : status}`;
+      if (status !== 200) note.textContent = `${what}: ${value?.error ? value.error : status}`;
       else if ('on' in value) note.textContent = `${what} → ${value.on ?? 'outside the page'}`;
       else if ('into' in value) note.textContent = `${what} → ${value.into ?? 'nothing has the focus'}`;
       else if ('reloaded' in value) note.textContent = `${what}: ${value.reloaded === 1 ? '1 page' : `${value.reloaded} pages`}`;

@@ -51,7 +51,7 @@ async function recordingRequest(route, body) {
   const { status, value } = await request('POST', route, body);
   const out = $('answer');
   out.dataset.status = status === 200 ? 'ok' : 'error';
-  out.textContent = `POST ${route} → ${status}${status === 200 ? '' : ` ${value && value.error ? value.error : json(value)}`}`;
+  out.textContent = `POST ${route} → ${status}${status === 200 ? '' : ` ${value?.error ? value.error : json(value)}`}`;
   return status === 200 ? value : null;
 }
 

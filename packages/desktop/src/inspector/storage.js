@@ -50,7 +50,7 @@ async function refresh() {
   try {
     const { status, value } = await request('GET', '/storage');
     if (status === 200) render(value);
-    else $('storage-note').textContent = `GET /storage: ${status} ${value && value.error ? value.error : ''}`;
+    else $('storage-note').textContent = `GET /storage: ${status} ${value?.error ? value.error : ''}`;
   } catch (error) {
     $('storage-note').textContent = `GET /storage failed: ${error.message}`;
   }

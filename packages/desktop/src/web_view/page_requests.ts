@@ -115,7 +115,7 @@ export class PageRequests {
     cdp.on('Network.loadingFinished', (e: any) => {
       const request = this.requests.get(e.requestId);
       this.requests.delete(e.requestId);
-      if (!request || request.method !== 'GET' || request.fromServiceWorker || !this.forOwnDocument(request)) return;
+      if (request?.method !== 'GET' || request.fromServiceWorker || !this.forOwnDocument(request)) return;
       if (!OfflineCache.keepable(request.status ?? 0, request.headers ?? {})) return;
       cdp
         .send('Network.getResponseBody', { requestId: e.requestId })

@@ -34,7 +34,7 @@ import { BindingCalls } from './binding_calls.ts';
 import { FrameDocuments } from './frame_documents.ts';
 import type { HostedView, PageWindows, WebViewHooks } from './hosted_view.ts';
 import { errorType } from './load_errors.ts';
-import { OfflineCache } from './offline_cache.ts';
+import type { OfflineCache } from './offline_cache.ts';
 import { forgetfulConsole, listenToPageConsole } from './page_console.ts';
 import { PageRequests } from './page_requests.ts';
 import { HANDLER_NAMES, initScript } from './page_script.ts';
@@ -405,7 +405,7 @@ export class ChromiumWebView implements WebViewInstance, WebViewController, Host
         returnByValue: true,
         ...(document ? { uniqueContextId: document.uniqueId } : {}),
       })) as typeof answer;
-    } catch (error) {
+    } catch {
       if (this.disposed || page.isClosed()) throw new Error('The web view has been closed');
       // The document went away before or while the script ran: it did not complete.
       return null;
