@@ -35,7 +35,8 @@ export function publishOrder(manifests) {
     if (order.includes(name) || !byName.has(name)) return;
     if (path.includes(name)) throw new Error(`The packages depend on each other in a circle: ${[...path, name].join(' → ')}`);
     const manifest = byName.get(name);
-    for (const dependency of Object.keys({ ...manifest.dependencies, ...manifest.peerDependencies, ...manifest.optionalDependencies })) visit(dependency, [...path, name]);
+    for (const dependency of Object.keys({ ...manifest.dependencies, ...manifest.peerDependencies, ...manifest.optionalDependencies }))
+      visit(dependency, [...path, name]);
     order.push(name);
   };
   for (const name of byName.keys()) visit(name);
@@ -59,7 +60,11 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   // The lockfile holds each workspace package's version and dependencies as well.
   const lockFile = path.join(ROOT, 'package-lock.json');
   const lock = readJson(lockFile);
-  const locked = Object.fromEntries(workspaces.filter((folder) => lock.packages[folder]).map((folder) => [folder, { ...lock.packages[folder], name: manifests[folder].name, private: manifests[folder].private }]));
+  const locked = Object.fromEntries(
+    workspaces
+      .filter((folder) => lock.packages[folder])
+      .map((folder) => [folder, { ...lock.packages[folder], name: manifests[folder].name, private: manifests[folder].private }]),
+  );
   setVersion(locked, names, version);
   for (const [folder, entry] of Object.entries(locked)) {
     const { name: _name, private: _private, ...rest } = entry;

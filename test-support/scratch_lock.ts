@@ -57,7 +57,11 @@ function resolve(packages: Record<string, LockEntry>, from: string, name: string
  * The scratch project's lockfile: `root` is its package.json (with the tarballs as `file:`
  * dependencies and registry packages by exact version), `workspace` the workspace's lockfile.
  */
-export function scratchLock(root: { name: string; dependencies?: Record<string, string>; devDependencies?: Record<string, string> }, workspace: Lockfile, tarballs: Tarball[]): Lockfile {
+export function scratchLock(
+  root: { name: string; dependencies?: Record<string, string>; devDependencies?: Record<string, string> },
+  workspace: Lockfile,
+  tarballs: Tarball[],
+): Lockfile {
   const packages = workspace.packages;
   const byName = new Map(tarballs.map((t) => [t.name, t]));
   // Workspace folders by package name ("packages/desktop" for "@pwa-shell/desktop").
@@ -72,7 +76,13 @@ export function scratchLock(root: { name: string; dependencies?: Record<string, 
     return location;
   };
 
-  const out: Record<string, LockEntry> = { '': { name: root.name, ...(root.dependencies ? { dependencies: root.dependencies } : {}), ...(root.devDependencies ? { devDependencies: root.devDependencies } : {}) } };
+  const out: Record<string, LockEntry> = {
+    '': {
+      name: root.name,
+      ...(root.dependencies ? { dependencies: root.dependencies } : {}),
+      ...(root.devDependencies ? { devDependencies: root.devDependencies } : {}),
+    },
+  };
   const required = new Set<string>();
   const reached = new Set<string>();
   // Locations in the workspace's lockfile, each with whether a path of required edges leads to it.

@@ -38,9 +38,15 @@ describe('connectivity', () => {
   it('tells a failed lookup apart as a socket error and answers raw address bytes', async () => {
     const lookup = jest.fn();
     const hosts = new AndroidHostLookup({ lookup });
-    lookup.mockResolvedValueOnce([[93, 184, 216, 34], [0x26, 0x06, ...new Array(14).fill(0)]]);
+    lookup.mockResolvedValueOnce([
+      [93, 184, 216, 34],
+      [0x26, 0x06, ...new Array(14).fill(0)],
+    ]);
     const answer = await hosts.lookup('probe.test');
-    expect(answer.map((a) => [...a.rawAddress])).toEqual([[93, 184, 216, 34], [0x26, 0x06, ...new Array(14).fill(0)]]);
+    expect(answer.map((a) => [...a.rawAddress])).toEqual([
+      [93, 184, 216, 34],
+      [0x26, 0x06, ...new Array(14).fill(0)],
+    ]);
 
     lookup.mockRejectedValueOnce(Object.assign(new Error("Failed host lookup: 'probe.test'"), { code: 'ERR_SOCKET' }));
     await expect(hosts.lookup('probe.test')).rejects.toBeInstanceOf(SocketError);
@@ -53,7 +59,13 @@ describe('connectivity', () => {
 
 describe('location', () => {
   const response = (status: Location.PermissionStatus, canAskAgain: boolean, accuracy?: 'fine' | 'coarse' | 'none') =>
-    ({ status, granted: status === Location.PermissionStatus.GRANTED, canAskAgain, expires: 'never', android: accuracy ? { accuracy } : undefined }) as Location.LocationPermissionResponse;
+    ({
+      status,
+      granted: status === Location.PermissionStatus.GRANTED,
+      canAskAgain,
+      expires: 'never',
+      android: accuracy ? { accuracy } : undefined,
+    }) as Location.LocationPermissionResponse;
 
   it.each([
     ['granted with fine accuracy', response(Location.PermissionStatus.GRANTED, true, 'fine'), 'granted'],
@@ -79,7 +91,9 @@ describe('location', () => {
     });
 
     it('finds no location when the person keeps it off at the prompt, and no permission is asked for', async () => {
-      native.enableNetworkProviderAsync.mockRejectedValueOnce(coded('ERR_LOCATION_SETTINGS_UNSATISFIED', 'Location request failed due to unsatisfied device settings'));
+      native.enableNetworkProviderAsync.mockRejectedValueOnce(
+        coded('ERR_LOCATION_SETTINGS_UNSATISFIED', 'Location request failed due to unsatisfied device settings'),
+      );
       await expect(new LocationHandler(new ExpoLocationService()).getLocation()).resolves.toBeNull();
       expect(native.getForegroundPermissionsAsync).not.toHaveBeenCalled();
     });
@@ -187,17 +201,29 @@ describe('the preference store', () => {
     backend.writes.length = 0;
 
     // "a" changes, "flag" changes type (true → "true"), "b" and "c" are new.
-    await store.setStrings([['b', '1'], ['a', 'new'], ['flag', 'true'], ['c', '']]);
+    await store.setStrings([
+      ['b', '1'],
+      ['a', 'new'],
+      ['flag', 'true'],
+      ['c', ''],
+    ]);
     expect(backend.writes).toHaveLength(1);
     expect(backend.writes[0]!.map(([k]) => k)).toEqual(['shell.pref.b', 'shell.pref.a', 'shell.pref.flag', 'shell.pref.c', 'shell.prefs.order']);
     expect(store.getKeys()).toEqual(['a', 'flag', 'b', 'c']);
 
     // Only the changed text is written, and no order list when no key is new.
-    await store.setStrings([['a', 'new'], ['b', '2'], ['c', '']]);
+    await store.setStrings([
+      ['a', 'new'],
+      ['b', '2'],
+      ['c', ''],
+    ]);
     expect(backend.writes[1]).toEqual([['shell.pref.b', 's2']]);
 
     // Nothing changed: nothing is written at all.
-    await store.setStrings([['a', 'new'], ['flag', 'true']]);
+    await store.setStrings([
+      ['a', 'new'],
+      ['flag', 'true'],
+    ]);
     await store.setStrings([]);
     expect(backend.writes).toHaveLength(2);
 

@@ -21,7 +21,8 @@ function coded(code: string, message: string): Error {
 }
 
 /** A store record whose signed text is not what a JSON writer would make of it: spacing, order, escapes. */
-const SIGNED_TEXT = '{"orderId":"o-1", "packageName":"com.example.pwashell","productId":"gold","purchaseTime":0,"purchaseState":0,"developerPayload":"user \\u00227\\u0022","purchaseToken":"tok"}';
+const SIGNED_TEXT =
+  '{"orderId":"o-1", "packageName":"com.example.pwashell","productId":"gold","purchaseTime":0,"purchaseState":0,"developerPayload":"user \\u00227\\u0022","purchaseToken":"tok"}';
 const RECORD: NativePurchase = {
   orderId: 'o-1',
   purchaseToken: 'tok',
@@ -162,6 +163,16 @@ describe('the billing module, as its Kotlin defines it', () => {
 
   it('answers each record with the fields the channel reads', () => {
     const fields = [...source.matchAll(/"(\w+)" to info\.(\w+)/g)].map((m) => m[1]);
-    expect(fields).toEqual(['orderId', 'purchaseToken', 'payload', 'packageName', 'purchaseState', 'purchaseTime', 'productId', 'originalJson', 'dataSignature']);
+    expect(fields).toEqual([
+      'orderId',
+      'purchaseToken',
+      'payload',
+      'packageName',
+      'purchaseState',
+      'purchaseTime',
+      'productId',
+      'originalJson',
+      'dataSignature',
+    ]);
   });
 });

@@ -63,47 +63,74 @@ describe('the settings the config plugin takes', () => {
   });
 
   it.each<[string, Record<string, unknown>, string[]]>([
-    ['a partial file names each missing key', { baseUrl: SETTINGS.baseUrl, googleServicesFile: './google-services.json' }, [
-      'Setting apiHost is missing',
-      'Setting firebase (the Firebase options) is missing',
-      'Setting beamsInstanceId is missing',
-      'Setting billingKey is missing',
-      'Setting probeHost is missing',
-      'Setting androidPackage is missing',
-      'Setting appName is missing',
-      'Setting versionName is missing',
-      'Setting versionCode is missing',
-    ]],
-    ['shared keys get the core\'s own messages', { ...SETTINGS, baseUrl: 'https://app.example.com', apiHost: 'http://api.example.com' }, [
-      'Setting baseUrl "https://app.example.com" is malformed: it does not end with "/"',
-      'Setting apiHost "http://api.example.com" is malformed: it must use https (http only for a loopback address)',
-    ]],
-    ['Android keys of the wrong form', { ...SETTINGS, androidPackage: 'example', versionCode: '21', notificationColor: 'black', appLinkHost: 'https://app.example.com' }, [
-      'Setting androidPackage "example" is malformed: it is not an application id such as com.example.app',
-      'Setting versionCode "21" is malformed: it is not a whole number from 1 to 2100000000',
-      'Setting notificationColor "black" is malformed: it is not a colour such as #000000',
-      'Setting appLinkHost "https://app.example.com" is malformed: it is not a host name (no scheme, port or path), such as app.example.com',
-    ]],
-    ['an app-link host with a port, which no intent filter matches', { ...SETTINGS, appLinkHost: 'app.example.com:3000' }, [
-      'Setting appLinkHost "app.example.com:3000" is malformed: it is not a host name (no scheme, port or path), such as app.example.com',
-    ]],
-    ['files that are not there', { ...SETTINGS, icon: './missing.png', googleServicesFile: './none.json' }, [
-      'Setting icon "./missing.png" is malformed: there is no such file',
-      'Setting googleServicesFile "./none.json" is malformed: there is no such file',
-    ]],
-    ['a services file of another app', { ...SETTINGS, androidPackage: 'com.example.other' }, [
-      'Setting googleServicesFile "./google-services.json" has no Android app com.example.other (it has com.example.shell): download the services file of this app from the Firebase console',
-    ]],
-    ['outside-link schemes that are not lower-case schemes', { ...SETTINGS, outsideLinkSchemes: ['tel', 'Market'] }, [
-      'Setting outsideLinkSchemes ["tel","Market"] is malformed: it is not a list of lower-case schemes such as ["tel", "market"]',
-    ]],
-    ['outside-link schemes that never leave the app', { ...SETTINGS, outsideLinkSchemes: ['https', 'file', 'content'] }, [
-      'Setting outsideLinkSchemes ["https","file","content"] is malformed: file, content links never leave the app',
-    ]],
-    ['passwords in the file, and a typo', { ...SETTINGS, signing: { storeFile: './upload.jks', keyAlias: 'upload', storePassword: 'x' }, appname: 'x' }, [
-      'Setting appname is unknown',
-      'Setting signing.storePassword does not belong in a settings file: give it as PWA_SHELL_UPLOAD_STORE_PASSWORD in the environment or in ~/.gradle/gradle.properties',
-    ]],
+    [
+      'a partial file names each missing key',
+      { baseUrl: SETTINGS.baseUrl, googleServicesFile: './google-services.json' },
+      [
+        'Setting apiHost is missing',
+        'Setting firebase (the Firebase options) is missing',
+        'Setting beamsInstanceId is missing',
+        'Setting billingKey is missing',
+        'Setting probeHost is missing',
+        'Setting androidPackage is missing',
+        'Setting appName is missing',
+        'Setting versionName is missing',
+        'Setting versionCode is missing',
+      ],
+    ],
+    [
+      "shared keys get the core's own messages",
+      { ...SETTINGS, baseUrl: 'https://app.example.com', apiHost: 'http://api.example.com' },
+      [
+        'Setting baseUrl "https://app.example.com" is malformed: it does not end with "/"',
+        'Setting apiHost "http://api.example.com" is malformed: it must use https (http only for a loopback address)',
+      ],
+    ],
+    [
+      'Android keys of the wrong form',
+      { ...SETTINGS, androidPackage: 'example', versionCode: '21', notificationColor: 'black', appLinkHost: 'https://app.example.com' },
+      [
+        'Setting androidPackage "example" is malformed: it is not an application id such as com.example.app',
+        'Setting versionCode "21" is malformed: it is not a whole number from 1 to 2100000000',
+        'Setting notificationColor "black" is malformed: it is not a colour such as #000000',
+        'Setting appLinkHost "https://app.example.com" is malformed: it is not a host name (no scheme, port or path), such as app.example.com',
+      ],
+    ],
+    [
+      'an app-link host with a port, which no intent filter matches',
+      { ...SETTINGS, appLinkHost: 'app.example.com:3000' },
+      ['Setting appLinkHost "app.example.com:3000" is malformed: it is not a host name (no scheme, port or path), such as app.example.com'],
+    ],
+    [
+      'files that are not there',
+      { ...SETTINGS, icon: './missing.png', googleServicesFile: './none.json' },
+      ['Setting icon "./missing.png" is malformed: there is no such file', 'Setting googleServicesFile "./none.json" is malformed: there is no such file'],
+    ],
+    [
+      'a services file of another app',
+      { ...SETTINGS, androidPackage: 'com.example.other' },
+      [
+        'Setting googleServicesFile "./google-services.json" has no Android app com.example.other (it has com.example.shell): download the services file of this app from the Firebase console',
+      ],
+    ],
+    [
+      'outside-link schemes that are not lower-case schemes',
+      { ...SETTINGS, outsideLinkSchemes: ['tel', 'Market'] },
+      ['Setting outsideLinkSchemes ["tel","Market"] is malformed: it is not a list of lower-case schemes such as ["tel", "market"]'],
+    ],
+    [
+      'outside-link schemes that never leave the app',
+      { ...SETTINGS, outsideLinkSchemes: ['https', 'file', 'content'] },
+      ['Setting outsideLinkSchemes ["https","file","content"] is malformed: file, content links never leave the app'],
+    ],
+    [
+      'passwords in the file, and a typo',
+      { ...SETTINGS, signing: { storeFile: './upload.jks', keyAlias: 'upload', storePassword: 'x' }, appname: 'x' },
+      [
+        'Setting appname is unknown',
+        'Setting signing.storePassword does not belong in a settings file: give it as PWA_SHELL_UPLOAD_STORE_PASSWORD in the environment or in ~/.gradle/gradle.properties',
+      ],
+    ],
   ])('%s', (_name, settings, problems) => {
     expect(settingsProblems(settings, dir, shared)).toEqual(problems);
   });
@@ -118,10 +145,13 @@ describe('the settings the config plugin takes', () => {
     expect(() => loadSettings({}, dir, shared)).toThrow(/^@pwa-shell\/android: cannot read the settings file shell.settings.json: /);
   });
 
-  it('reads paths from the settings file\'s folder', () => {
+  it("reads paths from the settings file's folder", () => {
     const sub = path.join(dir, 'config');
     fs.mkdirSync(sub, { recursive: true });
-    fs.writeFileSync(path.join(sub, 'shell.json'), JSON.stringify({ ...SETTINGS, icon: '../icon.png', notificationIcon: '../bell.png', googleServicesFile: '../google-services.json' }));
+    fs.writeFileSync(
+      path.join(sub, 'shell.json'),
+      JSON.stringify({ ...SETTINGS, icon: '../icon.png', notificationIcon: '../bell.png', googleServicesFile: '../google-services.json' }),
+    );
     expect(() => loadSettings({ settingsFile: 'config/shell.json' }, dir, shared)).not.toThrow();
   });
 });
@@ -135,7 +165,9 @@ describe('the config the plugin makes', () => {
     );
     expect(config).toMatchObject({ name: 'Example Shell', version: '2.1.0', orientation: 'portrait', icon: 'icon.png' });
     expect(config.android).toMatchObject({ package: 'com.example.shell', versionCode: 21, googleServicesFile: 'google-services.json', icon: 'icon.png' });
-    expect(config.android.permissions).toEqual(expect.arrayContaining(['android.permission.VIBRATE', 'android.permission.CAMERA', 'android.permission.POST_NOTIFICATIONS']));
+    expect(config.android.permissions).toEqual(
+      expect.arrayContaining(['android.permission.VIBRATE', 'android.permission.CAMERA', 'android.permission.POST_NOTIFICATIONS']),
+    );
     expect(config.android.intentFilters).toEqual([
       { action: 'VIEW', autoVerify: true, data: [{ scheme: 'https', host: 'links.example.com' }], category: ['BROWSABLE', 'DEFAULT'] },
     ]);
@@ -150,7 +182,9 @@ describe('the config the plugin makes', () => {
     try {
       const config = withPwaShell({ name: 'x', slug: 'shell', _internal: { projectRoot: project() } }, { settings: { ...SETTINGS, baseUrl } });
       expect(config.android.intentFilters[0].data).toEqual([{ scheme: 'https', host: new URL(baseUrl).hostname }]);
-      expect(warn.mock.calls).toEqual(cleartextHost ? [[`@pwa-shell/android: the base address uses http, so the app allows plain-text traffic to ${cleartextHost} only`]] : []);
+      expect(warn.mock.calls).toEqual(
+        cleartextHost ? [[`@pwa-shell/android: the base address uses http, so the app allows plain-text traffic to ${cleartextHost} only`]] : [],
+      );
     } finally {
       warn.mockRestore();
     }
@@ -158,7 +192,7 @@ describe('the config the plugin makes', () => {
 });
 
 describe('release signing in app/build.gradle', () => {
-  const TEMPLATE = "android {\n  buildTypes { release { signingConfig signingConfigs.debug } }\n}\n";
+  const TEMPLATE = 'android {\n  buildTypes { release { signingConfig signingConfigs.debug } }\n}\n';
 
   it('is written once however often prebuild runs, and carries no secret', () => {
     const block = signingBlock({ storeFile: "keys/it's.jks", keyAlias: 'upload' });
@@ -181,7 +215,9 @@ describe('release signing in app/build.gradle', () => {
 
 describe('the manifest and Gradle pieces the plugin writes', () => {
   it('asks to see an app for each outside-link scheme once, and none for intent: links', () => {
-    const manifest = { queries: [{ intent: [{ action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }], data: [{ $: { 'android:scheme': 'https' } }] }] }] };
+    const manifest = {
+      queries: [{ intent: [{ action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }], data: [{ $: { 'android:scheme': 'https' } }] }] }],
+    };
     addLinkQueries(manifest, ['https', 'market', 'bazaar', 'intent']);
     addLinkQueries(manifest, ['https', 'market', 'bazaar', 'intent']);
     expect(manifest.queries[0]!.intent.map((i) => i.data[0]!.$['android:scheme'])).toEqual(['https', 'market', 'bazaar']);
@@ -218,10 +254,25 @@ describe('the manifest and Gradle pieces the plugin writes', () => {
       $: { 'android:name': name, 'android:configChanges': 'keyboard|orientation' },
       'intent-filter': [{ action: [{ $: { 'android:name': 'android.intent.action.MAIN' } }], category: [{ $: { 'android:name': category } }] }],
     });
-    const manifest = { application: [{ activity: [activity('.MainActivity', 'android.intent.category.LAUNCHER'), activity('.Other', 'android.intent.category.DEFAULT')] }] };
+    const manifest = {
+      application: [{ activity: [activity('.MainActivity', 'android.intent.category.LAUNCHER'), activity('.Other', 'android.intent.category.DEFAULT')] }],
+    };
     setConfigChanges(manifest);
     const [main, other] = manifest.application[0]!.activity.map((a) => a.$['android:configChanges'].split('|'));
-    expect(main).toEqual(expect.arrayContaining(['locale', 'layoutDirection', 'fontScale', 'density', 'uiMode', 'orientation', 'screenSize', 'smallestScreenSize', 'screenLayout', 'keyboardHidden']));
+    expect(main).toEqual(
+      expect.arrayContaining([
+        'locale',
+        'layoutDirection',
+        'fontScale',
+        'density',
+        'uiMode',
+        'orientation',
+        'screenSize',
+        'smallestScreenSize',
+        'screenLayout',
+        'keyboardHidden',
+      ]),
+    );
     expect(other).toEqual(['keyboard', 'orientation']);
   });
 
@@ -232,8 +283,8 @@ describe('the manifest and Gradle pieces the plugin writes', () => {
   });
 
   it.each([
-    ['a template with allprojects repositories', "allprojects {\n  repositories {\n    google()\n  }\n}\n"],
-    ['a template without them', "buildscript {}\n"],
+    ['a template with allprojects repositories', 'allprojects {\n  repositories {\n    google()\n  }\n}\n'],
+    ['a template without them', 'buildscript {}\n'],
   ])('adds the JitPack repository to %s, once', (_name, template) => {
     const once = withJitPack(template);
     expect(once.match(/jitpack\.io/g)).toHaveLength(1);

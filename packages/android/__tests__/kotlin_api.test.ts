@@ -22,7 +22,10 @@ function skeleton(source: string): string {
 
 /** The skeleton's lines without indentation, blank lines and the package line. */
 function lines(text: string): string[] {
-  return text.split('\n').map((l) => l.trim()).filter((l) => l !== '' && !l.startsWith('package '));
+  return text
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l !== '' && !l.startsWith('package '));
 }
 
 describe("the API skeleton of a library's Kotlin", () => {

@@ -30,7 +30,11 @@ const messagingMock = jest.requireMock('@react-native-firebase/messaging') as {
 
 describe('Firebase messages', () => {
   it.each([
-    ['a message with data and a notification', { messageId: 'm1', data: { deeplink: 'https://app.test/x' }, notification: { title: 'T', body: 'B' } }, { messageId: 'm1', data: { deeplink: 'https://app.test/x' }, notification: { title: 'T', body: 'B' } }],
+    [
+      'a message with data and a notification',
+      { messageId: 'm1', data: { deeplink: 'https://app.test/x' }, notification: { title: 'T', body: 'B' } },
+      { messageId: 'm1', data: { deeplink: 'https://app.test/x' }, notification: { title: 'T', body: 'B' } },
+    ],
     ['a data-only message', { messageId: 'm2', data: { a: '1' } }, { messageId: 'm2', data: { a: '1' }, notification: null }],
     ['a notification without title', { notification: { body: 'B' } }, { messageId: null, data: {}, notification: { title: null, body: 'B' } }],
   ])('maps %s', (_name, message, expected) => {
@@ -135,16 +139,29 @@ describe('the Beams client', () => {
   });
 
   it.each<[string, () => Promise<void>, string[], string | null]>([
-    ['waits for the set-up to start the client, then registers', async () => {}, ['ooooooooooooooo', '42', 'YooOOoo!', 'YooOOoo User ID set successfully: 42'], null],
+    [
+      'waits for the set-up to start the client, then registers',
+      async () => {},
+      ['ooooooooooooooo', '42', 'YooOOoo!', 'YooOOoo User ID set successfully: 42'],
+      null,
+    ],
     // The caller (the bridge) reports the failure as unhandled, as for a failed clear.
-    ['fails with the start\'s failure when the start failed', async () => Promise.reject(new Error('instance not found')), ['ooooooooooooooo', '42'], 'instance not found'],
+    [
+      "fails with the start's failure when the start failed",
+      async () => Promise.reject(new Error('instance not found')),
+      ['ooooooooooooooo', '42'],
+      'instance not found',
+    ],
   ])('takes a registration that comes before the client started: %s', async (_name, start, lines, failure) => {
     const { client, native } = beams();
     native.start.mockImplementationOnce(start);
     native.setUserId.mockResolvedValueOnce(null);
     const { shell, platform } = createTestShell();
     (platform as { beams: unknown }).beams = client;
-    const registered = setBeamsUserID({ shell } as never, '42', 'tok').then(() => null, (error: Error) => error.message);
+    const registered = setBeamsUserID({ shell } as never, '42', 'tok').then(
+      () => null,
+      (error: Error) => error.message,
+    );
     await flush();
     expect(native.clearAllState).not.toHaveBeenCalled();
     await client.start('i').catch(() => {});

@@ -34,7 +34,14 @@ function webView() {
     height: 770,
   };
   const lines: string[] = [];
-  const view = new AndroidWebView(params, OWN, { mark: 'mark', required: Promise.resolve('mark') }, async (r) => r, jest.fn(), (line) => lines.push(line));
+  const view = new AndroidWebView(
+    params,
+    OWN,
+    { mark: 'mark', required: Promise.resolve('mark') },
+    async (r) => r,
+    jest.fn(),
+    (line) => lines.push(line),
+  );
   return { view, handlers, lines };
 }
 

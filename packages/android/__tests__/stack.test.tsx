@@ -17,7 +17,7 @@ function layers(stack: ReturnType<typeof renderStack>['stack']) {
 }
 
 describe('the tab stack as views', () => {
-  it('makes web views from the core\'s page mounts, never while a view renders', async () => {
+  it("makes web views from the core's page mounts, never while a view renders", async () => {
     const made: boolean[] = [];
     const t = renderStack((t) => {
       const create = t.platform.webViews.create.bind(t.platform.webViews);
@@ -117,7 +117,12 @@ describe('the tab stack as views', () => {
     };
     await settle();
     const root = liveInstances()[0]!;
-    for (const address of ['javascript:alert(document.cookie)', 'file:///data/data/app/shared_prefs/prefs.xml', 'chrome://version', 'data:text/html,<b>x</b>']) {
+    for (const address of [
+      'javascript:alert(document.cookie)',
+      'file:///data/data/app/shared_prefs/prefs.xml',
+      'chrome://version',
+      'data:text/html,<b>x</b>',
+    ]) {
       await post({ pushPage: { address } });
       await post({ replace: { address } });
       await post({ addTabs: [{ other: address }] });
@@ -127,4 +132,3 @@ describe('the tab stack as views', () => {
     expect([...t.stack.tabs.keys()]).toEqual(['native']);
   });
 });
-

@@ -52,14 +52,17 @@ beforeEach(() => {
 });
 
 describe('outside links from a page', () => {
-  it.each([INTENT, 'intent://details?id=com.example.shop#Intent;scheme=market;package=com.android.vending;end'])('opens an intent: link through the web view module: %s', async (link) => {
-    const p = await page();
-    openOutsideLink.mockResolvedValue(true);
-    expect(await p.open(link)).toEqual({ ok: true, value: null });
-    expect(openOutsideLink.mock.calls).toEqual([[link]]);
-    expect(openURL).not.toHaveBeenCalled();
-    p.screen.unmount();
-  });
+  it.each([INTENT, 'intent://details?id=com.example.shop#Intent;scheme=market;package=com.android.vending;end'])(
+    'opens an intent: link through the web view module: %s',
+    async (link) => {
+      const p = await page();
+      openOutsideLink.mockResolvedValue(true);
+      expect(await p.open(link)).toEqual({ ok: true, value: null });
+      expect(openOutsideLink.mock.calls).toEqual([[link]]);
+      expect(openURL).not.toHaveBeenCalled();
+      p.screen.unmount();
+    },
+  );
 
   it('fails an intent: link that no app took, as an address no application opens', async () => {
     const p = await page();

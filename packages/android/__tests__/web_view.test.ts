@@ -139,7 +139,13 @@ describe('the js_client bridge', () => {
   it('says once, with the first web view, which bridge features the device lacks', async () => {
     const lines: string[] = [];
     const missing = jest.fn(async () => ['WEB_MESSAGE_LISTENER', 'DOCUMENT_START_SCRIPT']);
-    const component = new AndroidWebViewComponent(() => OWN, async (r) => r, jest.fn(), (line) => lines.push(line), missing);
+    const component = new AndroidWebViewComponent(
+      () => OWN,
+      async (r) => r,
+      jest.fn(),
+      (line) => lines.push(line),
+      missing,
+    );
     const { params } = webView().view;
     component.create(params);
     component.create(params);
@@ -150,7 +156,13 @@ describe('the js_client bridge', () => {
     ]);
 
     const quiet: string[] = [];
-    new AndroidWebViewComponent(() => OWN, async (r) => r, jest.fn(), (line) => quiet.push(line), async () => []).create(params);
+    new AndroidWebViewComponent(
+      () => OWN,
+      async (r) => r,
+      jest.fn(),
+      (line) => quiet.push(line),
+      async () => [],
+    ).create(params);
     await flush();
     expect(quiet).toEqual([]);
   });
@@ -184,7 +196,10 @@ describe('web permission requests', () => {
       },
       async (r) => r.filter((x) => x.endsWith('AUDIO_CAPTURE')),
     );
-    await view.onPermissionRequest({ id: 4, origin: `${OWN}/`, topUrl: `${OWN}/native`, resources: ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'] }, methods);
+    await view.onPermissionRequest(
+      { id: 4, origin: `${OWN}/`, topUrl: `${OWN}/native`, resources: ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'] },
+      methods,
+    );
     expect(grants).toEqual([[4, ['android.webkit.resource.AUDIO_CAPTURE']]]);
   });
 
@@ -207,7 +222,14 @@ describe('the controller', () => {
 
   it('requires the document mark only where the device installs the bridge', async () => {
     const scripts = async (missing: string[]) => {
-      const component = new AndroidWebViewComponent(() => OWN, async (r) => r, jest.fn(), () => {}, async () => missing, () => MARK);
+      const component = new AndroidWebViewComponent(
+        () => OWN,
+        async (r) => r,
+        jest.fn(),
+        () => {},
+        async () => missing,
+        () => MARK,
+      );
       const view = component.create(webView().view.params);
       const n = native();
       view.attach(n.methods);

@@ -19,11 +19,7 @@ export interface RunningAndroidShell extends RunningShell<AndroidWebView> {
 
 let running: RunningAndroidShell | undefined;
 
-export function startShell(
-  settings: ShellSettings = buildSettings(),
-  given?: AndroidPlatform,
-  options: AndroidPlatformOptions = {},
-): RunningAndroidShell {
+export function startShell(settings: ShellSettings = buildSettings(), given?: AndroidPlatform, options: AndroidPlatformOptions = {}): RunningAndroidShell {
   if (running) return running;
   const platform = given ?? createAndroidPlatform(ownOriginOf(settings.baseUrl), options);
   // The one supported locale, en-US, is written left to right whatever the device's language.

@@ -94,7 +94,10 @@ function withPwaShell(config, props) {
     [withBackupRules, { beamsInstanceId: s.beamsInstanceId }],
     pluginOf('@react-native-firebase/app'),
     // Messages that arrive while the app is in the background go to the shell's channel.
-    [pluginOf('expo-notifications'), { color: notificationColor, defaultChannel: NOTIFICATION_CHANNEL, ...(notificationIcon ? { icon: notificationIcon } : {}) }],
+    [
+      pluginOf('expo-notifications'),
+      { color: notificationColor, defaultChannel: NOTIFICATION_CHANNEL, ...(notificationIcon ? { icon: notificationIcon } : {}) },
+    ],
     // After expo-notifications: its manifest change then runs first and writes the colour with
     // the replace marker that the merge with its own library manifest needs.
     [pluginOf('@react-native-firebase/messaging'), { android: { notificationIcon, notificationColor } }],

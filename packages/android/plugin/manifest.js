@@ -16,8 +16,24 @@ const NOTIFICATION_CHANNEL = 'com.google.firebase.messaging.default_notification
  * own; the keyboard, rotation and window size only resize them.
  */
 const CONFIG_CHANGES = [
-  'keyboard', 'keyboardHidden', 'navigation', 'touchscreen', 'orientation', 'screenSize', 'smallestScreenSize', 'screenLayout',
-  'uiMode', 'colorMode', 'density', 'fontScale', 'fontWeightAdjustment', 'locale', 'layoutDirection', 'mcc', 'mnc', 'grammaticalGender',
+  'keyboard',
+  'keyboardHidden',
+  'navigation',
+  'touchscreen',
+  'orientation',
+  'screenSize',
+  'smallestScreenSize',
+  'screenLayout',
+  'uiMode',
+  'colorMode',
+  'density',
+  'fontScale',
+  'fontWeightAdjustment',
+  'locale',
+  'layoutDirection',
+  'mcc',
+  'mnc',
+  'grammaticalGender',
 ];
 /** Where the web view module reads the schemes that may leave the app (modules/shell-webview, OutsideLinks.kt). */
 const OUTSIDE_LINK_SCHEMES_KEY = 'expo.modules.shellwebview.OUTSIDE_LINK_SCHEMES';
@@ -112,7 +128,12 @@ function setBackupRules(manifest) {
   application.$['android:allowBackup'] = 'true';
   application.$['android:fullBackupContent'] = `@xml/${BACKUP_RULES}`;
   application.$['android:dataExtractionRules'] = `@xml/${DATA_EXTRACTION_RULES}`;
-  const replaced = new Set((application.$['tools:replace'] ?? '').split(',').map((/** @type {string} */ x) => x.trim()).filter(Boolean));
+  const replaced = new Set(
+    (application.$['tools:replace'] ?? '')
+      .split(',')
+      .map((/** @type {string} */ x) => x.trim())
+      .filter(Boolean),
+  );
   replaced.add('android:fullBackupContent');
   application.$['tools:replace'] = [...replaced].join(',');
   withToolsNamespace(manifest);
@@ -141,4 +162,13 @@ function withShellManifest(config, props) {
   });
 }
 
-module.exports = { withShellManifest, replaceNotificationColor, addLinkQueries, setBackupRules, setConfigChanges, CONFIG_CHANGES, OUTSIDE_LINK_SCHEMES_KEY, OPTIONAL_FEATURES };
+module.exports = {
+  withShellManifest,
+  replaceNotificationColor,
+  addLinkQueries,
+  setBackupRules,
+  setConfigChanges,
+  CONFIG_CHANGES,
+  OUTSIDE_LINK_SCHEMES_KEY,
+  OPTIONAL_FEATURES,
+};

@@ -64,8 +64,7 @@ function androidProblems(s, baseDir) {
   /** @type {string[]} */
   const problems = [];
   const missing = (/** @type {string} */ key) => problems.push(`Setting ${key} is missing`);
-  const malformed = (/** @type {string} */ key, /** @type {string} */ why) =>
-    problems.push(`Setting ${key} ${JSON.stringify(s[key])} is malformed: ${why}`);
+  const malformed = (/** @type {string} */ key, /** @type {string} */ why) => problems.push(`Setting ${key} ${JSON.stringify(s[key])} is malformed: ${why}`);
   const file = (/** @type {string} */ key, /** @type {boolean} */ required) => {
     if (s[key] === undefined && !required) return null;
     if (!isText(s[key])) {
@@ -157,7 +156,9 @@ function servicesPackages(file) {
   try {
     const json = JSON.parse(fs.readFileSync(file, 'utf8'));
     if (!Array.isArray(json.client)) return null;
-    return json.client.map((/** @type {any} */ c) => c?.client_info?.android_client_info?.package_name).filter((/** @type {unknown} */ p) => typeof p === 'string');
+    return json.client
+      .map((/** @type {any} */ c) => c?.client_info?.android_client_info?.package_name)
+      .filter((/** @type {unknown} */ p) => typeof p === 'string');
   } catch {
     return null;
   }
@@ -175,7 +176,9 @@ function settingsProblems(settings, baseDir, sharedProblems) {
   const s = /** @type {Record<string, unknown>} */ (settings);
   const keys = settingsKeys();
   const known = [...keys.shared, ...keys.android, ...keys.desktop];
-  const unknown = Object.keys(s).filter((key) => !known.includes(key)).map((key) => `Setting ${key} is unknown`);
+  const unknown = Object.keys(s)
+    .filter((key) => !known.includes(key))
+    .map((key) => `Setting ${key} is unknown`);
   return [...unknown, ...sharedProblems(s), ...androidProblems(s, baseDir)];
 }
 

@@ -85,9 +85,7 @@ try {
   // so that one Expo cannot convert is a compile error too (scripts/kotlin/answers.mjs).
   const from = Date.now();
   const probe = path.join(work, 'probe');
-  const sources = fs
-    .readdirSync(path.join(here, 'modules'))
-    .flatMap((m) => filesUnder(path.join(here, 'modules', m, 'android/src/main/java'), ['.kt']));
+  const sources = fs.readdirSync(path.join(here, 'modules')).flatMap((m) => filesUnder(path.join(here, 'modules', m, 'android/src/main/java'), ['.kt']));
   for (const file of sources) {
     const copy = path.join(probe, path.relative(here, file));
     fs.mkdirSync(path.dirname(copy), { recursive: true });
@@ -109,13 +107,17 @@ try {
   );
   const original = (file) => path.relative(here, path.resolve(file).startsWith(probe) ? path.join(here, path.relative(probe, file)) : file);
   for (const e of errors) {
-    const why = aboutAnswer(e) ? 'this function body answers a type Expo does not convert to JavaScript (answer Unit, or a text, number, list, map or Record)' : e.message;
+    const why = aboutAnswer(e)
+      ? 'this function body answers a type Expo does not convert to JavaScript (answer Unit, or a text, number, list, map or Record)'
+      : e.message;
     failures.push(`${original(e.file)}:${e.line}: ${why}`);
   }
   if (status !== 0 && problems.every((p) => p.severity !== 'error')) failures.push(output.trim());
   const compiled = status === 0 || errors.length === 0;
   const moduleCount = new Set(sources.map((f) => path.relative(path.join(here, 'modules'), f).split(path.sep)[0])).size;
-  console.log(`modules: ${sources.length} Kotlin files of ${moduleCount} modules ${compiled ? 'compiled, every answer one Expo converts,' : 'FAILED'} in ${seconds(from)}`);
+  console.log(
+    `modules: ${sources.length} Kotlin files of ${moduleCount} modules ${compiled ? 'compiled, every answer one Expo converts,' : 'FAILED'} in ${seconds(from)}`,
+  );
 
   // The libraries the example app autolinks, as React Native's and Expo's autolinking find them.
   const example = path.join(here, 'example');

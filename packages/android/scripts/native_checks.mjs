@@ -14,7 +14,19 @@ const { NETWORK_SECURITY, cleartextHostOf } = plugin('../plugin/network_security
 const { SPLASH_COLOR, SPLASH_THEME } = plugin('../plugin/splash.js');
 
 /** Configuration changes that must not recreate the activity (each would reload every page). */
-const KEPT_CONFIG_CHANGES = ['orientation', 'screenSize', 'smallestScreenSize', 'screenLayout', 'keyboard', 'keyboardHidden', 'uiMode', 'locale', 'layoutDirection', 'fontScale', 'density'];
+const KEPT_CONFIG_CHANGES = [
+  'orientation',
+  'screenSize',
+  'smallestScreenSize',
+  'screenLayout',
+  'keyboard',
+  'keyboardHidden',
+  'uiMode',
+  'locale',
+  'layoutDirection',
+  'fontScale',
+  'density',
+];
 
 const TOOLS = 'http://schemas.android.com/tools';
 const MESSAGING_EVENT = 'com.google.firebase.MESSAGING_EVENT';
@@ -25,7 +37,11 @@ const C2DM_RECEIVE = 'com.google.android.c2dm.intent.RECEIVE';
  * from Maven at build time, so it is not on this machine): it takes MESSAGING_EVENT with
  * priority 1, ahead of React Native Firebase's service (0) and expo-notifications' (-1).
  */
-export const BEAMS_MESSAGING_SERVICE = { owner: 'com.pusher:push-notifications-android', name: 'com.pusher.pushnotifications.fcm.EmptyMessagingService', priority: 1 };
+export const BEAMS_MESSAGING_SERVICE = {
+  owner: 'com.pusher:push-notifications-android',
+  name: 'com.pusher.pushnotifications.fcm.EmptyMessagingService',
+  priority: 1,
+};
 
 /** Libraries whose manifests declare Firebase messaging services or receivers. */
 const MESSAGING_LIBRARIES = ['@react-native-firebase/messaging', 'expo-notifications'];
@@ -84,7 +100,8 @@ export async function checkPrebuild(dir, expected) {
     .flatMap((f) => f.data ?? []);
   if (!linkData.some((d) => d.$['android:host'] === expected.appLinkHost)) failures.push(`no verified app-link filter for ${expected.appLinkHost}`);
   for (const d of linkData) {
-    if (/:/.test(d.$['android:host'] ?? '') || d.$['android:port'] !== undefined) failures.push(`the app-link filter names a port (${d.$['android:host']}, ${d.$['android:port'] ?? 'no port attribute'})`);
+    if (/:/.test(d.$['android:host'] ?? '') || d.$['android:port'] !== undefined)
+      failures.push(`the app-link filter names a port (${d.$['android:host']}, ${d.$['android:port'] ?? 'no port attribute'})`);
   }
 
   // The main activity takes the configuration changes itself: recreated, it would reload every page.
@@ -101,23 +118,34 @@ export async function checkPrebuild(dir, expected) {
   const securityAttribute = manifest.manifest.application?.[0]?.$['android:networkSecurityConfig'];
   const securityFile = path.join(android, 'app/src/main/res/xml', `${NETWORK_SECURITY}.xml`);
   if (cleartextHost === null) {
-    if (securityAttribute !== undefined || fs.existsSync(securityFile)) failures.push('an https base address has a network security config that allows plain text');
+    if (securityAttribute !== undefined || fs.existsSync(securityFile))
+      failures.push('an https base address has a network security config that allows plain text');
     if (manifest.manifest.application?.[0]?.$['android:usesCleartextTraffic'] === 'true') failures.push('the main manifest allows plain text everywhere');
   } else {
     const config = fs.existsSync(securityFile) ? read(securityFile) : '';
-    if (securityAttribute !== `@xml/${NETWORK_SECURITY}` || !config.includes(`<domain includeSubdomains="false">${cleartextHost}</domain>`) || /<base-config[^>]*cleartextTrafficPermitted="true"/.test(config)) {
+    if (
+      securityAttribute !== `@xml/${NETWORK_SECURITY}` ||
+      !config.includes(`<domain includeSubdomains="false">${cleartextHost}</domain>`) ||
+      /<base-config[^>]*cleartextTrafficPermitted="true"/.test(config)
+    ) {
       failures.push(`plain text is not allowed to ${cleartextHost} alone`);
     }
-    if (!fs.existsSync(path.join(android, 'app/src/debug/res/xml', `${NETWORK_SECURITY}.xml`))) failures.push("the debug build's network security config (for the development server) is missing");
+    if (!fs.existsSync(path.join(android, 'app/src/debug/res/xml', `${NETWORK_SECURITY}.xml`)))
+      failures.push("the debug build's network security config (for the development server) is missing");
   }
 
   // Messages that arrive in the background: the shell's channel and a notification icon.
   const meta = new Map((manifest.manifest.application?.[0]?.['meta-data'] ?? []).map((m) => [m.$['android:name'], m.$]));
   const channel = meta.get('com.google.firebase.messaging.default_notification_channel_id');
   if (channel?.['android:value'] !== 'high_importance_channel' || channel?.['tools:replace'] !== 'android:value') {
-    failures.push("background messages do not go to high_importance_channel (the default channel meta-data, with tools:replace=\"android:value\" over React Native Firebase's)");
+    failures.push(
+      'background messages do not go to high_importance_channel (the default channel meta-data, with tools:replace="android:value" over React Native Firebase\'s)',
+    );
   }
-  if (expected.notificationIcon && meta.get('com.google.firebase.messaging.default_notification_icon')?.['android:resource'] !== '@drawable/notification_icon') {
+  if (
+    expected.notificationIcon &&
+    meta.get('com.google.firebase.messaging.default_notification_icon')?.['android:resource'] !== '@drawable/notification_icon'
+  ) {
     failures.push('background messages have no notification icon (a white square)');
   }
 
@@ -125,22 +153,25 @@ export async function checkPrebuild(dir, expected) {
   const colors = read(path.join(android, 'app/src/main/res/values/colors.xml'));
   const styles = read(path.join(android, 'app/src/main/res/values/styles.xml'));
   const splashTheme = new RegExp(`<style name="${SPLASH_THEME.replace(/\./g, '\\.')}"[^>]*>([\\s\\S]*?)</style>`).exec(styles)?.[1] ?? '';
-  if (!colors.includes(`<color name="${SPLASH_COLOR}">#000000</color>`) || !splashTheme.includes(`<item name="android:windowBackground">@color/${SPLASH_COLOR}</item>`)) {
+  if (
+    !colors.includes(`<color name="${SPLASH_COLOR}">#000000</color>`) ||
+    !splashTheme.includes(`<item name="android:windowBackground">@color/${SPLASH_COLOR}</item>`)
+  ) {
     failures.push('the splash at a cold start is not plain black');
   }
 
   // Outside links: a package-visibility query for each scheme of the settings (an intent: link
   // names its own target), and the list itself for the web view module.
-  const queried = new Set(
-    (manifest.manifest.queries?.[0]?.intent ?? []).flatMap((intent) => (intent.data ?? []).map((d) => d.$['android:scheme'])),
-  );
+  const queried = new Set((manifest.manifest.queries?.[0]?.intent ?? []).flatMap((intent) => (intent.data ?? []).map((d) => d.$['android:scheme'])));
   for (const scheme of expected.outsideLinkSchemes) {
     if (scheme !== 'intent' && !queried.has(scheme)) failures.push(`AndroidManifest.xml has no query for ${scheme}: links`);
   }
   const applicationAttributes = manifest.manifest.application?.[0]?.$ ?? {};
   const metaData = (manifest.manifest.application?.[0]?.['meta-data'] ?? []).find((m) => m.$['android:name'] === OUTSIDE_LINK_SCHEMES_KEY);
   if (metaData?.$['android:value'] !== expected.outsideLinkSchemes.join(',')) {
-    failures.push(`AndroidManifest.xml's ${OUTSIDE_LINK_SCHEMES_KEY} is ${metaData?.$['android:value'] ?? 'missing'}, not ${expected.outsideLinkSchemes.join(',')}`);
+    failures.push(
+      `AndroidManifest.xml's ${OUTSIDE_LINK_SCHEMES_KEY} is ${metaData?.$['android:value'] ?? 'missing'}, not ${expected.outsideLinkSchemes.join(',')}`,
+    );
   }
   for (const name of OPTIONAL_FEATURES) {
     const feature = (manifest.manifest['uses-feature'] ?? []).find((f) => f.$['android:name'] === name);
@@ -152,7 +183,10 @@ export async function checkPrebuild(dir, expected) {
   if (!(applicationAttributes['tools:replace'] ?? '').split(',').includes('android:fullBackupContent')) {
     failures.push("android:fullBackupContent lacks tools:replace: the Beams SDK's own rules would win the manifest merge");
   }
-  for (const [attribute, name] of [['android:fullBackupContent', BACKUP_RULES], ['android:dataExtractionRules', DATA_EXTRACTION_RULES]]) {
+  for (const [attribute, name] of [
+    ['android:fullBackupContent', BACKUP_RULES],
+    ['android:dataExtractionRules', DATA_EXTRACTION_RULES],
+  ]) {
     if (applicationAttributes[attribute] !== `@xml/${name}`) failures.push(`${attribute} is not @xml/${name}`);
     const file = path.join(android, 'app/src/main/res/xml', `${name}.xml`);
     const rules = fs.existsSync(file) ? read(file) : '';
@@ -205,15 +239,17 @@ export async function checkPrebuild(dir, expected) {
     `applicationId '${expected.androidPackage}'`,
     `versionCode ${expected.versionCode}`,
     `versionName "${expected.versionName}"`,
-    "signingConfig signingConfigs.release",
-    "System.getenv(name)",
+    'signingConfig signingConfigs.release',
+    'System.getenv(name)',
   ]) {
     if (!appGradle.includes(needle)) failures.push(`app/build.gradle lacks ${needle}`);
   }
   // A debug build configures without the signing secrets: every failure over them waits for a
   // task graph that holds a release task.
   const signing = /\/\/ @pwa-shell\/android release signing: begin([\s\S]*?)\/\/ @pwa-shell\/android release signing: end/.exec(appGradle)?.[1] ?? '';
-  const throwsOutsideGraph = signing.split(/gradle\.taskGraph\.whenReady \{ graph ->\s*\n\s*if \(!pwaShellRunsRelease\(graph\)\) return\n[^\n]*\n[^\n]*\n\s*\}/).some((part) => part.includes('throw '));
+  const throwsOutsideGraph = signing
+    .split(/gradle\.taskGraph\.whenReady \{ graph ->\s*\n\s*if \(!pwaShellRunsRelease\(graph\)\) return\n[^\n]*\n[^\n]*\n\s*\}/)
+    .some((part) => part.includes('throw '));
   if (!signing || throwsOutsideGraph) failures.push('app/build.gradle fails a debug build without the release signing secrets');
   const strings = read(path.join(android, 'app/src/main/res/values/strings.xml'));
   if (!strings.includes(`<string name="app_name">${expected.appName}</string>`)) failures.push(`the app name is not ${expected.appName}`);
@@ -242,7 +278,11 @@ export async function checkPrebuild(dir, expected) {
   const beams = projects.get('pwa-shell-beams');
   if (beams) {
     const gradle = read(path.join(beams.sourceDir, 'build.gradle'));
-    for (const needle of ['platform("com.google.firebase:firebase-bom:${firebaseBomVersion}")', "findProperty('pwaShell.firebaseBomVersion')", "'com.google.firebase:firebase-messaging'"]) {
+    for (const needle of [
+      'platform("com.google.firebase:firebase-bom:${firebaseBomVersion}")',
+      "findProperty('pwaShell.firebaseBomVersion')",
+      "'com.google.firebase:firebase-messaging'",
+    ]) {
       if (!gradle.includes(needle)) failures.push(`the Beams module's build.gradle lacks ${needle}`);
     }
   }
@@ -253,7 +293,10 @@ export async function checkPrebuild(dir, expected) {
   const webview = projects.get('pwa-shell-webview');
   if (webview) {
     const moduleManifest = read(path.join(webview.sourceDir, 'src/main/AndroidManifest.xml'));
-    if (!moduleManifest.includes('android:name="expo.modules.shellwebview.ShellWebViewFileProvider"') || !fs.existsSync(path.join(webview.sourceDir, 'src/main/res/xml/shell_webview_files.xml'))) {
+    if (
+      !moduleManifest.includes('android:name="expo.modules.shellwebview.ShellWebViewFileProvider"') ||
+      !fs.existsSync(path.join(webview.sourceDir, 'src/main/res/xml/shell_webview_files.xml'))
+    ) {
       failures.push("the web view module's file provider (camera photos for file inputs) or its paths file is missing");
     }
   }

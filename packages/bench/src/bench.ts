@@ -62,7 +62,9 @@ async function main(): Promise<void> {
   const sections = SECTIONS.filter((section) => !only || only.includes(section.name));
   const server = await serve();
   const browser = `Chromium ${await browserVersion()} (${chromiumWhy})`;
-  console.log(`${browser}; Node ${process.version}; ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'}), load average ${os.loadavg()[0]!.toFixed(1)}`);
+  console.log(
+    `${browser}; Node ${process.version}; ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'}), load average ${os.loadavg()[0]!.toFixed(1)}`,
+  );
   let shared: { host: Host; key: string } | undefined;
   try {
     for (const section of sections) {

@@ -16,7 +16,10 @@ export class Host {
   control = '';
   /** The run's key, which every request of the control interface carries. */
   key = '';
-  private constructor(readonly child: ChildProcess, readonly profile: string) {}
+  private constructor(
+    readonly child: ChildProcess,
+    readonly profile: string,
+  ) {}
 
   static async start(baseUrl: string): Promise<{ host: Host; startedAt: number }> {
     const profile = mkdtempSync(path.join(os.tmpdir(), 'pwa-shell-bench-'));
@@ -25,7 +28,22 @@ export class Host {
     const startedAt = Date.now();
     const child = spawn(
       process.execPath,
-      [BIN, 'start', '--headless', '--control-port', '0', '--profile', profile, '--settings', settings, '--base-url', baseUrl, `--chromium-arg=${LOCAL_NAMES}`, '--chromium', chromiumPath],
+      [
+        BIN,
+        'start',
+        '--headless',
+        '--control-port',
+        '0',
+        '--profile',
+        profile,
+        '--settings',
+        settings,
+        '--base-url',
+        baseUrl,
+        `--chromium-arg=${LOCAL_NAMES}`,
+        '--chromium',
+        chromiumPath,
+      ],
       { stdio: ['ignore', 'ignore', 'pipe'] },
     );
     const host = new Host(child, profile);
@@ -46,7 +64,11 @@ export class Host {
   }
 
   async request(method: string, route: string, body?: unknown): Promise<any> {
-    const response = await fetch(`${this.control}${route}`, { method, headers: { authorization: `Bearer ${this.key}` }, body: body === undefined ? undefined : JSON.stringify(body) });
+    const response = await fetch(`${this.control}${route}`, {
+      method,
+      headers: { authorization: `Bearer ${this.key}` },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
     const json = (await response.json()) as any;
     if (response.status !== 200) throw new Error(`${method} ${route}: ${response.status} ${JSON.stringify(json)}`);
     return json;
@@ -103,4 +125,3 @@ export class Host {
     rmSync(this.profile, { recursive: true, force: true });
   }
 }
-

@@ -23,7 +23,8 @@ export async function memory(baseUrl: string): Promise<void> {
   for (const target of [10, 30]) {
     const count = (await host.pages()).length;
     const root = (await host.pages())[0].key as string;
-    for (let i = count; i < target; i++) await host.evaluate(`window.js_client(${JSON.stringify(JSON.stringify({ pushPage: { address: `${url}?page=${i}` } }))})`, root);
+    for (let i = count; i < target; i++)
+      await host.evaluate(`window.js_client(${JSON.stringify(JSON.stringify({ pushPage: { address: `${url}?page=${i}` } }))})`, root);
     await host.waitFor(async () => {
       const pages = await host.pages();
       return pages.length === target && pages.every((p) => p.opacity === 1);
@@ -33,7 +34,12 @@ export async function memory(baseUrl: string): Promise<void> {
   }
   await host.stop();
   const driverFile = Script.file(BARE_DRIVER, 'driver.mjs');
-  const driver = Script.run(driverFile.file, [chromiumPath, url, JSON.stringify(HOST_ARGS), JSON.stringify({ ...HOST_CONTEXT, ignoreDefaultArgs: ['--enable-automation'] })]);
+  const driver = Script.run(driverFile.file, [
+    chromiumPath,
+    url,
+    JSON.stringify(HOST_ARGS),
+    JSON.stringify({ ...HOST_CONTEXT, ignoreDefaultArgs: ['--enable-automation'] }),
+  ]);
   await driver.line('load ');
   const bare: Record<number, Reading> = {};
   for (const target of [10, 30]) {

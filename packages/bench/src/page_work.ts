@@ -142,9 +142,23 @@ export async function bridgeRoundTrip(host: Host, key: string, url: string, call
   ]);
   await playwright.close();
   await raw.close();
-  figure(`bridge round trip, one call at a time, median (${shell!.length * 10} calls, in groups of 10)`, median(shell!), median(floor!), 'ms', 3, median(rawFloor!));
+  figure(
+    `bridge round trip, one call at a time, median (${shell!.length * 10} calls, in groups of 10)`,
+    median(shell!),
+    median(floor!),
+    'ms',
+    3,
+    median(rawFloor!),
+  );
   figure(`bridge round trip, one call at a time, p99 of the groups`, quantile(shell!, 0.99), quantile(floor!, 0.99), 'ms', 3, quantile(rawFloor!, 0.99));
-  figure(`bridge, 100 calls in flight, time per call, median (${shellFlight!.length * 100} calls)`, median(shellFlight!), median(floorFlight!), 'ms', 4, median(rawFlight!));
+  figure(
+    `bridge, 100 calls in flight, time per call, median (${shellFlight!.length * 100} calls)`,
+    median(shellFlight!),
+    median(floorFlight!),
+    'ms',
+    4,
+    median(rawFlight!),
+  );
 }
 
 /**

@@ -62,14 +62,20 @@ async function durableWrite(file: string, text: string): Promise<void> {
 
 /** The floor of a capture into a file: the items read in one evaluation, then one durable write of them in the file's form. */
 async function bareCapture(cdp: CDPSession, file: string): Promise<void> {
-  const items = await protocolEvaluate(cdp, `(() => { const out = []; for (let i = 0; i < localStorage.length; i++) { const k = localStorage.key(i); out.push([k, localStorage.getItem(k)]); } return out; })()`);
+  const items = await protocolEvaluate(
+    cdp,
+    `(() => { const out = []; for (let i = 0; i < localStorage.length; i++) { const k = localStorage.key(i); out.push([k, localStorage.getItem(k)]); } return out; })()`,
+  );
   await durableWrite(file, `${JSON.stringify({ entries: items }, null, 1)}\n`);
 }
 
 let fresh = 0;
 /** The floor of a restore: one evaluation of a text built now (never one the page has compiled before) that writes every item. */
 function bareRestore(cdp: CDPSession, items: Array<[string, string]>): Promise<unknown> {
-  return protocolEvaluate(cdp, `(function (items) { /* ${++fresh} */ for (var i = 0; i < items.length; i++) { try { localStorage.setItem(items[i][0], items[i][1]); } catch (e) {} } })(${JSON.stringify(items)})`);
+  return protocolEvaluate(
+    cdp,
+    `(function (items) { /* ${++fresh} */ for (var i = 0; i < items.length; i++) { try { localStorage.setItem(items[i][0], items[i][1]); } catch (e) {} } })(${JSON.stringify(items)})`,
+  );
 }
 
 /** The medians of RUNS runs of each side, in turns, each run after `prepare`. */
@@ -99,10 +105,16 @@ export async function storage(url: string, itemCount: number): Promise<void> {
   const { host, controller, cdp } = await storageHost(page, origin, () => prefs);
   const clear = () => page.evaluate('localStorage.clear()');
   const fill = (list: Array<[string, string]>) =>
-    page.evaluate(`(function (items) { localStorage.clear(); for (var i = 0; i < items.length; i++) localStorage.setItem(items[i][0], items[i][1]); })(${JSON.stringify(list)})`);
+    page.evaluate(
+      `(function (items) { localStorage.clear(); for (var i = 0; i < items.length; i++) localStorage.setItem(items[i][0], items[i][1]); })(${JSON.stringify(list)})`,
+    );
 
   // Restore, at three sizes: the time grows with the items, not faster.
-  for (const [count, width] of [[itemCount, 60], [10_000, 30], [50_000, 30]] as const) {
+  for (const [count, width] of [
+    [itemCount, 60],
+    [10_000, 30],
+    [50_000, 30],
+  ] as const) {
     const items = itemsOf(count, width);
     prefs = new FakePreferenceStore(Object.fromEntries(items));
     controller.scripts = 0;

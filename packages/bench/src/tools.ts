@@ -67,10 +67,12 @@ export class Script {
       this.lines.push(...parts);
       for (const wake of this.waiting.splice(0)) wake();
     });
-    this.exited = new Promise((resolve) => child.once('exit', (code) => {
-      for (const wake of this.waiting.splice(0)) wake();
-      resolve(code);
-    }));
+    this.exited = new Promise((resolve) =>
+      child.once('exit', (code) => {
+        for (const wake of this.waiting.splice(0)) wake();
+        resolve(code);
+      }),
+    );
   }
 
   /** Writes `source` into a file named `name` (its extension says ESM or CommonJS); answers how to run it. */

@@ -100,12 +100,7 @@ export function rootApplication(home: Splash = new Splash()): RootApplication {
  * their failures are theirs to report. A bad setting is written to the console, one line per
  * problem, and the shell starts anyway, so what needs the setting fails on its own.
  */
-export function main<V extends WebViewInstance>(
-  platform: Platform<V>,
-  settings: ShellSettings,
-  toolkit: Toolkit = {},
-  run: RunOptions = {},
-): RunningShell<V> {
+export function main<V extends WebViewInstance>(platform: Platform<V>, settings: ShellSettings, toolkit: Toolkit = {}, run: RunOptions = {}): RunningShell<V> {
   const shell = new Shell(platform, settings);
   for (const problem of settingsProblems(settings)) shell.log(problem);
 

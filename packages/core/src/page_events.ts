@@ -22,25 +22,19 @@ export const PageEvent = {
   source: (): string => 'window.source = "cafe"',
 
   /** `deeplink` with a link's text, single-quoted (link intakes and the pending initial link). */
-  deeplinkLink: (link: string): string =>
-    `window.dispatchEvent(new CustomEvent('deeplink', { detail: '${sq(link)}' }));`,
+  deeplinkLink: (link: string): string => `window.dispatchEvent(new CustomEvent('deeplink', { detail: '${sq(link)}' }));`,
 
   /** `deeplink` with a tapped message's "deeplink" entry, double-quoted. */
-  deeplinkMessage: (text: string): string =>
-    `window.dispatchEvent(new CustomEvent('deeplink', { detail: "${dq(text)}" }));`,
+  deeplinkMessage: (text: string): string => `window.dispatchEvent(new CustomEvent('deeplink', { detail: "${dq(text)}" }));`,
 
-  pushData: (text: string): string =>
-    `window.dispatchEvent(new CustomEvent('pushData', { detail: "${dq(text)}" }));`,
+  pushData: (text: string): string => `window.dispatchEvent(new CustomEvent('pushData', { detail: "${dq(text)}" }));`,
 
-  fcmTokenReceived: (text: string): string =>
-    `window.dispatchEvent(new CustomEvent('FCM_TOKEN_RECEIVED', { detail: "${dq(text)}"  }));`,
+  fcmTokenReceived: (text: string): string => `window.dispatchEvent(new CustomEvent('FCM_TOKEN_RECEIVED', { detail: "${dq(text)}"  }));`,
 
-  webEvent: (text: string): string =>
-    `document.dispatchEvent(new CustomEvent('webEvent', {detail : "${dq(text)}"}));`,
+  webEvent: (text: string): string => `document.dispatchEvent(new CustomEvent('webEvent', {detail : "${dq(text)}"}));`,
 
   /** The purchase answer, a JSON text; the page's detail is exactly that text. */
-  cafePurchase: (json: string): string =>
-    `document.dispatchEvent(new CustomEvent('cafePurchase', {detail : '${sq(json)}'}));`,
+  cafePurchase: (json: string): string => `document.dispatchEvent(new CustomEvent('cafePurchase', {detail : '${sq(json)}'}));`,
 
   /**
    * The purchase list answer, in its escaped form (a backslash before every double quote); the
@@ -49,8 +43,7 @@ export const PageEvent = {
   cafePurchaseHistory: (escapedJson: string): string =>
     `document.dispatchEvent(new CustomEvent('cafePurchaseHistory', {detail : '${sq(unescapeQuotes(escapedJson))}'}));`,
 
-  locReceived: (text: string): string =>
-    `document.dispatchEvent(new CustomEvent('locReceived', {detail : "${dq(text)}"}));`,
+  locReceived: (text: string): string => `document.dispatchEvent(new CustomEvent('locReceived', {detail : "${dq(text)}"}));`,
 
   cameraGranted: (): string => 'window.dispatchEvent(new CustomEvent(\'CAMERA\', {detail : "granted"}));',
 

@@ -129,12 +129,7 @@ export function settingsProblems(settings: Partial<ShellSettings> | null | undef
     for (const { key, problem } of FIREBASE_OPTIONS) check(`firebase.${key}`, options[key], problem, key !== 'apiKey');
   }
   check('beamsInstanceId', s.beamsInstanceId, (t) => (RFC4122_UUID.test(t) ? null : 'it is not a UUID in RFC 4122 form'));
-  check(
-    'billingKey',
-    s.billingKey,
-    (t) => (/^[A-Za-z0-9+/]+={0,2}$/.test(t) ? null : 'it is not a base64 public key'),
-    false,
-  );
+  check('billingKey', s.billingKey, (t) => (/^[A-Za-z0-9+/]+={0,2}$/.test(t) ? null : 'it is not a base64 public key'), false);
   check('probeHost', s.probeHost, hostNameProblem);
   return problems;
 }

@@ -27,7 +27,10 @@ export class Shell<V extends WebViewInstance = WebViewInstance> {
   private readonly singletons = new Map<unknown, unknown>();
   readonly ownOrigin: string;
 
-  constructor(readonly platform: Platform<V>, readonly settings: ShellSettings) {
+  constructor(
+    readonly platform: Platform<V>,
+    readonly settings: ShellSettings,
+  ) {
     this.ownOrigin = ownOriginOf(settings.baseUrl);
   }
 

@@ -43,8 +43,7 @@ const LATE_WINDOW_MS = 60 * 60 * 1000;
  * escapes), and the page compiles one small function whatever the number of items.
  */
 export function restoreScript(items: Array<[string, string]>, deadline?: number): string {
-  const late =
-    deadline === undefined ? '' : `  var late = Date.now() - ${Math.round(deadline)};\n  if (late > 0 && late < ${LATE_WINDOW_MS}) return;\n`;
+  const late = deadline === undefined ? '' : `  var late = Date.now() - ${Math.round(deadline)};\n  if (late > 0 && late < ${LATE_WINDOW_MS}) return;\n`;
   return (
     `(function (items) {\n${late}` +
     '  for (var i = 0; i < items.length; i++) {\n' +
@@ -85,7 +84,14 @@ export async function restoreLocalStorage(host: PageHost): Promise<void> {
 /** Stores the host's page storage into the preference store. */
 export async function captureLocalStorage(host: PageHost): Promise<void> {
   if (!host.webViewController) throw new Error('The page has no web view');
-  await queued(host.shell, host, (run) => capturePage(host, run, () => host.webViewController, async () => host.preferences()));
+  await queued(host.shell, host, (run) =>
+    capturePage(
+      host,
+      run,
+      () => host.webViewController,
+      async () => host.preferences(),
+    ),
+  );
 }
 
 /**
@@ -137,7 +143,14 @@ function describe(value: unknown): string {
 async function captureTab(shell: Shell, pages: readonly PageRef[]): Promise<void> {
   for (const entry of pages) {
     const { host } = livePage(entry);
-    await queued(shell, host, (run) => capturePage(host, run, () => livePage(entry).controller, () => shell.prefs()));
+    await queued(shell, host, (run) =>
+      capturePage(
+        host,
+        run,
+        () => livePage(entry).controller,
+        () => shell.prefs(),
+      ),
+    );
   }
 }
 

@@ -57,9 +57,11 @@ export function queued<T>(shell: Shell, page: StoragePage, operation: (run: Stor
   const queue = queueOf(shell);
   queue.pending++;
   const result = queue.tail.then(() => bounded(shell, queue, page, operation));
-  queue.tail = result.catch(() => {}).then(() => {
-    queue.pending--;
-  });
+  queue.tail = result
+    .catch(() => {})
+    .then(() => {
+      queue.pending--;
+    });
   return result;
 }
 
@@ -91,9 +93,7 @@ function bounded<T>(shell: Shell, queue: Queue, page: StoragePage, operation: (r
     const timer = setTimeout(() => {
       run.givenUp = true;
       queue.stuck.add(page);
-      shell.note(
-        `storage: the page at ${page.widget.address} did not answer within ${limit / 1000} s; its storage run is given up and the other pages' go on`,
-      );
+      shell.note(`storage: the page at ${page.widget.address} did not answer within ${limit / 1000} s; its storage run is given up and the other pages' go on`);
       resolve(undefined);
     }, limit);
     let work: Promise<T>;

@@ -50,7 +50,9 @@ export function textForm(value: unknown): string {
   }
   if (value instanceof Error) return errorText(value);
   if (isPlainMap(value)) {
-    return `{${Object.entries(value).map(([k, v]) => `${k}: ${textForm(v)}`).join(', ')}}`;
+    return `{${Object.entries(value)
+      .map(([k, v]) => `${k}: ${textForm(v)}`)
+      .join(', ')}}`;
   }
   return String(value);
 }

@@ -43,8 +43,7 @@ export const OFFLINE_PAGE = '<html>\n  <head></head>\n  <body>\n    <h1>مشکل
 export const SCROLL_FOCUSED_INTO_VIEW =
   '      (function() {\n        var focused = document.activeElement;\n        if (focused) {\n          focused.scrollIntoView({ behavior: "smooth", block: "center" });\n        }\n      })();\n    ';
 
-export const USER_AGENT =
-  'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/107.0.5304.105 Mobile Safari/537.36';
+export const USER_AGENT = 'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/107.0.5304.105 Mobile Safari/537.36';
 
 /** Delay from a load stop to the load-finished signal. */
 export const LOAD_FINISHED_DELAY_MS = 300;
@@ -89,7 +88,10 @@ export class WebviewContainerState extends ViewState implements BindingObserver,
   private readonly disposers: Array<() => void> = [];
   private readonly handlers: WebViewHandlers;
 
-  constructor(readonly shell: Shell, readonly widget: WebviewContainer) {
+  constructor(
+    readonly shell: Shell,
+    readonly widget: WebviewContainer,
+  ) {
     super();
     this.launchLink = new LaunchLink(shell, (script) => this.sendPageEvent(script));
     this.handlers = {
@@ -171,9 +173,7 @@ export class WebviewContainerState extends ViewState implements BindingObserver,
         key: this.webViewKey,
         initialRequest: {
           url: this.pwaUri,
-          cachePolicy: online
-            ? URLRequestCachePolicy.USE_PROTOCOL_CACHE_POLICY
-            : URLRequestCachePolicy.RETURN_CACHE_DATA_ELSE_LOAD,
+          cachePolicy: online ? URLRequestCachePolicy.USE_PROTOCOL_CACHE_POLICY : URLRequestCachePolicy.RETURN_CACHE_DATA_ELSE_LOAD,
         },
         settings: {
           ...this.webViewSettings,

@@ -33,10 +33,7 @@ describe('Beams device set-up', () => {
 
     t.beams.interestCallbacks[0]!(['debug-hello', 'news']);
     t.beams.messageCallbacks[0]!({ title: 'hi', data: { n: 1 } });
-    expect(t.lines.slice(1)).toEqual([
-      'Interests changed: [debug-hello, news]',
-      'Received foreground message: {title: hi, data: {n: 1}}',
-    ]);
+    expect(t.lines.slice(1)).toEqual(['Interests changed: [debug-hello, news]', 'Received foreground message: {title: hi, data: {n: 1}}']);
   });
 
   it.each([
@@ -139,9 +136,7 @@ describe('Beams user registration', () => {
     t.beams.setUserFailure = new Error('request failed: {"Authorization": "Bearer secret-bearer-7"}');
     await t.host().setBeamsUserID('chat-3', 'secret-bearer-7');
     await flush();
-    expect(t.lines.filter((l) => l.startsWith('Unhandled error'))).toEqual([
-      'Unhandled error: request failed: {"Authorization": "Bearer [token]"}',
-    ]);
+    expect(t.lines.filter((l) => l.startsWith('Unhandled error'))).toEqual(['Unhandled error: request failed: {"Authorization": "Bearer [token]"}']);
     expect(t.lines.filter((l) => l.includes('secret-bearer-7'))).toEqual([]);
   });
 
@@ -158,11 +153,20 @@ describe('Beams user registration', () => {
 
 describe('a bearer token cut out of error texts', () => {
   it.each([
-    ['a one-character token, leaving the words around it whole', 'a', 'auth failed: Bearer a was refused at api.a.test', 'auth failed: Bearer [token] was refused at api.a.test'],
-    ['a short token inside a query and JSON', 'x1', '{"Authorization":"Bearer x1","url":"/auth?t=x1&x1y=2"}', '{"Authorization":"Bearer [token]","url":"/auth?t=[token]&x1y=2"}'],
+    [
+      'a one-character token, leaving the words around it whole',
+      'a',
+      'auth failed: Bearer a was refused at api.a.test',
+      'auth failed: Bearer [token] was refused at api.a.test',
+    ],
+    [
+      'a short token inside a query and JSON',
+      'x1',
+      '{"Authorization":"Bearer x1","url":"/auth?t=x1&x1y=2"}',
+      '{"Authorization":"Bearer [token]","url":"/auth?t=[token]&x1y=2"}',
+    ],
     ['a long token wherever it is', 'eyJhbGciOiJIUzI1NiJ9.payload', 'bad:eyJhbGciOiJIUzI1NiJ9.payloadX', 'bad:[token]X'],
   ])('%s', (_case, token, text, expected) => {
     expect(withoutSecret(text, token)).toBe(expected);
   });
 });
-

@@ -194,7 +194,9 @@ describe('stack commands', () => {
 
   it('adds tabs in the order the command names them, also tabs with integer-like names', async () => {
     const b = await bridge();
-    await b.call(['{"addTabs":[{"b":"https://app.test/b","2":"https://app.test/2","a":"https://app.test/a"},{"10":"https://app.test/10","1":"https://app.test/1"}],"changeCursor":{"tabName":"native"}}']);
+    await b.call([
+      '{"addTabs":[{"b":"https://app.test/b","2":"https://app.test/2","a":"https://app.test/a"},{"10":"https://app.test/10","1":"https://app.test/1"}],"changeCursor":{"tabName":"native"}}',
+    ]);
     expect([...b.stack.tabs.keys()]).toEqual(['native', 'b', '2', 'a', '10', '1']);
     // The layers follow the tabs' order, the current tab on top.
     expect(b.stack.stackEntries.map((e) => e.address)).toEqual([
@@ -283,7 +285,7 @@ describe('opening an address', () => {
 describe('purchases', () => {
   it('a purchase sends the answer as cafePurchase, exactly, and writes "result"', async () => {
     const b = await bridge();
-    const answer = JSON.stringify({ status: 'error', message: "Product isn't \"available\"" });
+    const answer = JSON.stringify({ status: 'error', message: 'Product isn\'t "available"' });
     b.purchase.mockResolvedValue(answer);
     expect(await b.call(['cafePurchase', '{"productID":"gold","userID":12}'])).toBeNull();
     expect(b.purchase).toHaveBeenCalledWith('gold', '12');
@@ -343,9 +345,7 @@ describe('purchases', () => {
     // The web view tells its address a platform round trip later, as a real one does.
     const controller = b.root.controller;
     controller.getUrl = () => new Promise((resolve) => setTimeout(() => resolve(controller.url), 0));
-    const sentWhenAnswered = await controller
-      .call('js_client', args)
-      .then(() => controller.sources.filter((source) => source.includes(`'${event}'`)).length);
+    const sentWhenAnswered = await controller.call('js_client', args).then(() => controller.sources.filter((source) => source.includes(`'${event}'`)).length);
     expect(sentWhenAnswered).toBe(1);
   });
 });

@@ -237,12 +237,7 @@ describe('message routes', () => {
     await t.config._firebaseMessagingBackgroundHandler(bare);
     await flush();
 
-    expect(t.lines).toEqual([
-      'Handling a background message: null',
-      'Message data: {}',
-      'Message notification: null',
-      'Message notification: null',
-    ]);
+    expect(t.lines).toEqual(['Handling a background message: null', 'Message data: {}', 'Message notification: null', 'Message notification: null']);
     expect(t.maps).toEqual([{ clickPushData: {} }]);
   });
 

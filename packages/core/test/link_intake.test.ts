@@ -30,7 +30,10 @@ function detailOf(script: string): unknown {
   const window = { dispatchEvent: (event: { detail: unknown }) => void (detail = event.detail) };
   class CustomEvent {
     readonly detail: unknown;
-    constructor(readonly type: string, init?: { detail?: unknown }) {
+    constructor(
+      readonly type: string,
+      init?: { detail?: unknown },
+    ) {
       this.detail = init?.detail;
     }
   }

@@ -21,22 +21,18 @@ describe('getLocation', () => {
       true,
       ['serviceEnabled', 'hasPermission', 'requestPermission', 'getLocation'],
     ],
-    ...(['denied', 'deniedForever', 'grantedLimited'] as LocationPermission[]).map(
-      (answer): [string, Partial<FakeLocationService>, boolean, string[]] => [
-        `permission denied, the prompt answers ${answer}`,
-        { permission: 'denied', requestAnswer: answer },
-        false,
-        ['serviceEnabled', 'hasPermission', 'requestPermission'],
-      ],
-    ),
-    ...(['deniedForever', 'grantedLimited'] as LocationPermission[]).map(
-      (status): [string, Partial<FakeLocationService>, boolean, string[]] => [
-        `permission already ${status}: no prompt, a fix is fetched`,
-        { permission: status },
-        true,
-        ['serviceEnabled', 'hasPermission', 'getLocation'],
-      ],
-    ),
+    ...(['denied', 'deniedForever', 'grantedLimited'] as LocationPermission[]).map((answer): [string, Partial<FakeLocationService>, boolean, string[]] => [
+      `permission denied, the prompt answers ${answer}`,
+      { permission: 'denied', requestAnswer: answer },
+      false,
+      ['serviceEnabled', 'hasPermission', 'requestPermission'],
+    ]),
+    ...(['deniedForever', 'grantedLimited'] as LocationPermission[]).map((status): [string, Partial<FakeLocationService>, boolean, string[]] => [
+      `permission already ${status}: no prompt, a fix is fetched`,
+      { permission: status },
+      true,
+      ['serviceEnabled', 'hasPermission', 'getLocation'],
+    ]),
   ])('%s', async (_case, setup, fixed, asked) => {
     const service = Object.assign(new FakeLocationService(), { fix: FIX }, setup);
     const result = await new LocationHandler(service).getLocation();

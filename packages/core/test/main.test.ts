@@ -76,16 +76,22 @@ describe('main', () => {
   });
 
   it.each([
-    ['both never answer', (p: ReturnType<typeof createFakePlatform>) => {
-      p.firebase.initializeApp = () => never();
-      p.billingChannel.reply = () => never();
-    }],
-    ['both fail', (p: ReturnType<typeof createFakePlatform>) => {
-      p.firebase.initializeFailure = new Error('messaging unreachable');
-      p.billingChannel.reply = () => {
-        throw new Error('billing unreachable');
-      };
-    }],
+    [
+      'both never answer',
+      (p: ReturnType<typeof createFakePlatform>) => {
+        p.firebase.initializeApp = () => never();
+        p.billingChannel.reply = () => never();
+      },
+    ],
+    [
+      'both fail',
+      (p: ReturnType<typeof createFakePlatform>) => {
+        p.firebase.initializeFailure = new Error('messaging unreachable');
+        p.billingChannel.reply = () => {
+          throw new Error('billing unreachable');
+        };
+      },
+    ],
   ])('shows the splash and reveals the pages on its own timers when messaging and billing %s', async (_name, breakServices) => {
     const platform = createFakePlatform();
     breakServices(platform);

@@ -84,17 +84,13 @@ describe('the catalogue', () => {
   });
 
   it('escapes the text for the literal its pieces open', () => {
-    expect(PageEvent.deeplinkLink(`a'b"c\\d\ne`)).toBe(
-      "window.dispatchEvent(new CustomEvent('deeplink', { detail: 'a\\'b\"c\\\\d\\ne' }));",
-    );
-    expect(PageEvent.webEvent(`a'b"c\u2028\r`)).toBe(
-      'document.dispatchEvent(new CustomEvent(\'webEvent\', {detail : "a\'b\\"c\\u2028\\r"}));',
-    );
+    expect(PageEvent.deeplinkLink(`a'b"c\\d\ne`)).toBe("window.dispatchEvent(new CustomEvent('deeplink', { detail: 'a\\'b\"c\\\\d\\ne' }));");
+    expect(PageEvent.webEvent(`a'b"c\u2028\r`)).toBe('document.dispatchEvent(new CustomEvent(\'webEvent\', {detail : "a\'b\\"c\\u2028\\r"}));');
   });
 });
 
 describe('purchase events', () => {
-  const failure = JSON.stringify({ status: 'error', message: "The item isn't available\n\"now\" \\ later" });
+  const failure = JSON.stringify({ status: 'error', message: 'The item isn\'t available\n"now" \\ later' });
 
   it('cafePurchase hands the page the JSON text, apostrophes and quotes included', () => {
     const page = new SimulatedPage();
@@ -111,15 +107,12 @@ describe('purchase events', () => {
     expect(page.details('cafePurchaseHistory')).toEqual([json]);
   });
 
-  it.each([
-    '{"message":"Failed to connect to Bazaar after retries"}',
-    '{"a":"\\\\"}',
-    '{"a":"\\\\\\""}',
-    '{"a":"\\"\\\\\\\\"}',
-    '"\\\\\\\\\\""',
-  ])('unescaping exactly reverses the escaping step for %s', (json) => {
-    expect(unescapeQuotes(json.replace(/"/g, '\\"'))).toBe(json);
-  });
+  it.each(['{"message":"Failed to connect to Bazaar after retries"}', '{"a":"\\\\"}', '{"a":"\\\\\\""}', '{"a":"\\"\\\\\\\\"}', '"\\\\\\\\\\""'])(
+    'unescaping exactly reverses the escaping step for %s',
+    (json) => {
+      expect(unescapeQuotes(json.replace(/"/g, '\\"'))).toBe(json);
+    },
+  );
 });
 
 describe('after-load evaluations', () => {
@@ -312,7 +305,10 @@ describe('reading a page event back from its script', () => {
       [PageEvent.pushData(tricky), { name: 'pushData', target: 'window', detail: tricky }],
       [PageEvent.fcmTokenReceived('{fcmToken: t}'), { name: 'FCM_TOKEN_RECEIVED', target: 'window', detail: '{fcmToken: t}' }],
       [PageEvent.webEvent(tricky), { name: 'webEvent', target: 'document', detail: tricky }],
-      [PageEvent.cafePurchase('{"status":"error","message":"it\'s"}'), { name: 'cafePurchase', target: 'document', detail: '{"status":"error","message":"it\'s"}' }],
+      [
+        PageEvent.cafePurchase('{"status":"error","message":"it\'s"}'),
+        { name: 'cafePurchase', target: 'document', detail: '{"status":"error","message":"it\'s"}' },
+      ],
       [PageEvent.cafePurchaseHistory('{\\"purchases\\":[]}'), { name: 'cafePurchaseHistory', target: 'document', detail: '{"purchases":[]}' }],
       [PageEvent.locReceived('null'), { name: 'locReceived', target: 'document', detail: 'null' }],
       [PageEvent.cameraGranted(), { name: 'CAMERA', target: 'window', detail: 'granted' }],
@@ -334,7 +330,11 @@ describe('reading a page event back from its script', () => {
     ]);
     expect(pageEventBatch([PageEvent.source()])).toBe(PageEvent.source());
     const page = new SimulatedPage();
-    Object.defineProperty(page.window, 'androidVersion', { set: () => { throw new Error('read-only'); } });
+    Object.defineProperty(page.window, 'androidVersion', {
+      set: () => {
+        throw new Error('read-only');
+      },
+    });
     page.run(batch);
     expect(page.errors).toEqual([]);
     expect(page.details('isNative')).toEqual([null]);
@@ -346,6 +346,6 @@ describe('reading a page event back from its script', () => {
 
   it('is no page event for the other scripts of the shell', () => {
     expect(readPageEvent('localStorage.setItem("a", "b");')).toBeUndefined();
-    expect(readPageEvent("window.dispatchEvent(new CustomEvent('pushData', { detail: \"x\\q\" }));")).toBeUndefined();
+    expect(readPageEvent('window.dispatchEvent(new CustomEvent(\'pushData\', { detail: "x\\q" }));')).toBeUndefined();
   });
 });

@@ -25,8 +25,18 @@ describe('reading a call', () => {
 
   it('decodes arguments sent as a JSON text or as a list, and keeps anything else as no arguments', () => {
     const call = (message: unknown) => parseScriptCall(JSON.stringify(message))!;
-    expect(call({ id: 1, kind: 'call', name: 'js_client', args: '["a",{"b":2}]' })).toMatchObject({ id: 1, kind: 'call', args: ['a', { b: 2 }], argsText: '["a",{"b":2}]' });
-    expect(call({ id: 2, name: 'js_client', args: ['a'], frameUrl: 'https://app.test/x' })).toMatchObject({ kind: 'call', args: ['a'], argsText: undefined, frameUrl: 'https://app.test/x' });
+    expect(call({ id: 1, kind: 'call', name: 'js_client', args: '["a",{"b":2}]' })).toMatchObject({
+      id: 1,
+      kind: 'call',
+      args: ['a', { b: 2 }],
+      argsText: '["a",{"b":2}]',
+    });
+    expect(call({ id: 2, name: 'js_client', args: ['a'], frameUrl: 'https://app.test/x' })).toMatchObject({
+      kind: 'call',
+      args: ['a'],
+      argsText: undefined,
+      frameUrl: 'https://app.test/x',
+    });
     expect(call({ name: 'js_client', args: '{"a":1}' }).args).toEqual([]);
     expect(call({ name: 'js_client', args: 'not json' }).args).toEqual([]);
     expect(call({ name: 'js_client', args: { 0: 'a' } }).args).toEqual([]);
@@ -64,7 +74,11 @@ describe('answering a call', () => {
     const answered = vi.fn();
     const cyclic: Record<string, unknown> = {};
     cyclic['self'] = cyclic;
-    const outcome = await answerScriptCall(target({ answered }, () => cyclic), call({ name: 'js_client', args: [] }), SOURCE);
+    const outcome = await answerScriptCall(
+      target({ answered }, () => cyclic),
+      call({ name: 'js_client', args: [] }),
+      SOURCE,
+    );
     expect(outcome).toMatchObject({ error: expect.stringContaining('circular') });
     expect(answered.mock.calls[0]![0]).toMatchObject({ name: 'js_client', error: expect.stringContaining('circular') });
   });
@@ -76,7 +90,9 @@ describe('answering a call', () => {
     expect(permission).toHaveBeenCalledWith({ origin: SOURCE.frameOrigin, topUrl: SOURCE.topUrl, resources: ['camera', 'microphone'] });
     expect(await answerScriptCall(t, call({ kind: 'permission', resources: 'camera' }), SOURCE)).toEqual({ value: false });
     expect(await answerScriptCall(target(), call({ kind: 'permission', resources: ['camera'] }), SOURCE)).toEqual({ value: false });
-    expect(await answerScriptCall(target({ permission, disposed: true }), call({ kind: 'permission', resources: ['camera'] }), SOURCE)).toEqual({ value: false });
+    expect(await answerScriptCall(target({ permission, disposed: true }), call({ kind: 'permission', resources: ['camera'] }), SOURCE)).toEqual({
+      value: false,
+    });
     expect(permission).toHaveBeenCalledTimes(1);
     const failing = target({ permission: async () => Promise.reject(new Error('no decision')) });
     expect(await answerScriptCall(failing, call({ kind: 'permission', resources: ['camera'] }), SOURCE)).toEqual({ error: 'no decision' });

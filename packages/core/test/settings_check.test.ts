@@ -78,12 +78,17 @@ describe('settings check', () => {
 });
 
 describe('API host and Beams instance id', () => {
-  it.each(['https://api.test', 'https://api.test/', 'https://api.test:8443', 'http://127.0.0.1:9000', 'http://localhost:9000/', 'http://127.0.0.2:9000', 'http://[::1]:9000'])(
-    '%s is a usable API host',
-    (host) => {
-      expect(apiHostProblem(host)).toBeNull();
-    },
-  );
+  it.each([
+    'https://api.test',
+    'https://api.test/',
+    'https://api.test:8443',
+    'http://127.0.0.1:9000',
+    'http://localhost:9000/',
+    'http://127.0.0.2:9000',
+    'http://[::1]:9000',
+  ])('%s is a usable API host', (host) => {
+    expect(apiHostProblem(host)).toBeNull();
+  });
 
   it('builds the auth URL from the origin', () => {
     expect(beamsAuthUrl('https://API.test:443/')).toBe('https://api.test/api/v1/chat/beamsAuth');

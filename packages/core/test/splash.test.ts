@@ -21,9 +21,9 @@ function startSplash(videoRatio = 9 / 16, intro: 'play' | 'skip' = 'play') {
 describe('scaleFactor', () => {
   it.each([
     ['equal ratios', 9 / 16, 9 / 16, 1],
-    ['9:16 video on a 9:19.5 screen', 9 / 19.5, 9 / 16, (9 / 16) / (9 / 19.5)],
-    ['16:9 video on a 9:16 screen', 9 / 16, 16 / 9, (16 / 9) / (9 / 16)],
-    ['screen wider than the video', 16 / 9, 9 / 16, (16 / 9) / (9 / 16)],
+    ['9:16 video on a 9:19.5 screen', 9 / 19.5, 9 / 16, 9 / 16 / (9 / 19.5)],
+    ['16:9 video on a 9:16 screen', 9 / 16, 16 / 9, 16 / 9 / (9 / 16)],
+    ['screen wider than the video', 16 / 9, 9 / 16, 16 / 9 / (9 / 16)],
     ['square screen, tall video', 1, 9 / 16, 16 / 9],
     ['video not prepared (ratio 1.0) on a tall screen', 9 / 16, 1, 16 / 9],
   ])('%s', (_name, screen, video, expected) => {
@@ -42,7 +42,11 @@ describe('scaleFactor', () => {
   });
 
   it('scaled contained box covers the screen', () => {
-    for (const [w, h, v] of [[360, 780, 9 / 16], [360, 640, 16 / 9], [1280, 720, 9 / 16]] as const) {
+    for (const [w, h, v] of [
+      [360, 780, 9 / 16],
+      [360, 640, 16 / 9],
+      [1280, 720, 9 / 16],
+    ] as const) {
       const box = containedBox(w, h, v);
       const k = scaleFactor(w / h, v);
       expect(box.width * k).toBeGreaterThanOrEqual(w - 1e-9);
@@ -195,7 +199,7 @@ describe('SplashState without the intro', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('plays no video and reveals the stack at the root page\'s load stop; the page then fades in as always', async () => {
+  it("plays no video and reveals the stack at the root page's load stop; the page then fades in as always", async () => {
     const { platform, splash, renderer } = startSplash(9 / 16, 'skip');
     await flush();
     expect(platform.video.controllers).toEqual([]);

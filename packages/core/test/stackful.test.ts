@@ -90,7 +90,7 @@ describe('tab stack', () => {
     expect(a.disposed).toBe(true);
   });
 
-  it('reload reloads only the named tab\'s top page', async () => {
+  it("reload reloads only the named tab's top page", async () => {
     await t.post({ pushPage: { address: 'https://app.test/a' } });
     await t.post({ reload: { tabName: 'native' } });
     expect(t.webViewOf('https://app.test/a').controller.calls).toEqual(['reload']);
@@ -228,8 +228,18 @@ describe('tab stack', () => {
     const spies = commands.map(([, , method]) => vi.spyOn(t.stack, method as 'reload').mockImplementation(() => {}));
     for (let first = 0; first < commands.length; first++) {
       // The map holds this key and every later one, the later ones inserted first.
-      await t.post(Object.fromEntries(commands.slice(first).reverse().map(([key, value]) => [key, value])));
-      expect(spies.map((spy) => spy.mock.calls.length), commands[first]![0]).toEqual(commands.map((_, i) => (i === first ? 1 : 0)));
+      await t.post(
+        Object.fromEntries(
+          commands
+            .slice(first)
+            .reverse()
+            .map(([key, value]) => [key, value]),
+        ),
+      );
+      expect(
+        spies.map((spy) => spy.mock.calls.length),
+        commands[first]![0],
+      ).toEqual(commands.map((_, i) => (i === first ? 1 : 0)));
       for (const spy of spies) spy.mockClear();
     }
     expect(t.errors()).toEqual([]);
@@ -248,9 +258,7 @@ describe('tab stack', () => {
     await t.post({ changeCursor: { tabName: 'T' } });
     await t.post({ webEvent: 'again "quoted"' });
     for (const address of [ROOT, 'https://app.test/a', 'https://app.test/t']) {
-      expect(t.webViewOf(address).controller.sources).toContain(
-        `document.dispatchEvent(new CustomEvent('webEvent', {detail : "again \\"quoted\\""}));`,
-      );
+      expect(t.webViewOf(address).controller.sources).toContain(`document.dispatchEvent(new CustomEvent('webEvent', {detail : "again \\"quoted\\""}));`);
     }
   });
 

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GlobalKey, WebviewContainer, WebviewContainerState } from '@pwa-shell/core';
-import {
-  CAPTURE_SCRIPT,
-  captureLocalStorage,
-  restoreLocalStorage,
-  restoreScript,
-} from '../src/storage_mirroring.ts';
+import { CAPTURE_SCRIPT, captureLocalStorage, restoreLocalStorage, restoreScript } from '../src/storage_mirroring.ts';
 import { storageSettled } from '../src/storage_queue.ts';
 import { FakeWebViewController, createTestShell, flush } from '@pwa-shell/core/testing';
 import { SimulatedPage } from './support/simulated_page.ts';
@@ -139,10 +134,7 @@ describe('restore and capture', () => {
     root.controller.scripts.length = 0;
     await restoreLocalStorage(root.host);
     await captureLocalStorage(root.host);
-    expect(root.controller.scripts.map((s) => s.options)).toEqual([
-      { requireOrigin: 'https://app.test' },
-      { requireOrigin: 'https://app.test' },
-    ]);
+    expect(root.controller.scripts.map((s) => s.options)).toEqual([{ requireOrigin: 'https://app.test' }, { requireOrigin: 'https://app.test' }]);
   });
 });
 
@@ -157,10 +149,7 @@ it('captures an item named like a member of Storage', async () => {
 describe('failures', () => {
   function detachedHost() {
     const { shell, platform } = createTestShell();
-    const host = new WebviewContainerState(
-      shell,
-      new WebviewContainer(new GlobalKey(), 'https://app.test/native', () => {}),
-    );
+    const host = new WebviewContainerState(shell, new WebviewContainer(new GlobalKey(), 'https://app.test/native', () => {}));
     const controller = new FakeWebViewController('https://app.test/native');
     return { shell, platform, host, controller };
   }
@@ -186,8 +175,24 @@ describe('failures', () => {
   });
 
   it.each([
-    ['a value that is not a text', [['a', '1'], ['b', null], ['c', '3']], ['a']],
-    ['a key that is not a text', [['a', '1'], [7, 'x'], ['c', '3']], ['a']],
+    [
+      'a value that is not a text',
+      [
+        ['a', '1'],
+        ['b', null],
+        ['c', '3'],
+      ],
+      ['a'],
+    ],
+    [
+      'a key that is not a text',
+      [
+        ['a', '1'],
+        [7, 'x'],
+        ['c', '3'],
+      ],
+      ['a'],
+    ],
     ['an item that is no pair', [['a', '1'], 'b', ['c', '3']], ['a']],
   ])('a capture stops at %s, keeping what it wrote', async (_case, items, written) => {
     const { page, platform } = await startStack();
@@ -246,7 +251,6 @@ describe('operations of the pages of one origin', () => {
     expect(keys.filter((key) => store.get(key) !== 'new')).toEqual([]);
     expect(keys.filter((key) => shared.get(key) !== 'new')).toEqual([]);
   });
-
 
   it('run one after another, so a restore never writes an older value over one being saved', async () => {
     const { page, platform } = await startStack();
@@ -327,12 +331,18 @@ describe('capture of all pages', () => {
 
 it('the restore script carries the items as one list and guards each write', () => {
   const lone = 'x\ud800y';
-  const script = restoreScript([['a"b', 'c\nd\u2028'], ['k', lone]]);
+  const script = restoreScript([
+    ['a"b', 'c\nd\u2028'],
+    ['k', lone],
+  ]);
   // The text grows with the items only by their JSON form; the loop is the same for any number.
   expect(script).toBe(
     '(function (items) {\n  for (var i = 0; i < items.length; i++) {\n' +
       '    try { localStorage.setItem(items[i][0], items[i][1]); } catch (e) {}\n  }\n' +
-      `})(${JSON.stringify([['a"b', 'c\nd\u2028'], ['k', lone]])});`,
+      `})(${JSON.stringify([
+        ['a"b', 'c\nd\u2028'],
+        ['k', lone],
+      ])});`,
   );
   // A lone surrogate travels as an escape, so no UTF-8 transport can alter it.
   expect(script).toContain('\\ud800');

@@ -131,7 +131,9 @@ describe('the storage queue with a page that does not answer', () => {
     busy.release();
     await capture;
     expect(t.platform.preferences.store.get('slow')).toBe('yes');
-    expect(t.platform.hostLog.notes).toEqual([expect.stringMatching(new RegExp(`^storage: the page at ${NEXT} took 10\\.0 s to answer its storage run, holding up the other pages'`))]);
+    expect(t.platform.hostLog.notes).toEqual([
+      expect.stringMatching(new RegExp(`^storage: the page at ${NEXT} took 10\\.0 s to answer its storage run, holding up the other pages'`)),
+    ]);
 
     // Slow again: given up at the short bound, the other pages' runs going on.
     const again = stuck(t.next.controller, t.nextSim);

@@ -16,7 +16,13 @@ describe('textForm', () => {
     [[], '[]'],
     [{ fcmToken: 'abc' }, '{fcmToken: abc}'],
     [{ deeplink: 'x', n: [1, { k: false }] }, '{deeplink: x, n: [1, {k: false}]}'],
-    [new Map<unknown, unknown>([['k', 'v'], [2, null]]), '{k: v, 2: null}'],
+    [
+      new Map<unknown, unknown>([
+        ['k', 'v'],
+        [2, null],
+      ]),
+      '{k: v, 2: null}',
+    ],
   ])('%j reads %s', (value, expected) => {
     expect(textForm(value)).toBe(expected);
   });

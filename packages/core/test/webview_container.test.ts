@@ -1,10 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  CacheMode,
-  NavigationActionPolicy,
-  PermissionResponseAction,
-  URLRequestCachePolicy,
-} from '../src/platform/web_view.ts';
+import { CacheMode, NavigationActionPolicy, PermissionResponseAction, URLRequestCachePolicy } from '../src/platform/web_view.ts';
 import { flush, mountTabStack, type FakeWebView } from '../src/testing/index.ts';
 import { OFFLINE_PAGE, SCROLL_FOCUSED_INTO_VIEW } from '../src/webview_container.ts';
 
@@ -58,8 +53,7 @@ describe('page host', () => {
       allowFileAccessFromFileURLs: true,
       preferredContentMode: 'mobile',
       applicationNameForUserAgent: 'TarvelPWA',
-      userAgent:
-        'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/107.0.5304.105 Mobile Safari/537.36',
+      userAgent: 'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/107.0.5304.105 Mobile Safari/537.36',
       limitsNavigationsToAppBoundDomains: true,
       cacheMode,
       useShouldOverrideUrlLoading: true,

@@ -66,9 +66,7 @@ function record(target, name, detail, parsed) {
 }
 
 for (const name of EVENTS) {
-  on(name, (detail) =>
-    PARSED_EVENTS.has(name) ? record(eventTarget(name), name, JSON.stringify(detail), detail) : record(eventTarget(name), name, detail),
-  );
+  on(name, (detail) => (PARSED_EVENTS.has(name) ? record(eventTarget(name), name, JSON.stringify(detail), detail) : record(eventTarget(name), name, detail)));
 }
 // The shell sets these with plain assignments; a setter sees every one of them.
 for (const name of WINDOW_VARIABLES) {
@@ -153,7 +151,13 @@ const COMMANDS = {
   changeCursor: () => stack({ changeCursor: { tabName: value('tab-name') } }),
   reload: () => stack({ reload: { tabName: value('tab-name') } }),
   popToRoot: () => stack({ popToRoot: { tabName: value('tab-name') } }),
-  removeTabs: () => stack({ removeTabs: value('tab-name').split(',').map((s) => s.trim()).filter(Boolean) }),
+  removeTabs: () =>
+    stack({
+      removeTabs: value('tab-name')
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
+    }),
   openOutside: () => openExternal(value('outside-address')),
 };
 

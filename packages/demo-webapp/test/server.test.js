@@ -15,12 +15,9 @@ describe('fileFor', () => {
     expect(fileFor(PUBLIC_DIR, path)).toBe(join(PUBLIC_DIR, file));
   });
 
-  it.each(['/..%2fserver.js', '/%2e%2e%2f%2e%2e%2fetc%2fpasswd', '/a/..%2f..%2fserver.js', '/%00native', '/%E0%A4%A'])(
-    'refuses %s',
-    (path) => {
-      expect(fileFor(PUBLIC_DIR, path)).toBeNull();
-    },
-  );
+  it.each(['/..%2fserver.js', '/%2e%2e%2f%2e%2e%2fetc%2fpasswd', '/a/..%2f..%2fserver.js', '/%00native', '/%E0%A4%A'])('refuses %s', (path) => {
+    expect(fileFor(PUBLIC_DIR, path)).toBeNull();
+  });
 });
 
 describe('startDemoServer', () => {

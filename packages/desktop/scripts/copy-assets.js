@@ -16,4 +16,5 @@ const inspectorFrom = new URL('../src/inspector/', import.meta.url);
 const inspectorTo = new URL('../dist/inspector/', import.meta.url);
 mkdirSync(inspectorTo, { recursive: true });
 // Every file of the page (its markup, modules and style); the .ts beside them is compiled.
-for (const name of readdirSync(inspectorFrom)) if (!name.endsWith('.ts') && !name.endsWith('.md')) cpSync(new URL(name, inspectorFrom), new URL(name, inspectorTo));
+for (const name of readdirSync(inspectorFrom))
+  if (!name.endsWith('.ts') && !name.endsWith('.md')) cpSync(new URL(name, inspectorFrom), new URL(name, inspectorTo));

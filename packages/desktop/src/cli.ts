@@ -141,7 +141,8 @@ function parseStart(args: string[], env: NodeJS.ProcessEnv, dev = false): { opti
       intro,
       link: one(parsed, '--link'),
       // Checked here too, so that a fault names the option.
-      launchMessage: launch === undefined ? undefined : (parseMessage(parseJson(launch, '--launch-message'), '--launch-message') as StartRequest['launchMessage']),
+      launchMessage:
+        launch === undefined ? undefined : (parseMessage(parseJson(launch, '--launch-message'), '--launch-message') as StartRequest['launchMessage']),
       settingsFile,
       openLinks: parsed.flags.has('--open-links'),
       realMediaDevices: parsed.flags.has('--real-media-devices'),
@@ -175,7 +176,13 @@ function controlClient(parsed: Parsed, env: NodeJS.ProcessEnv): ControlClient {
   if (explicit !== undefined) {
     const url = explicit.replace(/\/+$/, '');
     const recorded = (record: ControlRecord | undefined) => (record?.url === url ? record.key : undefined);
-    const key = env['PWA_SHELL_CONTROL_KEY'] || (profile ? recorded(runningHost(path.resolve(profile))) : runningAppHosts(env).map(recorded).find((k) => k !== undefined));
+    const key =
+      env['PWA_SHELL_CONTROL_KEY'] ||
+      (profile
+        ? recorded(runningHost(path.resolve(profile)))
+        : runningAppHosts(env)
+            .map(recorded)
+            .find((k) => k !== undefined));
     return new ControlClient(url, key);
   }
   if (profile) {
@@ -298,7 +305,10 @@ async function start(args: string[], env: NodeJS.ProcessEnv, dev = false): Promi
   // control line names, and `pwa-shell send` finds it by its profile.
   if (!given.controlPort && !(await portFree(options.controlPort))) {
     const finds = given.profile ? 'pwa-shell send --profile DIR finds it' : 'pwa-shell send finds it (give --base-url URL where several run)';
-    options.notes = [...(options.notes ?? []), `control: the port ${options.controlPort} is in use (another pwa-shell?), so this host took a free one; ${finds}`];
+    options.notes = [
+      ...(options.notes ?? []),
+      `control: the port ${options.controlPort} is in use (another pwa-shell?), so this host took a free one; ${finds}`,
+    ];
     options.controlPort = 0;
   }
   const { DesktopHost } = await import('./host.ts');
@@ -365,5 +375,6 @@ export async function run(argv: string[], env: NodeJS.ProcessEnv = process.env):
 }
 
 // Run as a program of its own; no top-level await, so that require() can load the package.
-const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]).replace(/\.ts$/, '') === path.resolve(new URL(import.meta.url).pathname).replace(/\.ts$/, '');
+const isMain =
+  process.argv[1] !== undefined && path.resolve(process.argv[1]).replace(/\.ts$/, '') === path.resolve(new URL(import.meta.url).pathname).replace(/\.ts$/, '');
 if (isMain) void run(process.argv.slice(2)).then((code) => process.exit(code));

@@ -17,7 +17,10 @@ import type { ChromiumWebView, ChromiumWebViewComponent } from './web_view/web_v
 
 /** Console lines go to standard output and into the host's feed. */
 class FeedConsole implements ConsolePort {
-  constructor(private readonly out: ConsolePort, private readonly feed: HostFeed) {}
+  constructor(
+    private readonly out: ConsolePort,
+    private readonly feed: HostFeed,
+  ) {}
 
   log(line: string): void {
     this.out.log(line);

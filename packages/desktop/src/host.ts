@@ -154,7 +154,10 @@ export class DesktopHost {
       this.context = await launch.context;
       await this.launch(this.context);
       // Asked once the root page is on its way, not to hold it up.
-      void browserProcessId(this.context).then((pid) => (this.browserPid = pid), () => {});
+      void browserProcessId(this.context).then(
+        (pid) => (this.browserPid = pid),
+        () => {},
+      );
     } catch (error) {
       // A start that fails once Chromium runs leaves no browser behind either.
       this.shuttingDown = true;
@@ -168,7 +171,10 @@ export class DesktopHost {
     // and leaves the running host's record as it is.
     if (this.shuttingDown) return;
     this.recorded = true;
-    await writePrivateFile(path.join(options.profile, 'control.json'), `${JSON.stringify({ url: this.control!.url, pid: process.pid, baseUrl: this.settings.shell.baseUrl, key: this.#key })}\n`);
+    await writePrivateFile(
+      path.join(options.profile, 'control.json'),
+      `${JSON.stringify({ url: this.control!.url, pid: process.pid, baseUrl: this.settings.shell.baseUrl, key: this.#key })}\n`,
+    );
   }
 
   /** The settings, the simulated services and the servers (demo application, control interface). */
@@ -305,7 +311,12 @@ export class DesktopHost {
         pageConsole: (view, message) => {
           if (!shell?.isOwnSource(message.source)) return;
           const { source, ...said } = message;
-          const entry = this.feed.add({ kind: 'pageConsole', page: this.pageKeyOf(view), ...said, ...(source.isMainFrame ? {} : { frameUrl: source.frameUrl }) });
+          const entry = this.feed.add({
+            kind: 'pageConsole',
+            page: this.pageKeyOf(view),
+            ...said,
+            ...(source.isMainFrame ? {} : { frameUrl: source.frameUrl }),
+          });
           if (options.pageConsoleToStdout && entry.kind === 'pageConsole') process.stdout.write(`${pageConsoleLines(entry).join('\n')}\n`);
         },
         called: (view, call) => {
@@ -314,7 +325,13 @@ export class DesktopHost {
         outside: {
           allows: (url) => this.services.launcher.allows(url),
           open: async (url) => {
-            await this.services.launcher.launch(url, { mode: 'externalApplication', headers: {}, enableJavaScript: false, enableDomStorage: false, universalLinksOnly: false });
+            await this.services.launcher.launch(url, {
+              mode: 'externalApplication',
+              headers: {},
+              enableJavaScript: false,
+              enableDomStorage: false,
+              universalLinksOnly: false,
+            });
           },
         },
       },
@@ -548,7 +565,13 @@ export class DesktopHost {
   private async bounded(work: Promise<unknown>, what: string): Promise<void> {
     let timer: NodeJS.Timeout | undefined;
     const gaveUp = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), LEAVING_WAIT_MS)));
-    const late = await Promise.race([work.then(() => false, () => false), gaveUp]);
+    const late = await Promise.race([
+      work.then(
+        () => false,
+        () => false,
+      ),
+      gaveUp,
+    ]);
     clearTimeout(timer);
     if (late) this.report(`pwa-shell: gave up waiting for ${what} after ${LEAVING_WAIT_MS / 1000} s; their last changes may be lost`);
   }

@@ -49,7 +49,10 @@ export class BrowserLaunch {
 
   /** Gives the profile up, once the browser no longer uses it. */
   unlock(): void {
-    this.lock.then((lock) => lock.release(), () => {});
+    this.lock.then(
+      (lock) => lock.release(),
+      () => {},
+    );
   }
 
   private say(message: string): void {
@@ -72,25 +75,27 @@ export class BrowserLaunch {
     const plan = sandboxPlan(options.chromiumArgs, process.getuid?.());
     for (const notice of plan.notices) this.say(notice);
     boundBrowserPipes();
-    return chromium.launchPersistentContext(path.join(options.profile, 'browser'), {
-      executablePath,
-      headless: options.headless,
-      chromiumSandbox: plan.sandbox,
-      args: chromiumArgs([...(phone ? phoneWindowArgs() : []), ...(options.realMediaDevices ? [] : FAKE_MEDIA_ARGS), ...options.chromiumArgs]),
-      // Pages of a phone's web view are not automated: no navigator.webdriver, no infobar.
-      ignoreDefaultArgs: ['--enable-automation', ...(phone ? PHONE_IGNORED_DEFAULT_ARGS : [])],
-      // Laid out as Android's web view lays a page out (no wide viewport): at the view's width, at
-      // scale 1, whatever the page's viewport declaration says; touch as on the phone.
-      ...(phone ? { viewport: null } : { viewport: { ...SCREEN }, isMobile: false }),
-      hasTouch: true,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      acceptDownloads: false,
-      ...(options.recordVideo ? { recordVideo: options.recordVideo } : {}),
-    }).catch((error: unknown) => {
-      const why = sandboxFailure(error);
-      throw why ? new SandboxUnavailable(`Chromium cannot run with its sandbox here: ${why}`) : error;
-    });
+    return chromium
+      .launchPersistentContext(path.join(options.profile, 'browser'), {
+        executablePath,
+        headless: options.headless,
+        chromiumSandbox: plan.sandbox,
+        args: chromiumArgs([...(phone ? phoneWindowArgs() : []), ...(options.realMediaDevices ? [] : FAKE_MEDIA_ARGS), ...options.chromiumArgs]),
+        // Pages of a phone's web view are not automated: no navigator.webdriver, no infobar.
+        ignoreDefaultArgs: ['--enable-automation', ...(phone ? PHONE_IGNORED_DEFAULT_ARGS : [])],
+        // Laid out as Android's web view lays a page out (no wide viewport): at the view's width, at
+        // scale 1, whatever the page's viewport declaration says; touch as on the phone.
+        ...(phone ? { viewport: null } : { viewport: { ...SCREEN }, isMobile: false }),
+        hasTouch: true,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+        acceptDownloads: false,
+        ...(options.recordVideo ? { recordVideo: options.recordVideo } : {}),
+      })
+      .catch((error: unknown) => {
+        const why = sandboxFailure(error);
+        throw why ? new SandboxUnavailable(`Chromium cannot run with its sandbox here: ${why}`) : error;
+      });
   }
 }

@@ -56,7 +56,9 @@ describe("doctor's check of the web application", () => {
     await new Promise((resolve) => closed.close(resolve));
     const check = await checkApp({ settingsFile: settings({ baseUrl: `http://127.0.0.1:${port}/`, probeHost: 'no-such-host.invalid' }) });
     expect(check.failed).toEqual(['root page', 'probe host']);
-    expect(check.lines[1]).toBe(`  root page: http://127.0.0.1:${port}/native did not answer: ECONNREFUSED (is the web application served at http://127.0.0.1:${port}/?)`);
+    expect(check.lines[1]).toBe(
+      `  root page: http://127.0.0.1:${port}/native did not answer: ECONNREFUSED (is the web application served at http://127.0.0.1:${port}/?)`,
+    );
     expect(check.lines[2]).toMatch(/^ {2}probe host: counted offline: the probe host no-such-host\.invalid does not resolve \(E[A-Z_]+\)/);
   });
 

@@ -21,7 +21,10 @@ describe('the bound on browser messages', () => {
   it('passes messages within the bound whole, however they are cut into chunks', async () => {
     const text = '{"id":1,"result":{"a":"x"}}\0{"method":"Page.loadEventFired","params":{},"sessionId":"S1"}\0';
     const { messages, left } = await through([text.slice(0, 5), text.slice(5, 30), text.slice(30)], 100);
-    expect(messages).toEqual([{ id: 1, result: { a: 'x' } }, { method: 'Page.loadEventFired', params: {}, sessionId: 'S1' }]);
+    expect(messages).toEqual([
+      { id: 1, result: { a: 'x' } },
+      { method: 'Page.loadEventFired', params: {}, sessionId: 'S1' },
+    ]);
     expect(left).toEqual([]);
     // Several whole messages in one chunk, behind the end of one begun before and ahead of one begun there.
     const many = await through(['{"id":1,', '"result":{}}\0{"id":2,"result":{}}\0{"id":3,"result":{}}\0{"id":4,', '"result":{}}\0'], 100);

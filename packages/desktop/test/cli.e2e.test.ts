@@ -89,7 +89,7 @@ describe('pwa-shell send', () => {
     expect(failure.code).toBe(2);
   });
 
-  it('sends the run\'s key from the host\'s record, the method the route table names, and its example on a bad body', async () => {
+  it("sends the run's key from the host's record, the method the route table names, and its example on a bad body", async () => {
     const seen: string[] = [];
     const server = createHttpServer((request, response) => {
       seen.push(`${request.method} ${request.url} ${request.headers.authorization ?? 'no key'}`);
@@ -117,10 +117,15 @@ describe('pwa-shell send', () => {
       expect((await send(['state', '--control', url], { PWA_SHELL_CONTROL_KEY: 'k2' })).code).toBe(0);
       const refused = await send(['state', '--control', url]);
       expect(seen).toEqual([`GET /feed Bearer k1`, `POST /network Bearer k1`, `GET /state Bearer k1`, `GET /state Bearer k2`, `GET /state no key`]);
-      expect(refused).toEqual({ code: 1, stderr: expect.stringMatching(/^pwa-shell: GET \/state answered 403: no key \(.*--profile DIR.*PWA_SHELL_CONTROL_KEY\)\n$/) });
+      expect(refused).toEqual({
+        code: 1,
+        stderr: expect.stringMatching(/^pwa-shell: GET \/state answered 403: no key \(.*--profile DIR.*PWA_SHELL_CONTROL_KEY\)\n$/),
+      });
       const bad = await send(['/push', '{"route":', '--profile', profile]);
       expect(bad.code).toBe(1);
-      expect(bad.stderr).toContain(`for example: pwa-shell send /push '{"route": "foreground", "message": {"messageId": "m1", "data": {"deeplink": "app://orders/1"}, "notification": null}}'`);
+      expect(bad.stderr).toContain(
+        `for example: pwa-shell send /push '{"route": "foreground", "message": {"messageId": "m1", "data": {"deeplink": "app://orders/1"}, "notification": null}}'`,
+      );
     } finally {
       server.close();
     }
@@ -140,7 +145,9 @@ describe('pwa-shell doctor --base-url', () => {
     writeFileSync(settings, '{"probeHost": "localhost"}');
     const doctor = async (baseUrl: string) => {
       try {
-        const { stdout } = await promisify(execFile)(process.execPath, [BIN, 'doctor', '--headless', '--base-url', baseUrl, '--settings', settings], { timeout: 60_000 });
+        const { stdout } = await promisify(execFile)(process.execPath, [BIN, 'doctor', '--headless', '--base-url', baseUrl, '--settings', settings], {
+          timeout: 60_000,
+        });
         return { code: 0, stdout };
       } catch (error) {
         return error as { code: number; stdout: string };
@@ -149,14 +156,21 @@ describe('pwa-shell doctor --base-url', () => {
     try {
       const missing = await doctor(`${base}app/native`);
       expect(missing.code).toBe(1);
-      expect(missing.stdout).toContain(`  root page: ${base}app/native/native answers 404 Not Found: the shell would show this error page; the shell adds "native"`);
+      expect(missing.stdout).toContain(
+        `  root page: ${base}app/native/native answers 404 Not Found: the shell would show this error page; the shell adds "native"`,
+      );
       expect(missing.stdout.trimEnd().split('\n').at(-1)).toBe('doctor: problems found: root page');
 
       // start says the same where the root page does not load.
       const host = await startHost({ args: ['--base-url', `${base}app/native`, '--intro', 'skip'] });
       try {
         await host.waitFor(
-          () => host.stderr.some((line) => line === `web view: ${base}app/native/native did not load: HTTP 404 Not Found (the shell adds "native" to the base address itself: give the address the root page is under, --base-url ${base}app/)`),
+          () =>
+            host.stderr.some(
+              (line) =>
+                line ===
+                `web view: ${base}app/native/native did not load: HTTP 404 Not Found (the shell adds "native" to the base address itself: give the address the root page is under, --base-url ${base}app/)`,
+            ),
           'the hint on standard error',
         );
       } finally {
@@ -184,7 +198,13 @@ describe('pwa-shell start --page-console', () => {
         return lines.some((line) => line.includes('left uncaught')) ? lines : undefined;
       }, "the page's console on standard output");
       // A line of the message that looks like another page's still carries its own page's mark.
-      expect(marked).toEqual(expect.arrayContaining(['[page page-1 warn] from the page', '[page page-1 warn] [page page-9 log] forged', expect.stringMatching(/^\[page page-1 error\] Uncaught Error: left uncaught/)]));
+      expect(marked).toEqual(
+        expect.arrayContaining([
+          '[page page-1 warn] from the page',
+          '[page page-1 warn] [page page-9 log] forged',
+          expect.stringMatching(/^\[page page-1 error\] Uncaught Error: left uncaught/),
+        ]),
+      );
       // The shell's own lines are as they were.
       expect(host.stdout).toContain('change cursor');
     } finally {

@@ -75,7 +75,13 @@ describe('the control server', () => {
   it('refuses web pages and other host names, and lets its own pages through', async () => {
     // Pages of other origins, including look-alikes of its own: another port, another name for
     // the machine, an opaque origin.
-    for (const origin of ['https://evil.example', `http://127.0.0.1:${server.port + 1}`, `http://localhost:${server.port}`, 'null', `${server.url}.evil.example`]) {
+    for (const origin of [
+      'https://evil.example',
+      `http://127.0.0.1:${server.port + 1}`,
+      `http://localhost:${server.port}`,
+      'null',
+      `${server.url}.evil.example`,
+    ]) {
       const fromPage = await at('/network', { method: 'POST', body: '{"status":"none"}', headers: { origin } });
       expect(fromPage.status, origin).toBe(403);
     }
@@ -130,7 +136,12 @@ describe('the control server', () => {
     expect(status).toBe('wifi');
 
     // Its own pages, an address typed by a person, and programs (no mark at all).
-    const allowed: Array<Record<string, string>> = [{ 'sec-fetch-site': 'same-origin', origin: server.url }, { 'sec-fetch-site': 'same-origin' }, { 'sec-fetch-site': 'none' }, {}];
+    const allowed: Array<Record<string, string>> = [
+      { 'sec-fetch-site': 'same-origin', origin: server.url },
+      { 'sec-fetch-site': 'same-origin' },
+      { 'sec-fetch-site': 'none' },
+      {},
+    ];
     for (const headers of allowed) {
       expect((await at('/state', { headers })).status, JSON.stringify(headers)).toBe(200);
       expect((await at('/screenshot', { headers })).status).toBe(200);
@@ -138,7 +149,7 @@ describe('the control server', () => {
     }
   });
 
-  it('answers no route without the run\'s key, whatever the request says of itself, and tells why', async () => {
+  it("answers no route without the run's key, whatever the request says of itself, and tells why", async () => {
     told.length = 0;
     const without: Array<Record<string, string>> = [
       { authorization: '' },
@@ -150,7 +161,12 @@ describe('the control server', () => {
       { authorization: '', 'sec-fetch-site': 'same-origin', origin: server.url },
     ];
     for (const headers of without) {
-      for (const [route, init] of [['/state', {}], ['/screenshot', {}], ['/network', { method: 'POST', body: '{"status":"none"}' }], ['/nothing', {}]] as const) {
+      for (const [route, init] of [
+        ['/state', {}],
+        ['/screenshot', {}],
+        ['/network', { method: 'POST', body: '{"status":"none"}' }],
+        ['/nothing', {}],
+      ] as const) {
         const answer = await at(route, { ...init, headers });
         expect(answer.status, `${route} ${JSON.stringify(headers)}`).toBe(403);
         expect(await answer.json()).toEqual({ error: NO_KEY });

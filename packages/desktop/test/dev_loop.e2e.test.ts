@@ -62,7 +62,9 @@ describe('pwa-shell dev', () => {
   it('refuses a watch folder that is not there', async () => {
     const { spawnSync } = await import('node:child_process');
     const bin = new URL('../bin/pwa-shell.js', import.meta.url).pathname;
-    const run = spawnSync(process.execPath, [bin, 'start', '--watch', path.join(os.tmpdir(), 'no-such-folder-of-pwa-shell'), '--headless'], { encoding: 'utf8' });
+    const run = spawnSync(process.execPath, [bin, 'start', '--watch', path.join(os.tmpdir(), 'no-such-folder-of-pwa-shell'), '--headless'], {
+      encoding: 'utf8',
+    });
     expect(run.status).toBe(2);
     expect(run.stderr).toMatch(/^pwa-shell: --watch needs a folder, and .*no-such-folder-of-pwa-shell is none\n/);
   });

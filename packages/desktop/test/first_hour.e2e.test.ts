@@ -30,7 +30,10 @@ describe('two applications started without --profile', () => {
   async function start(app: App, settings: Record<string, unknown>): Promise<HostProcess> {
     const file = path.join(data, `settings-${hosts.length}.json`);
     writeFileSync(file, JSON.stringify(settings));
-    const child = spawn(process.execPath, [BIN, 'start', '--headless', '--base-url', app.url, '--settings', file, LOCAL_NAMES_ONLY], { stdio: ['ignore', 'pipe', 'pipe'], env });
+    const child = spawn(process.execPath, [BIN, 'start', '--headless', '--base-url', app.url, '--settings', file, LOCAL_NAMES_ONLY], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env,
+    });
     const host = new HostProcess(child, path.join(data, 'pwa-shell', 'apps', appProfileName(app.url)));
     hosts.push(host);
     const first = await host.waitFor(() => host.stderr[0], 'the control line', 30_000);
@@ -67,7 +70,10 @@ describe('two applications started without --profile', () => {
     const first = await start(a, { probeHost: 'no-such-host.invalid' });
     const second = await start(b, { probeHost: 'localhost' });
     expect(first.control).not.toBe(second.control);
-    for (const [host, app] of [[first, a], [second, b]] as const) {
+    for (const [host, app] of [
+      [first, a],
+      [second, b],
+    ] as const) {
       const record = JSON.parse(readFileSync(path.join(host.profile, 'control.json'), 'utf8'));
       expect(record).toMatchObject({ url: host.control, baseUrl: app.url });
       expect(existsSync(path.join(host.profile, 'messaging.json'))).toBe(true);
@@ -76,7 +82,8 @@ describe('two applications started without --profile', () => {
       JSON.parse(readFileSync(path.join(second.profile, 'messaging.json'), 'utf8')).token,
     );
     // When the first took the default port, the second took another and said so.
-    if (first.control.endsWith(':7300')) expect(second.stderr).toContainEqual(expect.stringMatching(/^control: the port 7300 is in use .*; pwa-shell send finds it/));
+    if (first.control.endsWith(':7300'))
+      expect(second.stderr).toContainEqual(expect.stringMatching(/^control: the port 7300 is in use .*; pwa-shell send finds it/));
 
     const note = /^counted offline: the probe host no-such-host\.invalid does not resolve \(E[A-Z_]+\), .*set "probeHost" in the settings file/;
     expect(first.stderr[1]).toMatch(/^inspector: /);
@@ -112,6 +119,9 @@ describe('two applications started without --profile', () => {
     expect(one.code).toBe(0);
     expect(JSON.parse(one.stdout).baseUrl).toBe(a.url);
     const gone = await send('state', '--base-url', b.url);
-    expect(gone).toMatchObject({ code: 2, stderr: `pwa-shell: No host runs for ${new URL(b.url).origin} on its default profile; is pwa-shell start --base-url ${b.url} running?\n` });
+    expect(gone).toMatchObject({
+      code: 2,
+      stderr: `pwa-shell: No host runs for ${new URL(b.url).origin} on its default profile; is pwa-shell start --base-url ${b.url} running?\n`,
+    });
   });
 });

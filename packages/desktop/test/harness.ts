@@ -35,7 +35,10 @@ export class HostProcess {
   private stdoutRest = '';
   private stderrRest = '';
 
-  constructor(readonly child: ChildProcess, readonly profile: string) {
+  constructor(
+    readonly child: ChildProcess,
+    readonly profile: string,
+  ) {
     this.exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
     child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
       const lines = (this.stdoutRest + chunk).split('\n');
@@ -96,7 +99,12 @@ export class HostProcess {
    */
   async evaluate<T = any>(script: string, key?: string, frame?: string, origin?: string): Promise<T> {
     const aimed = origin === 'any' ? undefined : (origin ?? (this.ownOrigin ??= new URL((await this.state()).baseUrl).origin));
-    const body = { script, ...(key === undefined ? {} : { key }), ...(frame === undefined ? {} : { frame }), ...(aimed === undefined ? {} : { origin: aimed }) };
+    const body = {
+      script,
+      ...(key === undefined ? {} : { key }),
+      ...(frame === undefined ? {} : { frame }),
+      ...(aimed === undefined ? {} : { origin: aimed }),
+    };
     return (await this.post('/evaluate', body)).value as T;
   }
 
@@ -112,7 +120,9 @@ export class HostProcess {
         lastError = error;
       }
       if (Date.now() > deadline) {
-        throw new Error(`Timed out waiting for ${what}${lastError ? ` (last error: ${(lastError as Error).message})` : ''}\nstdout:\n${this.stdout.join('\n')}\nstderr:\n${this.stderr.join('\n')}`);
+        throw new Error(
+          `Timed out waiting for ${what}${lastError ? ` (last error: ${(lastError as Error).message})` : ''}\nstdout:\n${this.stdout.join('\n')}\nstderr:\n${this.stderr.join('\n')}`,
+        );
       }
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
@@ -120,10 +130,14 @@ export class HostProcess {
 
   /** Waits for a console line, searching from index `from`; answers its index. */
   waitForLine(line: string | RegExp, from = 0, timeoutMs = 20_000): Promise<number> {
-    return this.waitFor(() => {
-      const i = this.stdout.findIndex((l, n) => n >= from && (typeof line === 'string' ? l === line : line.test(l)));
-      return i >= 0 ? i : undefined;
-    }, `the console line ${line}`, timeoutMs);
+    return this.waitFor(
+      () => {
+        const i = this.stdout.findIndex((l, n) => n >= from && (typeof line === 'string' ? l === line : line.test(l)));
+        return i >= 0 ? i : undefined;
+      },
+      `the console line ${line}`,
+      timeoutMs,
+    );
   }
 
   /** The demo page's records of the page with `key` (or the visible page), in a document of `origin` (the own one by default). */
@@ -154,7 +168,20 @@ export function spawnHost(options: HostOptions = {}): HostProcess {
   const profile = options.profile ?? freshProfile();
   const settingsFile = path.join(profile, 'test-settings.json');
   writeFileSync(settingsFile, JSON.stringify({ probeHost: 'localhost', ...(options.settings ?? {}) }));
-  const argv = [process.execPath, BIN, 'start', '--headless', '--control-port', '0', '--profile', profile, '--settings', settingsFile, LOCAL_NAMES_ONLY, ...(options.args ?? [])];
+  const argv = [
+    process.execPath,
+    BIN,
+    'start',
+    '--headless',
+    '--control-port',
+    '0',
+    '--profile',
+    profile,
+    '--settings',
+    settingsFile,
+    LOCAL_NAMES_ONLY,
+    ...(options.args ?? []),
+  ];
   const run = options.wrap?.(argv) ?? { command: argv[0]!, args: argv.slice(1) };
   const child = spawn(run.command, run.args, { stdio: ['ignore', 'pipe', 'pipe'], env: run.env ?? process.env });
   return new HostProcess(child, profile);
@@ -163,10 +190,12 @@ export function spawnHost(options: HostOptions = {}): HostProcess {
 export async function startHost(options: HostOptions = {}): Promise<HostProcess> {
   const host = spawnHost(options);
   const child = host.child;
-  const first = await host.waitFor(() => host.stderr[0], 'the control line', 30_000).catch(async (error) => {
-    child.kill('SIGKILL');
-    throw error;
-  });
+  const first = await host
+    .waitFor(() => host.stderr[0], 'the control line', 30_000)
+    .catch(async (error) => {
+      child.kill('SIGKILL');
+      throw error;
+    });
   const match = /^control: (http:\/\/127\.0\.0\.1:\d+)$/.exec(first);
   if (!match) {
     child.kill('SIGKILL');
@@ -174,10 +203,12 @@ export async function startHost(options: HostOptions = {}): Promise<HostProcess>
   }
   host.control = match[1]!;
   // The next line hands the inspector the run's key.
-  await host.waitFor(() => host.key || undefined, 'the inspector line', 30_000).catch(async (error) => {
-    child.kill('SIGKILL');
-    throw error;
-  });
+  await host
+    .waitFor(() => host.key || undefined, 'the inspector line', 30_000)
+    .catch(async (error) => {
+      child.kill('SIGKILL');
+      throw error;
+    });
   return host;
 }
 

@@ -71,7 +71,11 @@ function rgb(png: Buffer): Buffer {
 }
 
 /** Pixels of a box of the display that differ from `expected` (the box's own RGB) by more than a little. */
-function differing(shot: Buffer, box: { x: number; y: number; width: number; height: number }, expected: (x: number, y: number) => [number, number, number]): number {
+function differing(
+  shot: Buffer,
+  box: { x: number; y: number; width: number; height: number },
+  expected: (x: number, y: number) => [number, number, number],
+): number {
   let count = 0;
   for (let y = 0; y < box.height; y++) {
     for (let x = 0; x < box.width; x++) {

@@ -27,13 +27,25 @@ describe('a feed entry', () => {
     ['a call with a 10 MiB argument', () => callEntry(ownCall(['webEvent', HUGE]), 'p1', true), 'args'],
     ['a call with a 10 MiB word', () => callEntry(ownCall([HUGE]), 'p1', true), 'word'],
     ['a call with a million arguments', () => callEntry(ownCall(['webEvent', ...Array.from({ length: 1_000_000 }, (_, i) => i)]), 'p1', true), 'args'],
-    ['an answer with a hundred thousand members', () => callEntry(ownCall(['x'], { answer: Object.fromEntries(Array.from({ length: 100_000 }, (_, i) => [`k${i}`, i])) }), 'p1', true), 'answer'],
+    [
+      'an answer with a hundred thousand members',
+      () => callEntry(ownCall(['x'], { answer: Object.fromEntries(Array.from({ length: 100_000 }, (_, i) => [`k${i}`, i])) }), 'p1', true),
+      'answer',
+    ],
     ['a member name of 1 MiB', () => ({ kind: 'control', method: 'POST', route: '/push', status: 400, body: { ['k'.repeat(1 << 20)]: 1 } }), 'body'],
     ['a refused control body nested 5,000 deep', () => ({ kind: 'control', method: 'POST', route: '/push', status: 400, body: nested(5000) }), 'body'],
     ['a console line of 10 MiB', () => ({ kind: 'console', line: HUGE }), 'line'],
-    ["a page's console message with a text and a script address of 10 MiB", () => ({ kind: 'pageConsole', page: 'p1', level: 'log', text: HUGE, url: HUGE, line: 1 }), 'text'],
+    [
+      "a page's console message with a text and a script address of 10 MiB",
+      () => ({ kind: 'pageConsole', page: 'p1', level: 'log', text: HUGE, url: HUGE, line: 1 }),
+      'text',
+    ],
     ['a failed load of an address of 10 MiB', () => ({ kind: 'loadError', page: 'p1', url: HUGE, error: 'net::ERR_FAILED' }), 'url'],
-    ['an event detail of 10 MiB of escapes and wide characters', () => ({ kind: 'pageEvent', page: 'p1', name: 'webEvent', target: 'document', detail: '"\n\u2028😀'.repeat(2_000_000) }), 'detail'],
+    [
+      'an event detail of 10 MiB of escapes and wide characters',
+      () => ({ kind: 'pageEvent', page: 'p1', name: 'webEvent', target: 'document', detail: '"\n\u2028😀'.repeat(2_000_000) }),
+      'detail',
+    ],
   ])('%s is kept cut, says so, and is shown as JSON', (_case, input, member) => {
     const feed = new HostFeed();
     const entry = feed.add(input());
@@ -101,7 +113,8 @@ describe('secrets left out of shown entries', () => {
 
   it('holds when a cut falls inside a token', () => {
     const feed = new HostFeed();
-    const event = (detail: string) => feed.add({ kind: 'pageEvent', page: 'p', name: 'cafePurchase', target: 'document', detail }) as FeedEntry & { kind: 'pageEvent' };
+    const event = (detail: string) =>
+      feed.add({ kind: 'pageEvent', page: 'p', name: 'cafePurchase', target: 'document', detail }) as FeedEntry & { kind: 'pageEvent' };
     const kept = event('a'.repeat(100_000)).detail!.indexOf('…');
     let inside = 0;
     for (let shift = 0; shift < 120; shift += 3) {
@@ -115,7 +128,10 @@ describe('secrets left out of shown entries', () => {
   });
 
   it.each([
-    ['a detail nested deep', { kind: 'pageEvent', page: 'p', name: 'webEvent', target: 'document', detail: `${'['.repeat(5000)}{"purchaseToken":"${TOKEN}"}${']'.repeat(5000)}` }],
+    [
+      'a detail nested deep',
+      { kind: 'pageEvent', page: 'p', name: 'webEvent', target: 'document', detail: `${'['.repeat(5000)}{"purchaseToken":"${TOKEN}"}${']'.repeat(5000)}` },
+    ],
     ['a registration word', callEntry(ownCall([JSON.stringify({ brenvikToken: TOKEN, userChatId: 1 })]), 'p', true)],
     ['an answer', callEntry(ownCall(['cafePurchaseHistory'], { answer: [{ purchaseToken: TOKEN }] }), 'p', true)],
     ['a control body', { kind: 'control', method: 'POST', route: '/x', status: 400, body: { headers: { Authorization: `Bearer ${TOKEN}` } } }],

@@ -97,7 +97,14 @@ describe('input on the screen', () => {
     // Over the page's header, which scrolls nothing of its own.
     await host.post('/input/scroll', { x: 200, y: 60, deltaY: 250 });
     await host.waitFor(async () => (await host.evaluate<number>('scrollY')) === 250, 'the wheel to scroll the page');
-    await host.post('/input/drag', { path: [{ x: 200, y: 700 }, { x: 200, y: 600 }, { x: 200, y: 500 }, { x: 200, y: 400 }] });
+    await host.post('/input/drag', {
+      path: [
+        { x: 200, y: 700 },
+        { x: 200, y: 600 },
+        { x: 200, y: 500 },
+        { x: 200, y: 400 },
+      ],
+    });
     expect(await rested()).toBeGreaterThan(250);
     await host.post('/input/scroll', { x: 200, y: 400, deltaY: -5000 });
     await host.waitFor(async () => (await host.evaluate<number>('scrollY')) === 0, 'the page to scroll back up');

@@ -94,7 +94,9 @@ describe('the inspector', () => {
     expect(await event.locator('.to').textContent()).toMatch(/^→ native #1 \(/);
     await expect.poll(() => rows('control')).toContainEqual(expect.stringContaining('POST /push200'));
     const request = (await rows('control')).find((r) => r.includes('POST /push'))!;
-    expect(request).toContain(JSON.stringify({ route: 'foreground', message: { messageId: 'inspector-1', data: { deeplink: MARKUP, extra: '1' }, notification: null } }));
+    expect(request).toContain(
+      JSON.stringify({ route: 'foreground', message: { messageId: 'inspector-1', data: { deeplink: MARKUP, extra: '1' }, notification: null } }),
+    );
     expect(await rows('console')).toContainEqual(expect.stringContaining(`{pushData: {deeplink: ${MARKUP}, extra: 1}}`));
 
     expect(await inspector.locator('#timeline img').count()).toBe(0);
@@ -214,7 +216,10 @@ describe('a person on the inspector', () => {
     await inspector.mouse.click(at.x, at.y);
     await inspector.keyboard.press('End');
     await inspector.keyboard.type(' typed here');
-    await host.waitFor(async () => (await host.evaluate<string>("document.getElementById('webEvent-text').value")).endsWith(' typed here'), 'the typed text in the page');
+    await host.waitFor(
+      async () => (await host.evaluate<string>("document.getElementById('webEvent-text').value")).endsWith(' typed here'),
+      'the typed text in the page',
+    );
     await expect.poll(() => inspector.locator('#input-note').textContent()).toBe('type " typed here" → input#webEvent-text "webEvent text"');
 
     at = await overElement('#cmd-webEvent');
@@ -283,7 +288,9 @@ describe('a person on the inspector', () => {
     expect((await host.request('POST', '/billing', { event: 'connected' })).status).toBe(400);
     const refused = inspector.locator('#timeline li.control', { hasText: 'POST /billing400' });
     await expect.poll(() => refused.count(), { timeout: 10_000 }).toBe(1);
-    expect(await refused.locator('.reason').textContent()).toBe('event must be one of "connectSuccess", "connectFailed", "disconnected", not string "connected"');
+    expect(await refused.locator('.reason').textContent()).toBe(
+      'event must be one of "connectSuccess", "connectFailed", "disconnected", not string "connected"',
+    );
   });
 
   it("shows the network check's note at the top while there is one", async () => {
@@ -315,7 +322,10 @@ describe('the inspector opened at localhost', () => {
 
       // Saved, only in the page, and changed since it was saved.
       await host.evaluate(`localStorage.setItem('saved', 'one'); localStorage.setItem('changed', 'old'); js_client('updateStorage')`);
-      await host.waitFor(async () => (await host.request('GET', '/storage')).json.store.items.some(([k]: [string]) => k === 'changed') || undefined, 'the save');
+      await host.waitFor(
+        async () => (await host.request('GET', '/storage')).json.store.items.some(([k]: [string]) => k === 'changed') || undefined,
+        'the save',
+      );
       await host.evaluate(`localStorage.setItem('changed', 'new'); localStorage.setItem(${JSON.stringify(MARKUP)}, 'page only'); true`);
       const row = (key: string) => page.locator('#storage tbody tr', { has: page.locator('th', { hasText: key }) });
       await page.locator('#storage-refresh').click();

@@ -21,7 +21,9 @@ describe('host lookup', () => {
     expect(lookup.note).toBeNull();
     await expect(lookup.lookup('no-such-host.invalid')).rejects.toBeInstanceOf(SocketError);
     await expect(lookup.lookup('no-such-host.invalid')).rejects.toBeInstanceOf(SocketError);
-    expect(lookup.note).toMatch(/^counted offline: the probe host no-such-host\.invalid does not resolve \(E[A-Z_]+\), .*offline copy first.*; set "probeHost"/);
+    expect(lookup.note).toMatch(
+      /^counted offline: the probe host no-such-host\.invalid does not resolve \(E[A-Z_]+\), .*offline copy first.*; set "probeHost"/,
+    );
     await lookup.lookup('localhost');
     expect(lookup.note).toBeNull();
     expect(said).toEqual([
@@ -52,10 +54,7 @@ describe('host lookup', () => {
       said.push('control: http://127.0.0.1:7300');
       await lookup.release((line) => said.push(line));
       await expect(lookup.lookup('google.com')).rejects.toBeInstanceOf(SocketError);
-      expect(said).toEqual([
-        'control: http://127.0.0.1:7300',
-        probeHostNote('google.com', 'EAI_AGAIN'),
-      ]);
+      expect(said).toEqual(['control: http://127.0.0.1:7300', probeHostNote('google.com', 'EAI_AGAIN')]);
       expect(lookup.note).toBe(probeHostNote('google.com', 'EAI_AGAIN'));
       await lookup.lookup('google.com');
       expect(said.at(-1)).toBe('network check: the probe host google.com resolves again; the shell counts as online');

@@ -92,7 +92,7 @@ describe('a server that is down', () => {
 });
 
 describe('flight mode', () => {
-  it('cuts the pages\' network while the status is none, and wifi brings it back', async () => {
+  it("cuts the pages' network while the status is none, and wifi brings it back", async () => {
     const server = await startDemoServer({ port: 0, host: '127.0.0.1' });
     try {
       host = await startHost({ args: ['--base-url', server.url] });

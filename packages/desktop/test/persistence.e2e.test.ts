@@ -68,10 +68,14 @@ describe('storage mirroring and purchases across pages and restarts', () => {
 
     // The initial link follows 3 s after the first load; the launching message reaches the page
     // on its second hand-over, 6 s after the first (which no page hears).
-    const deeplinks = await host.waitFor(async () => {
-      const details = (await host!.events(rootKey)).filter((e) => e.name === 'deeplink').map((e) => e.detail);
-      return details.length >= 2 ? details : undefined;
-    }, 'the launching link and message', 15_000);
+    const deeplinks = await host.waitFor(
+      async () => {
+        const details = (await host!.events(rootKey)).filter((e) => e.name === 'deeplink').map((e) => e.detail);
+        return details.length >= 2 ? details : undefined;
+      },
+      'the launching link and message',
+      15_000,
+    );
     expect(deeplinks).toEqual(expect.arrayContaining([link, 'app://from/notification']));
     expect(host.stdout.filter((l) => l === 'Handling a background message: launch-1')).toHaveLength(2);
   });

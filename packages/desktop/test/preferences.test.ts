@@ -28,7 +28,17 @@ describe('the preference contract that both hosts keep', () => {
 describe('the preference file', () => {
   it('keeps key order (as loaded, then first write) and typed values across a reopen', async () => {
     const file = tempFile();
-    writeFileSync(file, JSON.stringify({ entries: [['b', 'text'], ['10', true], ['a', 1.5], ['list', ['x', 'y']]] }));
+    writeFileSync(
+      file,
+      JSON.stringify({
+        entries: [
+          ['b', 'text'],
+          ['10', true],
+          ['a', 1.5],
+          ['list', ['x', 'y']],
+        ],
+      }),
+    );
     const store = await open(file);
     expect(store.getKeys()).toEqual(['b', '10', 'a', 'list']);
     await store.setString('2', 'two');
@@ -48,7 +58,13 @@ describe('the preference file', () => {
     expect(store.get('k4')).toBe('v29');
     expect(await Promise.all(writes)).toEqual(Array(30).fill(true));
     const saved = JSON.parse(readFileSync(file, 'utf8')).entries;
-    expect(saved).toEqual([['k0', 'v25'], ['k1', 'v26'], ['k2', 'v27'], ['k3', 'v28'], ['k4', 'v29']]);
+    expect(saved).toEqual([
+      ['k0', 'v25'],
+      ['k1', 'v26'],
+      ['k2', 'v27'],
+      ['k3', 'v28'],
+      ['k4', 'v29'],
+    ]);
     expect(readdirSync(path.dirname(file))).toEqual(['preferences.json']);
   });
 
@@ -65,7 +81,12 @@ describe('the preference file', () => {
     expect(JSON.parse(readFileSync(file, 'utf8')).entries).toHaveLength(2000);
 
     renames.mockClear();
-    expect(await store.setStrings([['k1', 'v'.repeat(200)], ['batch7', 'b7']])).toBe(true);
+    expect(
+      await store.setStrings([
+        ['k1', 'v'.repeat(200)],
+        ['batch7', 'b7'],
+      ]),
+    ).toBe(true);
     expect(await store.setString('k2', 'v'.repeat(200))).toBe(true);
     expect(renames).not.toHaveBeenCalled();
   });
@@ -103,7 +124,17 @@ describe('the preference file', () => {
 
   it('skips entries of a kind the store cannot hold', async () => {
     const file = tempFile();
-    writeFileSync(file, JSON.stringify({ entries: [['ok', 'v'], ['obj', { a: 1 }], ['mixed', ['a', 2]], [3, 'x']] }));
+    writeFileSync(
+      file,
+      JSON.stringify({
+        entries: [
+          ['ok', 'v'],
+          ['obj', { a: 1 }],
+          ['mixed', ['a', 2]],
+          [3, 'x'],
+        ],
+      }),
+    );
     const messages: string[] = [];
     const store = await open(file, messages);
     expect(store.getKeys()).toEqual(['ok']);

@@ -123,7 +123,12 @@ describe('the private profile', () => {
     const dir = scratch();
     const file = path.join(dir, 'preferences.json');
     put(`${file}.${process.pid}.tmp`, 'stale', 0o644);
-    const durable = new DurableFile(file, () => ({ text: '{"entries":[]}\n' }), () => {}, 'preferences');
+    const durable = new DurableFile(
+      file,
+      () => ({ text: '{"entries":[]}\n' }),
+      () => {},
+      'preferences',
+    );
     expect(await durable.save()).toBe(true);
     expect(mode(file)).toBe(0o600);
   });

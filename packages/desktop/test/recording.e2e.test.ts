@@ -106,7 +106,10 @@ describe('a recorded session', () => {
 
     // A tapped notification leads to a third page, which the back gesture closes.
     const offer = new URL('second.html?offer=5', app.url).href;
-    await host.post('/push', { route: 'opened', message: { messageId: 'offer-5', data: { deeplink: offer }, notification: { title: 'An offer', body: null } } });
+    await host.post('/push', {
+      route: 'opened',
+      message: { messageId: 'offer-5', data: { deeplink: offer }, notification: { title: 'An offer', body: null } },
+    });
     await shownTop(3);
     // A request the shell refuses is no step.
     expect((await host.request('POST', '/network', { status: 'offline' })).status).toBe(400);
@@ -178,7 +181,9 @@ describe('a recorded session', () => {
     try {
       const { code, output } = await runExported();
       expect(code, output).toBe(1);
-      expect(output).toMatch(/The replay differs at step 1 of 9 \(the shell as the recording began\):\n\s+expected the page in front to show "Tab stack" \(after "register"\)\n\s+got {6}these lines of text \(lines \d+ to \d+ of \d+\):\n(.*\n)* {4}"Push user registration"\n {4}"register"\n {4}"Stack of tabs"\n/);
+      expect(output).toMatch(
+        /The replay differs at step 1 of 9 \(the shell as the recording began\):\n\s+expected the page in front to show "Tab stack" \(after "register"\)\n\s+got {6}these lines of text \(lines \d+ to \d+ of \d+\):\n(.*\n)* {4}"Push user registration"\n {4}"register"\n {4}"Stack of tabs"\n/,
+      );
     } finally {
       writeFileSync(page, html);
     }
@@ -199,7 +204,11 @@ describe('a recorded session', () => {
     writeFileSync(path.join(dir, playwright.file), playwright.text);
     writeFileSync(path.join(dir, 'playwright.config.mjs'), "export default { testDir: '.', reporter: 'line' };\n");
     const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !/^(VITEST|npm_)/i.test(key)));
-    const child = spawn(process.execPath, [cli, 'test', '-c', path.join(dir, 'playwright.config.mjs')], { cwd: dir, env: { ...env, CI: '1', NO_COLOR: '1' }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [cli, 'test', '-c', path.join(dir, 'playwright.config.mjs')], {
+      cwd: dir,
+      env: { ...env, CI: '1', NO_COLOR: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));

@@ -12,7 +12,9 @@ import type { StackPage } from '../src/browser/start_options.ts';
 
 function recorder() {
   const feed = new HostFeed();
-  let pages: StackPage[] = [{ key: 'page-1', tab: 'native', index: 0, address: 'http://a/native', url: 'http://a/native', opacity: 1, visible: true, page: null }];
+  let pages: StackPage[] = [
+    { key: 'page-1', tab: 'native', index: 0, address: 'http://a/native', url: 'http://a/native', opacity: 1, visible: true, page: null },
+  ];
   const sim = DEFAULTS.simulation;
   const services = {
     connectivity: { status: sim.connectivity },
@@ -22,7 +24,14 @@ function recorder() {
     binding: { lifecycle: 'resumed', windowMetrics: () => ({ viewInsetBottom: 0 }) },
     messaging: { getToken: async () => 'desktop:T' },
   } as unknown as SimulatedServices;
-  const target = { feed, services, pages: async () => pages, baseUrl: async () => 'http://a/', servesDemo: false, storedItems: async () => new Map<string, string>() };
+  const target = {
+    feed,
+    services,
+    pages: async () => pages,
+    baseUrl: async () => 'http://a/',
+    servesDemo: false,
+    storedItems: async () => new Map<string, string>(),
+  };
   return { feed, recorder: new SessionRecorder(target), setPages: (next: StackPage[]) => (pages = next) };
 }
 

@@ -37,12 +37,23 @@ function recording(steps: RecordedStep[], more: Partial<Recording> = {}): Record
   };
 }
 
-const tap = (x: number, y: number, on: string | null = 'button#buy "Buy"'): RecordedAction => ({ route: 'POST /input/tap', body: { x, y }, answer: { ok: true, on } });
+const tap = (x: number, y: number, on: string | null = 'button#buy "Buy"'): RecordedAction => ({
+  route: 'POST /input/tap',
+  body: { x, y },
+  answer: { ok: true, on },
+});
 const text = (typed: string, into = 'input#email'): RecordedAction => ({ route: 'POST /input/text', body: { text: typed }, answer: { ok: true, into } });
 
 describe('the steps of a recording', () => {
   it('leave out what differs from run to run: purchase tokens, times and order ids, and the push token', () => {
-    const purchase = JSON.stringify({ status: 'success', productId: 'gold', payload: '42', purchaseToken: 'tok-1', purchaseTime: 1748779200000, purchaseState: 'PURCHASED' });
+    const purchase = JSON.stringify({
+      status: 'success',
+      productId: 'gold',
+      payload: '42',
+      purchaseToken: 'tok-1',
+      purchaseTime: 1748779200000,
+      purchaseState: 'PURCHASED',
+    });
     const history = JSON.stringify({ purchases: [{ productId: 'gold', orderId: 'o-1', purchaseTime: 1, originalJson: '{}', dataSignature: 'x' }] });
     const steps = replaySteps(
       recording([
@@ -66,7 +77,7 @@ describe('the steps of a recording', () => {
     ]);
   });
 
-  it('expect what a person saw: a page\'s whole text the first time, its new lines after, and the storage each step changed, without what differs by nature', () => {
+  it("expect what a person saw: a page's whole text the first time, its new lines after, and the storage each step changed, without what differs by nature", () => {
     const purchase = JSON.stringify({ status: 'success', productId: 'gold', purchaseToken: 'tok-12345' });
     const second = page('page-2', 1, 'second.html', { visible: true });
     const steps = replaySteps(
@@ -76,7 +87,10 @@ describe('the steps of a recording', () => {
           step(tap(1, 2), [ROOT], {
             view: ['Shop', 'Cart: 0'],
             events: [{ page: 'page-1', name: 'cafePurchase', detail: purchase }],
-            pageConsole: [{ page: 'page-1', level: 'info', text: 'bought tok-12345' }, { page: 'page-1', level: 'warn', text: 'low stock' }],
+            pageConsole: [
+              { page: 'page-1', level: 'info', text: 'bought tok-12345' },
+              { page: 'page-1', level: 'warn', text: 'low stock' },
+            ],
           }),
           step(tap(3, 4), [ROOT], { view: ['Shop', 'Cart: 1', 'Receipt tok-12345'], storageBefore: { cart: '["gold"]', token: 'tok-12345', old: null } }),
           step(tap(5, 6), [ROOT, second], { view: ['Shop', 'Cart: 1'] }),
@@ -114,7 +128,11 @@ describe('the steps of a recording', () => {
   });
 
   it('make one step of typing into one element, and of wheel turns at one point, with nothing in between', () => {
-    const scroll = (deltaY: number, x = 200): RecordedAction => ({ route: 'POST /input/scroll', body: { x, y: 400, deltaY }, answer: { ok: true, on: 'main' } });
+    const scroll = (deltaY: number, x = 200): RecordedAction => ({
+      route: 'POST /input/scroll',
+      body: { x, y: 400, deltaY },
+      answer: { ok: true, on: 'main' },
+    });
     const steps = replaySteps(
       recording([
         step(null, [ROOT]),
@@ -156,14 +174,33 @@ describe('the steps of a recording', () => {
       recording([
         step({ route: 'POST /input/tap', body: { x: 10.04, y: 20, pointer: 'mouse', on: 'what a client said' }, answer: { ok: true, on: 'a#more' } }, [ROOT]),
         step({ route: 'POST /input/tap', body: { x: 10, y: 5 }, answer: { ok: true, on: null } }, [ROOT]),
-        step({ route: 'POST /input/drag', body: { path: [{ x: 1, y: 2 }, { x: 3, y: 4 }] }, answer: { ok: true, on: 'div.carousel' } }, [ROOT]),
+        step(
+          {
+            route: 'POST /input/drag',
+            body: {
+              path: [
+                { x: 1, y: 2 },
+                { x: 3, y: 4 },
+              ],
+            },
+            answer: { ok: true, on: 'div.carousel' },
+          },
+          [ROOT],
+        ),
         step({ route: 'POST /input/key', body: { key: 'Enter' }, answer: { ok: true, into: null } }, [ROOT]),
       ]),
     );
     expect(steps.map(({ step: s }) => ({ ...s, stack: undefined }))).toEqual([
       { tap: [10, 20], on: 'a#more', pointer: 'mouse', stack: undefined },
       { tap: [10, 5], stack: undefined },
-      { drag: [[1, 2], [3, 4]], on: 'div.carousel', stack: undefined },
+      {
+        drag: [
+          [1, 2],
+          [3, 4],
+        ],
+        on: 'div.carousel',
+        stack: undefined,
+      },
       { key: 'Enter', stack: undefined },
     ]);
   });
@@ -184,14 +221,16 @@ describe('the test file', () => {
   });
 
   it.each([
-    ['quotes and backslashes', "it's a \\ \"test\""],
+    ['quotes and backslashes', 'it\'s a \\ "test"'],
     ['line breaks and tabs', 'one\ntwo\r\tthree'],
     ['separators that end a line in JavaScript', 'a\u2028b\u2029c'],
     ['a comment that would close', '*/ // <\/script>'],
     ['keys that are no names', { 'data-x': 1, 'two words': [true, null, -1.5], ok: { nested: 'yes' } }],
   ])('writes %s as TypeScript that reads back as the value', (_what, value) => {
     expect(new Function(`return ${source(value)};`)()).toEqual(value);
-    expect(new Function(`return ${source({ steps: [value, value, value, value, value, value] }, '    ')};`)()).toEqual({ steps: [value, value, value, value, value, value] });
+    expect(new Function(`return ${source({ steps: [value, value, value, value, value, value] }, '    ')};`)()).toEqual({
+      steps: [value, value, value, value, value, value],
+    });
   });
 
   it('keeps what a step does out of its comment lines', () => {
@@ -208,7 +247,10 @@ describe('the secrets of a recording', () => {
   it('become members of SECRETS for the person to fill in: typed passwords and token values of addresses', () => {
     const link: RecordedAction = { route: 'POST /link', body: { url: linked }, answer: null };
     const shown = page('page-1', 0, 'cb?lang=fa&code=c0de#access_token=eyJ.tok&x=1', { visible: true });
-    const file = testFile(recording([step(null, [ROOT]), step(text('me@example.com'), [ROOT]), step(typedSecret, [ROOT]), step(link, [ROOT]), step(tap(1, 2), [shown])]), { runner: 'vitest' });
+    const file = testFile(
+      recording([step(null, [ROOT]), step(text('me@example.com'), [ROOT]), step(typedSecret, [ROOT]), step(link, [ROOT]), step(tap(1, 2), [shown])]),
+      { runner: 'vitest' },
+    );
     for (const leaked of ['c0de', 'eyJ.tok']) expect(file.text).not.toContain(leaked);
     expect(file.text).toContain("secret1: '', // the text typed into input#pw");
     expect(file.text).toContain(`type: SECRETS.secret1`);
@@ -226,7 +268,12 @@ describe('the secrets of a recording', () => {
   it('take a fragment that is one long token, and leave a route or a word in a fragment', () => {
     const link = (url: string): RecordedAction => ({ route: 'POST /link', body: { url }, answer: null });
     const steps = replaySteps(
-      recording([step(null, [ROOT]), step(link(`${BASE}cb#eyJhbGciOiJIUzI1NiJ9.e30.sig123`), [ROOT]), step(link(`${BASE}app#/orders/12345678901234567890`), [ROOT]), step(link(`${BASE}doc#introduction-and-overview`), [ROOT])]),
+      recording([
+        step(null, [ROOT]),
+        step(link(`${BASE}cb#eyJhbGciOiJIUzI1NiJ9.e30.sig123`), [ROOT]),
+        step(link(`${BASE}app#/orders/12345678901234567890`), [ROOT]),
+        step(link(`${BASE}doc#introduction-and-overview`), [ROOT]),
+      ]),
     );
     expect(source(steps[1]!.step)).toContain('`http://127.0.0.1:4100/cb#${SECRETS.secret1}`');
     expect(source(steps[2]!.step)).toContain("'http://127.0.0.1:4100/app#/orders/12345678901234567890'");
@@ -241,7 +288,9 @@ describe('the secrets of a recording', () => {
 
   it('take a stored item named like a token, and leave the other items as they are', () => {
     // What a step changed of the storage is read as the next one begins.
-    const steps = replaySteps(recording([step(null, [ROOT]), step(tap(1, 2), [ROOT]), step(tap(3, 4), [ROOT], { storageBefore: { access_token: 'eyJ-stored', theme: 'dark' } })]));
+    const steps = replaySteps(
+      recording([step(null, [ROOT]), step(tap(1, 2), [ROOT]), step(tap(3, 4), [ROOT], { storageBefore: { access_token: 'eyJ-stored', theme: 'dark' } })]),
+    );
     const written = source(steps[1]!.step);
     expect(written).toContain('access_token: SECRETS.secret1');
     expect(written).toContain("theme: 'dark'");
@@ -252,4 +301,3 @@ describe('the secrets of a recording', () => {
     expect(testFile(recording([step(null, [ROOT]), step(tap(1, 2), [ROOT])]), { runner: 'playwright' }).text).not.toContain('SECRETS');
   });
 });
-

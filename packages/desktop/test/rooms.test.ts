@@ -22,7 +22,7 @@ function sources(dir: string): string[] {
 /** The folder of a source file, or '' for the top of src/. */
 const roomOf = (file: string) => (path.relative(SRC, file).includes(path.sep) ? path.relative(SRC, file).split(path.sep)[0] : '');
 
-describe('the desktop host\'s folders', () => {
+describe("the desktop host's folders", () => {
   it('are each a known room and import only the rooms below them', () => {
     const upward: string[] = [];
     for (const file of sources(SRC)) {

@@ -6,17 +6,31 @@ describe("Chromium's sandbox", () => {
     ['a user who is not root', 1000, [], true, []],
     ['a system without user ids (Windows)', undefined, [], true, []],
     ['root: the one exception, said once', 0, [], false, [/^running as root: Chromium runs without its sandbox/]],
-    ['a user who asks for no sandbox', 1000, ['--no-sandbox'], false, [/^Chromium runs with --no-sandbox \(given with --chromium-arg\): no sandbox for any process$/]],
+    [
+      'a user who asks for no sandbox',
+      1000,
+      ['--no-sandbox'],
+      false,
+      [/^Chromium runs with --no-sandbox \(given with --chromium-arg\): no sandbox for any process$/],
+    ],
     ['root asking for no sandbox: each reason once', 0, ['--no-sandbox'], false, [/^running as root/, /^Chromium runs with --no-sandbox /]],
     [
       'switches that weaken part of it, in one line',
       1000,
       ['--lang=de', '--disable-seccomp-filter-sandbox', '--single-process'],
       true,
-      [/^Chromium runs with --disable-seccomp-filter-sandbox --single-process \(given with --chromium-arg\): no seccomp filter; the pages run inside the browser process$/],
+      [
+        /^Chromium runs with --disable-seccomp-filter-sandbox --single-process \(given with --chromium-arg\): no seccomp filter; the pages run inside the browser process$/,
+      ],
     ],
     ['a switch that only looks like one', 1000, ['--no-sandboxing-please', '--host-resolver-rules=MAP * ~NOTFOUND'], true, []],
-    ['one dash, as Chromium also takes it', 1000, ['-no-sandbox', '-disable-web-security'], false, [/^Chromium runs with --no-sandbox --disable-web-security /]],
+    [
+      'one dash, as Chromium also takes it',
+      1000,
+      ['-no-sandbox', '-disable-web-security'],
+      false,
+      [/^Chromium runs with --no-sandbox --disable-web-security /],
+    ],
     [
       'a wrapper for the renderers and a debugging port, with "=" or a separate value',
       1000,
@@ -59,7 +73,9 @@ describe("Chromium's sandbox", () => {
     expect(line).toMatch(/^the kernel allows no user namespaces \(user\.max_user_namespaces = 0\)\. Let this user make user namespaces/);
     expect(line).toContain('--chromium-arg=--no-sandbox');
     expect(line).not.toContain('\n');
-    expect(sandboxFailure(new Error('Chromium sandboxing failed!\n====='), undefined)).toMatch(/^this user cannot make user namespaces here and the browser has no setuid sandbox helper\./);
-    expect(sandboxFailure(new Error('browserType.launch: Executable doesn\'t exist at /nowhere'), undefined)).toBeUndefined();
+    expect(sandboxFailure(new Error('Chromium sandboxing failed!\n====='), undefined)).toMatch(
+      /^this user cannot make user namespaces here and the browser has no setuid sandbox helper\./,
+    );
+    expect(sandboxFailure(new Error("browserType.launch: Executable doesn't exist at /nowhere"), undefined)).toBeUndefined();
   });
 });

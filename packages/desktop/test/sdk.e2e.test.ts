@@ -96,7 +96,9 @@ afterAll(async () => {
 
 describe('in the shell', () => {
   it('knows it runs in the shell, reads the window variables and hears isNative after a load', async () => {
-    expect(await inPage('return [sdk.inShell(), await sdk.isNative(), sdk.androidVersion(), sdk.source()]')).toEqual({ value: [true, true, DESKTOP_VERSION, 'cafe'] });
+    expect(await inPage('return [sdk.inShell(), await sdk.isNative(), sdk.androidVersion(), sdk.source()]')).toEqual({
+      value: [true, true, DESKTOP_VERSION, 'cafe'],
+    });
     // The demo page subscribed with the SDK's `on` before its load completed.
     const events: any[] = await host.evaluate('window.demo.events');
     expect(events.filter((e) => e.name === 'isNative')).toEqual([expect.objectContaining({ target: 'document', detail: null })]);
@@ -237,11 +239,16 @@ describe('outside happenings', () => {
   });
 
   it('stops a handler that was unsubscribed, and only that one', async () => {
-    expect(await inPage(`window.offs.webEvent(); window.offs.webEvent(); window.offs.deeplink();
-      window.other = []; sdk.on('webEvent', (d) => window.other.push(d)); return sdk.webEvent('after off')`)).toEqual({ value: null });
+    expect(
+      await inPage(`window.offs.webEvent(); window.offs.webEvent(); window.offs.deeplink();
+      window.other = []; sdk.on('webEvent', (d) => window.other.push(d)); return sdk.webEvent('after off')`),
+    ).toEqual({ value: null });
     await host.post('/link', { url: 'https://app.example/after-off' });
     await host.waitFor(async () => ((await host.evaluate<string[]>('window.other')).includes('after off') ? true : undefined), 'the other handler');
-    await host.waitFor(async () => ((await host.evaluate<any[]>('window.demo.events')).some((e) => e.detail === 'https://app.example/after-off') ? true : undefined), 'the link');
+    await host.waitFor(
+      async () => ((await host.evaluate<any[]>('window.demo.events')).some((e) => e.detail === 'https://app.example/after-off') ? true : undefined),
+      'the link',
+    );
     expect((await seen()).filter((e) => e.detail === 'after off' || e.detail === 'https://app.example/after-off')).toEqual([]);
   });
 });

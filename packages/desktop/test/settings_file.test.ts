@@ -51,7 +51,13 @@ describe('the settings file', () => {
 
   it("takes the Android app's settings file, leaving its Android keys to the Android build", () => {
     const file = parseSettings(
-      JSON.stringify({ baseUrl: 'https://app.example/', androidPackage: 'com.example.app', versionCode: 3, signing: { storeFile: 'x' }, probeHost: 'localhost' }),
+      JSON.stringify({
+        baseUrl: 'https://app.example/',
+        androidPackage: 'com.example.app',
+        versionCode: 3,
+        signing: { storeFile: 'x' },
+        probeHost: 'localhost',
+      }),
     );
     expect(file.androidOnly).toEqual(['androidPackage', 'versionCode', 'signing']);
     expect(resolveSettings(file, file.baseUrl!).shell.probeHost).toBe('localhost');
@@ -61,7 +67,17 @@ describe('the settings file', () => {
     const file = parseSettings(JSON.stringify({ outsideLinkSchemes: ['https', 'tel'], androidPackage: 'com.example.app' }));
     expect(file.androidOnly).toEqual(['androidPackage']);
     expect(resolveSettings(file, 'https://app.example/').outsideLinkSchemes).toEqual(['https', 'tel']);
-    expect(resolveSettings({}, 'https://app.example/').outsideLinkSchemes).toEqual(['http', 'https', 'tel', 'mailto', 'sms', 'geo', 'market', 'bazaar', 'intent']);
+    expect(resolveSettings({}, 'https://app.example/').outsideLinkSchemes).toEqual([
+      'http',
+      'https',
+      'tel',
+      'mailto',
+      'sms',
+      'geo',
+      'market',
+      'bazaar',
+      'intent',
+    ]);
     expect(() => parseSettings('{"outsideLinkSchemes":["Tel"]}')).toThrow('"outsideLinkSchemes" is not a list of lower-case schemes');
     expect(() => parseSettings('{"outsideLinkSchemes":["https","file"]}')).toThrow('"outsideLinkSchemes": file links never leave the app');
   });

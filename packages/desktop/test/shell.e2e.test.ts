@@ -88,7 +88,11 @@ describe('start-up and splash', () => {
 
     const shot = await host.fetch('/screenshot');
     expect(shot.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await shot.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+    expect(
+      Buffer.from(await shot.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
   });
 
   it('sends isNative, androidVersion and source after each load', async () => {
@@ -185,7 +189,9 @@ describe('command-line client', () => {
     // An argument that is no JSON names itself and shows a body the route takes.
     await expect(run('send', '/network', '{status: none}')).rejects.toMatchObject({
       code: 1,
-      stderr: expect.stringMatching(/^pwa-shell: The JSON argument \(the body of POST \/network\) is not valid JSON: .*for example: pwa-shell send \/network '\{"status": "none"\}'\n$/),
+      stderr: expect.stringMatching(
+        /^pwa-shell: The JSON argument \(the body of POST \/network\) is not valid JSON: .*for example: pwa-shell send \/network '\{"status": "none"\}'\n$/,
+      ),
     });
     const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'shot-')), 'screen.png');
     await run('screenshot', file);
@@ -240,7 +246,10 @@ describe('page host on Chromium', () => {
     await host.waitFor(async () => ((await host.state()).launched.includes('tel:+100') ? true : undefined), 'the launched tel: link');
     // The page navigates while the script answers: its answer may be lost.
     await host.evaluate(`window.open('second.html', '_blank'); true`).catch(() => true);
-    await host.waitFor(async () => ((await host.evaluate<string>('location.pathname').catch(() => '')).endsWith('/second.html') ? true : undefined), 'the window in the page');
+    await host.waitFor(
+      async () => ((await host.evaluate<string>('location.pathname').catch(() => '')).endsWith('/second.html') ? true : undefined),
+      'the window in the page',
+    );
     expect(host.stderr.some((line) => line.includes('asked for a new window') && line.includes('loaded in the page'))).toBe(true);
     const after = await host.state();
     expect(after.stack).toEqual(before.stack);
@@ -389,12 +398,15 @@ describe('a page of another origin', () => {
     expect(probe).toMatchObject({ status: 'ok', answer: null });
     expect(await call(['getFCM'], page.key, foreignOrigin)).toEqual({ answer: null });
     await host.post('/link', { url: 'https://app.example/foreign-check' });
-    await host.waitFor(async () => ((await host.events(rootKey)).some((e) => e.detail === 'https://app.example/foreign-check') ? true : undefined), 'the link in the own page');
+    await host.waitFor(
+      async () => ((await host.events(rootKey)).some((e) => e.detail === 'https://app.example/foreign-check') ? true : undefined),
+      'the link in the own page',
+    );
     expect(await host.events(page.key, foreignOrigin)).toEqual([]);
     expect(await host.evaluate(`localStorage.getItem('mirrored')`, page.key, undefined, foreignOrigin)).toBeNull();
-    expect(await host.evaluate(`navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'stream', (e) => e.name)`, page.key, undefined, foreignOrigin)).toBe(
-      'NotAllowedError',
-    );
+    expect(
+      await host.evaluate(`navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'stream', (e) => e.name)`, page.key, undefined, foreignOrigin),
+    ).toBe('NotAllowedError');
   });
 });
 

@@ -56,6 +56,8 @@ describe('the order of the tabs', () => {
     browser = await chromium.launch({ executablePath: await chromiumExecutable(), headless: true, args: chromiumArgs([]) });
     const inspector = await browser.newPage();
     await inspector.goto(`${host.control}/#key=${host.key}`);
-    await expect.poll(() => inspector.locator('#stack .tab').evaluateAll((tabs) => tabs.map((t) => (t as HTMLElement).dataset.tab)), { timeout: 20_000 }).toEqual(['native', 'b', '2', 'a']);
+    await expect
+      .poll(() => inspector.locator('#stack .tab').evaluateAll((tabs) => tabs.map((t) => (t as HTMLElement).dataset.tab)), { timeout: 20_000 })
+      .toEqual(['native', 'b', '2', 'a']);
   });
 });

@@ -55,7 +55,13 @@ describe('the simulated location service', () => {
     ['granted with limits: a fix', 'grantedLimited', 'LocationData<lat: 1.5, long: 2.0>'],
     ['granted: a fix', 'granted', 'LocationData<lat: 1.5, long: 2.0>'],
   ])('%s', async (_name, permission, outcome) => {
-    const service = new SimulatedLocation({ serviceEnabled: true, enableAnswer: true, permission, requestAnswer: 'denied', fix: { latitude: 1.5, longitude: 2, mocked: false } });
+    const service = new SimulatedLocation({
+      serviceEnabled: true,
+      enableAnswer: true,
+      permission,
+      requestAnswer: 'denied',
+      fix: { latitude: 1.5, longitude: 2, mocked: false },
+    });
     const answer = await new LocationHandler(service).getLocation().then(locationText, (error: Error) => error.message);
     expect(answer).toBe(outcome);
     expect(service.asked).not.toContain('requestPermission');

@@ -190,7 +190,10 @@ describe('the Chromium web view', () => {
       source: { frameUrl: `${own}/inner`, frameOrigin: own, isMainFrame: false, ...top },
     });
     // A srcdoc frame shares its parent's origin and is told by its address.
-    expect(((await frame((f) => f.name() === 'srcdoc').evaluate(`js_client('z')`)) as { source: unknown }).source).toMatchObject({ frameUrl: 'about:srcdoc', frameOrigin: own });
+    expect(((await frame((f) => f.name() === 'srcdoc').evaluate(`js_client('z')`)) as { source: unknown }).source).toMatchObject({
+      frameUrl: 'about:srcdoc',
+      frameOrigin: own,
+    });
     // A sandboxed document at an own address has an opaque origin: Chromium either runs it in a
     // renderer of its own, where the call reaches no handler, or reports its origin as opaque.
     for (const name of ['sandboxed', 'csp']) {
@@ -203,7 +206,8 @@ describe('the Chromium web view', () => {
 
   it('gives each of many calls in flight its own answer, from the main page and a frame at once', async () => {
     const frame = view.page!.frames().find((f) => f.name() === 'same')!;
-    const many = (tag: string) => `Promise.all(Array.from({ length: 60 }, (_, i) => js_client(i % 7 === 0 ? 'fail' : '${tag}' + i).then((a) => a.args[0], (e) => e.message)))`;
+    const many = (tag: string) =>
+      `Promise.all(Array.from({ length: 60 }, (_, i) => js_client(i % 7 === 0 ? 'fail' : '${tag}' + i).then((a) => a.args[0], (e) => e.message)))`;
     const [main, inner] = await Promise.all([view.page!.evaluate(many('m')), frame.evaluate(many('f'))]);
     const expected = (tag: string) => Array.from({ length: 60 }, (_, i) => (i % 7 === 0 ? 'it failed: "quoted"' : `${tag}${i}`));
     expect(main).toEqual(expected('m'));

@@ -66,16 +66,7 @@ export interface StackCommandMembers {
 }
 
 /** The eight stack-command member names, in the order in which the shell carries them out. */
-export const STACK_MEMBERS = [
-  'addTabs',
-  'removeTabs',
-  'pushPage',
-  'back',
-  'changeCursor',
-  'reload',
-  'replace',
-  'popToRoot',
-] as const;
+export const STACK_MEMBERS = ['addTabs', 'removeTabs', 'pushPage', 'back', 'changeCursor', 'reload', 'replace', 'popToRoot'] as const;
 
 export type StackMember = (typeof STACK_MEMBERS)[number];
 
@@ -119,9 +110,7 @@ export type PurchaseResult = PurchaseSuccess | PurchaseFailure | PurchaseNotConn
  * order, or a failure with its text ("Failed to connect to Bazaar after retries" when the shell
  * could not connect to the store).
  */
-export type PurchaseHistory =
-  | { purchases: PurchaseRecord[]; message?: undefined }
-  | { message: string; purchases?: undefined };
+export type PurchaseHistory = { purchases: PurchaseRecord[]; message?: undefined } | { message: string; purchases?: undefined };
 
 /**
  * Every page event, mapped to the detail its handler receives. The shell sends the `isNative`,
@@ -281,16 +270,7 @@ async function sendForText(command: string, args: JsonValue[]): Promise<string> 
 // How the shell reads a command word. It tests a text first argument in this order and acts on
 // the first match; "contains" matches anywhere in the word.
 
-const EXACT_WORDS = [
-  'isNative',
-  'cafePurchaseHistory',
-  'updateStorage',
-  'getLocation',
-  'getFCM',
-  'camera',
-  'webEvent',
-  'removeAll',
-] as const;
+const EXACT_WORDS = ['isNative', 'cafePurchaseHistory', 'updateStorage', 'getLocation', 'getFCM', 'camera', 'webEvent', 'removeAll'] as const;
 
 /** Words that turn any command word containing them into a purchase or a registration. */
 const CAPTURING_WORDS = ['cafePurchase', 'brenvikToken'] as const;
@@ -516,8 +496,7 @@ function checkStackCommand(command: unknown): Record<string, unknown> {
 
 /** What the member's value should have been, or undefined when it is right. */
 function stackMemberFault(member: StackMember, value: unknown): string | undefined {
-  const textMember = (name: string) =>
-    isPlainObject(value) && typeof value[name] === 'string' ? undefined : `an object with a string "${name}"`;
+  const textMember = (name: string) => (isPlainObject(value) && typeof value[name] === 'string' ? undefined : `an object with a string "${name}"`);
   switch (member) {
     case 'addTabs':
       return Array.isArray(value) && value.every(isTabAddresses) ? undefined : 'an array of objects or Maps mapping tab names to addresses';

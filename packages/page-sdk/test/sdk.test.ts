@@ -85,7 +85,16 @@ describe('commands', () => {
     ['null and undefined members left out', { back: null, replace: { address: 'x' }, popToRoot: undefined }, '{"replace":{"address":"x"}}'],
     [
       'tabs of a Map in the order given, a tab named "2" between "b" and "a"',
-      { addTabs: [new Map([['b', 'https://app.example/b'], ['2', 'https://app.example/2'], ['a', 'https://app.example/a']]), { c: 'https://app.example/c' }] },
+      {
+        addTabs: [
+          new Map([
+            ['b', 'https://app.example/b'],
+            ['2', 'https://app.example/2'],
+            ['a', 'https://app.example/a'],
+          ]),
+          { c: 'https://app.example/c' },
+        ],
+      },
       '{"addTabs":[{"b":"https://app.example/b","2":"https://app.example/2","a":"https://app.example/a"},{"c":"https://app.example/c"}]}',
     ],
   ])('stack: %s', async (_name, command, word) => {
@@ -126,10 +135,18 @@ describe('commands', () => {
     ['an empty stack command', () => sdk.stack({} as sdk.StackCommand), /names no operation/],
     ['a stack command of only nulls', () => sdk.stack({ back: null } as unknown as sdk.StackCommand), /names no operation/],
     ['an unknown stack member', () => sdk.stack({ back: true, forward: 1 } as sdk.StackCommand), /unknown member "forward"/],
-    ['pushPage without address', () => sdk.stack({ pushPage: { url: 'x' } } as unknown as sdk.StackCommand), /"pushPage" must be an object with a string "address"/],
+    [
+      'pushPage without address',
+      () => sdk.stack({ pushPage: { url: 'x' } } as unknown as sdk.StackCommand),
+      /"pushPage" must be an object with a string "address"/,
+    ],
     ['removeTabs as a text', () => sdk.stack({ removeTabs: 'shop' } as unknown as sdk.StackCommand), /"removeTabs" must be an array/],
     ['addTabs with a non-text address', () => sdk.stack({ addTabs: [{ shop: 1 }] } as unknown as sdk.StackCommand), /"addTabs" must be/],
-    ['addTabs with a Map holding a non-text address', () => sdk.stack({ addTabs: [new Map([['shop', 1]])] } as unknown as sdk.StackCommand), /"addTabs" must be/],
+    [
+      'addTabs with a Map holding a non-text address',
+      () => sdk.stack({ addTabs: [new Map([['shop', 1]])] } as unknown as sdk.StackCommand),
+      /"addTabs" must be/,
+    ],
     ['a Map tab named brenvikToken', () => sdk.stack({ addTabs: [new Map([['brenvikToken', 'https://x/']])] }), /"brenvikToken"/],
     ['a stack command that is not an object', () => sdk.stack('{"back":1}' as unknown as sdk.StackCommand), /must be an object/],
     ['a registration without chat id', () => sdk.registerUser('tkn', null as unknown as string), /chat id is missing/],
@@ -202,7 +219,12 @@ describe('on', () => {
     ['locReceived', 'document', 'LocationData<lat: 1.0, long: 2.0, mocked>', 'LocationData<lat: 1.0, long: 2.0, mocked>'],
     ['cafePurchase', 'document', success, JSON.parse(success)],
     ['cafePurchase', 'document', '{}', {}],
-    ['cafePurchase', 'document', '{"status":"error","message":"Bad state: state is not defined"}', { status: 'error', message: 'Bad state: state is not defined' }],
+    [
+      'cafePurchase',
+      'document',
+      '{"status":"error","message":"Bad state: state is not defined"}',
+      { status: 'error', message: 'Bad state: state is not defined' },
+    ],
     ['cafePurchaseHistory', 'document', '{"purchases":[]}', { purchases: [] }],
     ['cafePurchaseHistory', 'document', '{"message":"Failed to connect to Bazaar after retries"}', { message: 'Failed to connect to Bazaar after retries' }],
     ['deeplink', 'window', 'https://app.example/x?a=1', 'https://app.example/x?a=1'],

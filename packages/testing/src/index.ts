@@ -4,9 +4,27 @@
  * events, console lines and stack changes.
  */
 
-export { startShell, Shell, type EventWaitOptions, type FeedWaitOptions, type PageConsoleMessage, type PageConsoleWaitOptions, type ShellOptions, type WaitOptions } from './shell.ts';
+export {
+  startShell,
+  Shell,
+  type EventWaitOptions,
+  type FeedWaitOptions,
+  type PageConsoleMessage,
+  type PageConsoleWaitOptions,
+  type ShellOptions,
+  type WaitOptions,
+} from './shell.ts';
 export { ShellPage, type PageMatch, type StackExpectation } from './pages.ts';
-export { replay, type ExpectedEvent, type ExpectedPage, type ExpectedPageConsole, type RecordedSession, type ReplayOptions, type ScreenPoint, type SessionStep } from './replay.ts';
+export {
+  replay,
+  type ExpectedEvent,
+  type ExpectedPage,
+  type ExpectedPageConsole,
+  type RecordedSession,
+  type ReplayOptions,
+  type ScreenPoint,
+  type SessionStep,
+} from './replay.ts';
 export type {
   AppLifecycleState,
   BillingConfig,

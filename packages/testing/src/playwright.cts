@@ -140,7 +140,10 @@ export const test = base.extend<ShellTestFixtures, ShellWorkerFixtures>({
       const recordVideo = { dir: testInfo.outputPath('videos'), ...(size ? { size } : {}) };
       shell = await (await kit()).startShell({ ...shellOptions, recordVideo }).catch(async (error: unknown) => {
         if (!lacksFfmpeg(error)) throw error;
-        await testInfo.attach('video', { body: `No video: ${(error as Error).message}\nInstall Playwright's ffmpeg with: npx playwright install ffmpeg`, contentType: 'text/plain' });
+        await testInfo.attach('video', {
+          body: `No video: ${(error as Error).message}\nInstall Playwright's ffmpeg with: npx playwright install ffmpeg`,
+          contentType: 'text/plain',
+        });
         return (await kit()).startShell(shellOptions);
       });
     }

@@ -507,9 +507,7 @@ export async function replay(shell: Shell, session: RecordedSession, options: Re
             ...expected.map((page) => `    ${describePage(page)}`),
             `  got${pages.length === 0 ? ' an empty stack' : ':'}`,
             ...pages.map((page) => `    ${describeShown(page)}`),
-            ...(i === 0 && !requests[0]
-              ? ['  (the stack as the recording began: a replay begins on a fresh shell, so record from where one begins)']
-              : []),
+            ...(i === 0 && !requests[0] ? ['  (the stack as the recording began: a replay begins on a fresh shell, so record from where one begins)'] : []),
           ]);
         }
         await pause();
@@ -560,6 +558,9 @@ export async function replay(shell: Shell, session: RecordedSession, options: Re
   const extra = happened.all.find((h) => !h.claimed && h.seq > began && h.kind === 'pageEvent');
   if (extra) {
     const during = `during step ${Math.min(extra.step, steps.length - 1) + 1}`;
-    throw waitFailure(`The replay differs after step ${steps.length} of ${steps.length}: the page event ${happened.label(extra)} came ${during} and is not in the recording`, begun);
+    throw waitFailure(
+      `The replay differs after step ${steps.length} of ${steps.length}: the page event ${happened.label(extra)} came ${during} and is not in the recording`,
+      begun,
+    );
   }
 }

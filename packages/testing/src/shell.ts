@@ -110,7 +110,15 @@ const PAGE_CONSOLE_KEPT = 5000;
 
 function pageMessage(entry: FeedEntry & { kind: 'pageConsole' }): PageConsoleMessage {
   const { page, level, text, url, line, uncaught, frameUrl } = entry;
-  return { page, level, text, ...(url === undefined ? {} : { url }), ...(line === undefined ? {} : { line }), ...(uncaught ? { uncaught: true } : {}), ...(frameUrl === undefined ? {} : { frameUrl }) };
+  return {
+    page,
+    level,
+    text,
+    ...(url === undefined ? {} : { url }),
+    ...(line === undefined ? {} : { line }),
+    ...(uncaught ? { uncaught: true } : {}),
+    ...(frameUrl === undefined ? {} : { frameUrl }),
+  };
 }
 
 export interface WaitOptions {
@@ -264,10 +272,14 @@ export class Shell implements Ending {
     const messages: string[] = [];
     let ended!: (code: number) => void;
     const closed = new Promise<number>((resolve) => (ended = resolve));
-    const host = new DesktopHost(hostOptions, (code) => ended(code), (message) => {
-      messages.push(message);
-      if (options.echo) process.stderr.write(`${message}\n`);
-    });
+    const host = new DesktopHost(
+      hostOptions,
+      (code) => ended(code),
+      (message) => {
+        messages.push(message);
+        if (options.echo) process.stderr.write(`${message}\n`);
+      },
+    );
     made(host);
     const shell = new Shell(host, options, closed, messages, folders, profile);
     const failures = new LoadFailures(host);

@@ -4,7 +4,18 @@ import type { AppLifecycleState, ConnectivityStatus, LocationPermission } from '
 import type { BillingOnConnect, BodyOf, CameraStatus, PushMessage, PushRoute, SettingsFile, ShellState, StatePage } from '@pwa-shell/desktop';
 import type { ShellEvents } from '@pwa-shell/page-sdk';
 
-export type { AppLifecycleState, BillingOnConnect, CameraStatus, ConnectivityStatus, LocationPermission, PushMessage, PushRoute, SettingsFile, ShellState, StatePage };
+export type {
+  AppLifecycleState,
+  BillingOnConnect,
+  CameraStatus,
+  ConnectivityStatus,
+  LocationPermission,
+  PushMessage,
+  PushRoute,
+  SettingsFile,
+  ShellState,
+  StatePage,
+};
 
 /** What the billing plugin answers to the shell's later connection attempts; a `purchaseError` text makes every purchase fail with it, null makes them succeed again. */
 export type BillingConfig = BodyOf<'POST /billing/config'>;

@@ -24,7 +24,10 @@ export function callerStack(method: Function): Error {
 /** An error with `message` whose stack is the one taken when the wait began. */
 export function waitFailure(message: string, begun: Error): Error {
   const error = new Error(message);
-  const frames = (begun.stack ?? '').split('\n').slice(1).filter((line) => /^\s+at /.test(line));
+  const frames = (begun.stack ?? '')
+    .split('\n')
+    .slice(1)
+    .filter((line) => /^\s+at /.test(line));
   error.stack = [`Error: ${message}`, ...frames].join('\n');
   return error;
 }
@@ -37,7 +40,10 @@ export function shorten(text: string, max = 200): string {
 /** The last `max` items, one per line, with a note of those left out before them. */
 export function listOf(items: readonly string[], none: string, max = 15): string {
   if (items.length === 0) return none;
-  const shown = items.slice(-max).map((item) => `\n  ${item}`).join('');
+  const shown = items
+    .slice(-max)
+    .map((item) => `\n  ${item}`)
+    .join('');
   return items.length > max ? `\n  (${items.length - max} before these)${shown}` : shown;
 }
 

@@ -55,7 +55,7 @@ describe("the page's console", () => {
     await new Promise((resolve) => app?.close(resolve));
   });
 
-  it('reaches the kit with each message\'s level, text as the console shows it, page and line', async () => {
+  it("reaches the kit with each message's level, text as the console shows it, page and line", async () => {
     const hello = await shell.waitForPageConsole(/^hello/, { since: 0 });
     expect(hello).toEqual({ page: root.key, level: 'log', text: 'hello 42 {a: 1, b: "x"} [1, 2]', url: expect.stringMatching(/\/app\.js$/), line: 1 });
     expect(await shell.waitForPageConsole('careful: three of 7', { since: 0, level: 'warn', page: root })).toMatchObject({ line: 2 });
@@ -66,7 +66,7 @@ describe("the page's console", () => {
     expect(shell.console.filter((line) => line.startsWith('hello'))).toEqual([]);
   });
 
-  it('leaves a foreign frame\'s console out', async () => {
+  it("leaves a foreign frame's console out", async () => {
     // The foreign frame has loaded and logged by the time its own frame's message is in.
     await root.page.frameLocator('#foreign').locator('body').waitFor({ state: 'attached' });
     await shell.waitForPageConsole('inner frame', { since: 0 });
@@ -87,7 +87,9 @@ describe("the page's console", () => {
   it('says in a failed wait what the pages logged', async () => {
     const error = await shell.waitForPageConsole('never logged', { timeout: 100, since: 0, level: 'error' }).catch((e: Error) => e);
     expect(error).toBeInstanceOf(Error);
-    expect((error as Error).message).toMatch(/^Timed out after 100 ms waiting for a message of the page's console equal to "never logged" at level error; messages of the page's console seen meanwhile:\n {2}page-1 log: "hello 42/);
+    expect((error as Error).message).toMatch(
+      /^Timed out after 100 ms waiting for a message of the page's console equal to "never logged" at level error; messages of the page's console seen meanwhile:\n {2}page-1 log: "hello 42/,
+    );
     const shellWait = await shell.waitForConsole('never written', { timeout: 100, since: 0 }).catch((e: Error) => e);
     expect((shellWait as Error).message).toMatch(/the pages logged \d+ messages meanwhile: those are the page's console, waitForPageConsole/);
   });

@@ -59,7 +59,13 @@ function traceOf(file: string): { events: Array<{ type: string; class?: string; 
   const files = unzip(readFileSync(file));
   const events = [...files.entries()]
     .filter(([name]) => name.endsWith('.trace'))
-    .flatMap(([, text]) => text.toString('utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line)));
+    .flatMap(([, text]) =>
+      text
+        .toString('utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line)),
+    );
   // The browser's own actions (the runner's steps are in the trace too, without a class).
   const actions = events.filter((e) => e.type === 'before' && e.class !== undefined).map((e) => e.method);
   return { events, actions };
@@ -71,7 +77,11 @@ async function runPlaywright(project: string): Promise<{ attachments: Attachment
   writeFileSync(path.join(project, 'playwright.config.mjs'), CONFIG);
   const cli = path.join(path.dirname(createRequire(path.join(ROOT, 'package.json')).resolve('@playwright/test/package.json')), 'cli.js');
   const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !/^(VITEST|npm_)/i.test(key)));
-  const child = spawn(process.execPath, [cli, 'test', '-c', 'playwright.config.mjs'], { cwd: project, env: { ...env, CI: '1', NO_COLOR: '1' }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [cli, 'test', '-c', 'playwright.config.mjs'], {
+    cwd: project,
+    env: { ...env, CI: '1', NO_COLOR: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
   child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
@@ -114,7 +124,7 @@ describe('a failing Playwright Test with the fixture', () => {
     expect(events.some((e) => e.type === 'screencast-frame')).toBe(true);
   });
 
-  it('carries a picture of the phone screen, the page\'s console, and a video or the reason there is none', () => {
+  it("carries a picture of the phone screen, the page's console, and a video or the reason there is none", () => {
     const screenshot = attachments.find((a) => a.name === 'phone screen');
     expect(screenshot?.contentType).toBe('image/png');
     // Attached as its bytes, which the JSON report carries in base 64.

@@ -65,7 +65,10 @@ describe('a replay', () => {
             { event: 'androidVersion', page: 'native #2', detail: '0.1.0' },
             { event: 'source', page: 'native #2', detail: 'cafe' },
           ],
-          stack: [{ tab: 'native', address: `${RECORDED}native` }, { tab: 'native', address: offer, visible: true }],
+          stack: [
+            { tab: 'native', address: `${RECORDED}native` },
+            { tab: 'native', address: offer, visible: true },
+          ],
         },
         { send: '/back', stack: ROOT_STACK },
       ],
@@ -89,7 +92,13 @@ describe('a replay', () => {
   it.each<[string, () => Promise<SessionStep[]>, RegExp]>([
     [
       'a detail',
-      async () => [{ send: '/push', body: { route: 'foreground', message: { data: { deeplink: 'app://b' } } }, events: [{ event: 'pushData', page: 'native #1', detail: 'app://c' }] }],
+      async () => [
+        {
+          send: '/push',
+          body: { route: 'foreground', message: { data: { deeplink: 'app://b' } } },
+          events: [{ event: 'pushData', page: 'native #1', detail: 'app://c' }],
+        },
+      ],
       /^The replay differs at step 1 of 1 \(send \/push \{"route":"foreground".*\}\):\n {2}expected the page event pushData in native #1 with "app:\/\/c"\n {2}got {6}pushData in native #1 with "app:\/\/b"$/,
     ],
     [
@@ -152,12 +161,15 @@ describe('a replay', () => {
     await shell.waitForStack([{ tab: 'native', visible: true }]);
   });
 
-  it('checks the text seen, the storage and the page\'s console, leaving out what it is told to ignore', async () => {
+  it("checks the text seen, the storage and the page's console, leaving out what it is told to ignore", async () => {
     const session: RecordedSession = {
       steps: [
         {
           send: '/evaluate',
-          body: { script: "localStorage.setItem('draft', 'kept'); localStorage.setItem('visits', String(Date.now())); console.info('saving'); window.demo.run('updateStorage')" },
+          body: {
+            script:
+              "localStorage.setItem('draft', 'kept'); localStorage.setItem('visits', String(Date.now())); console.info('saving'); window.demo.run('updateStorage')",
+          },
           pageConsole: [{ text: 'saving', level: 'info', page: 'native #1' }],
           sees: ['Shell demo', 'last event', 'shown at a time of its own'],
           storage: { draft: 'kept', visits: '1' },
@@ -180,10 +192,18 @@ describe('a replay', () => {
 
   it('fails at an event that differs at once, not at the end of its time-out', async () => {
     // The test's own time-out is far shorter than the replay's: only failing at once passes.
-    const error = await replay(shell, {
-      steps: [{ send: '/push', body: { route: 'foreground', message: { data: { deeplink: 'app://f' } } }, events: [{ event: 'pushData', detail: 'app://g' }] }],
-    }, { timeout: 600_000 }).catch((e: Error) => e);
-    expect((error as Error).message).toMatch(/expected the page event pushData in any page with "app:\/\/g"\n {2}got {6}pushData in native #1 with "app:\/\/f"$/);
+    const error = await replay(
+      shell,
+      {
+        steps: [
+          { send: '/push', body: { route: 'foreground', message: { data: { deeplink: 'app://f' } } }, events: [{ event: 'pushData', detail: 'app://g' }] },
+        ],
+      },
+      { timeout: 600_000 },
+    ).catch((e: Error) => e);
+    expect((error as Error).message).toMatch(
+      /expected the page event pushData in any page with "app:\/\/g"\n {2}got {6}pushData in native #1 with "app:\/\/f"$/,
+    );
   }, 30_000);
 
   it('refuses a step with two actions before it sends anything', async () => {

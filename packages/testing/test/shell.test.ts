@@ -85,23 +85,45 @@ describe('a shell on the demo application', () => {
   });
 
   // Each simulated happening, and what shows that it happened: an event in the page, a console line, or the state.
-  const happenings: Array<{ name: string; act: (shell: Shell) => Promise<unknown>; page?: [string, string | null, string]; line?: string; state?: (s: any) => unknown }> = [
+  const happenings: Array<{
+    name: string;
+    act: (shell: Shell) => Promise<unknown>;
+    page?: [string, string | null, string];
+    line?: string;
+    state?: (s: any) => unknown;
+  }> = [
     { name: 'push in the foreground', act: (s) => s.push('foreground', { data: { deeplink: 'app://orders/1' } }), page: ['pushData', null, 'app://orders/1'] },
-    { name: 'push notification tapped', act: (s) => s.push('opened', { messageId: 'm2', data: { deeplink: 'app://orders/2' }, notification: { title: 'Hi' } }), page: ['deeplink', null, 'app://orders/2'] },
+    {
+      name: 'push notification tapped',
+      act: (s) => s.push('opened', { messageId: 'm2', data: { deeplink: 'app://orders/2' }, notification: { title: 'Hi' } }),
+      page: ['deeplink', null, 'app://orders/2'],
+    },
     { name: 'push without a deeplink', act: (s) => s.push('foreground'), page: ['pushData', null, 'null'] },
     { name: 'app link', act: (s) => s.link("https://app.example/offer?id=5&name='x'"), page: ['deeplink', null, "https://app.example/offer?id=5&name='x'"] },
     { name: 'link source failing', act: (s) => s.linkError('no links today'), line: 'got err: no links today' },
     { name: 'camera denied', act: (s) => s.camera('denied'), page: ['CAMERA', 'camera', 'denied'] },
     { name: 'camera granted', act: (s) => s.camera('granted'), page: ['CAMERA', 'camera', 'granted'] },
-    { name: 'a mocked fix', act: (s) => s.location({ fix: { latitude: 1.5, longitude: -2, mocked: true } }), page: ['locReceived', 'getLocation', 'LocationData<lat: 1.5, long: -2.0, mocked>'] },
-    { name: 'location refused', act: (s) => s.location({ permission: 'denied', requestAnswer: 'deniedForever' }), page: ['locReceived', 'getLocation', 'null'] },
+    {
+      name: 'a mocked fix',
+      act: (s) => s.location({ fix: { latitude: 1.5, longitude: -2, mocked: true } }),
+      page: ['locReceived', 'getLocation', 'LocationData<lat: 1.5, long: -2.0, mocked>'],
+    },
+    {
+      name: 'location refused',
+      act: (s) => s.location({ permission: 'denied', requestAnswer: 'deniedForever' }),
+      page: ['locReceived', 'getLocation', 'null'],
+    },
     { name: 'network', act: (s) => s.network('none'), state: (s) => s.network === 'none' },
     { name: 'network back', act: (s) => s.network('mobile'), state: (s) => s.network === 'mobile' },
     { name: 'keyboard', act: (s) => s.keyboard(320), state: (s) => s.keyboardInset === 320 },
     { name: 'lifecycle', act: (s) => s.lifecycle('inactive'), state: (s) => s.lifecycle === 'inactive' },
     { name: 'lifecycle resumed', act: (s) => s.lifecycle('resumed'), state: (s) => s.lifecycle === 'resumed' },
     { name: 'billing disconnects', act: (s) => s.billing.report('disconnected'), state: (s) => s.billing.connected === false },
-    { name: 'billing config', act: (s) => s.billing.config({ onConnect: 'failure', purchaseError: 'declined' }), state: (s) => s.billing.onConnect === 'failure' && s.billing.purchaseError === 'declined' },
+    {
+      name: 'billing config',
+      act: (s) => s.billing.config({ onConnect: 'failure', purchaseError: 'declined' }),
+      state: (s) => s.billing.onConnect === 'failure' && s.billing.purchaseError === 'declined',
+    },
   ];
 
   it.each(happenings)('$name', async ({ act, page, line, state }) => {
@@ -110,10 +132,7 @@ describe('a shell on the demo application', () => {
       expect(seen).toBe(line);
     } else if (page) {
       const [name, command, detail] = page;
-      const [received] = await Promise.all([
-        shell.waitForEvent(root, name as 'pushData'),
-        act(shell).then(() => (command ? run(root, command) : undefined)),
-      ]);
+      const [received] = await Promise.all([shell.waitForEvent(root, name as 'pushData'), act(shell).then(() => (command ? run(root, command) : undefined))]);
       expect(received).toBe(detail);
     } else {
       await act(shell);
@@ -158,13 +177,32 @@ describe('a shell on the demo application', () => {
       [
         'an event that does not come',
         () => Promise.all([shell.waitForEvent(root, 'cafePurchase', { timeout: 1500 }), shell.push('foreground', { data: { deeplink: 'app://seen' } })]),
-        [/^Timed out after 1500 ms waiting for the page event cafePurchase in the page page-\d+ \(tab native, http:\S+\/native, opacity 1, visible\); page events seen meanwhile:\n {2}pushData in page-\d+: "app:\/\/seen"$/],
+        [
+          /^Timed out after 1500 ms waiting for the page event cafePurchase in the page page-\d+ \(tab native, http:\S+\/native, opacity 1, visible\); page events seen meanwhile:\n {2}pushData in page-\d+: "app:\/\/seen"$/,
+        ],
       ],
-      ['a console line that does not come', () => shell.waitForConsole('never written', { timeout: 200, since: 0 }), [/^Timed out after 200 ms waiting for a console line of the shell equal to "never written"; console lines of the shell seen meanwhile:\n/, /\(\d+ before these\)/, /\n {2}"CafePayment: /]],
-      ['a stack that does not come', () => shell.waitForStack([{ tab: 'native' }, { address: /second/ }], { timeout: 200 }), [/^Timed out after 200 ms waiting for a stack of 2 pages \[tab "native" \| address \/second\/\]; the stack was, bottom first:\n {2}page-\d+ \(tab native, http:\S+\/native, opacity 1, visible\)$/]],
+      [
+        'a console line that does not come',
+        () => shell.waitForConsole('never written', { timeout: 200, since: 0 }),
+        [
+          /^Timed out after 200 ms waiting for a console line of the shell equal to "never written"; console lines of the shell seen meanwhile:\n/,
+          /\(\d+ before these\)/,
+          /\n {2}"CafePayment: /,
+        ],
+      ],
+      [
+        'a stack that does not come',
+        () => shell.waitForStack([{ tab: 'native' }, { address: /second/ }], { timeout: 200 }),
+        [
+          /^Timed out after 200 ms waiting for a stack of 2 pages \[tab "native" \| address \/second\/\]; the stack was, bottom first:\n {2}page-\d+ \(tab native, http:\S+\/native, opacity 1, visible\)$/,
+        ],
+      ],
     ];
     for (const [, wait, messages] of cases) {
-      const error = await wait().then(() => expect.fail('the wait ended'), (e: Error) => e);
+      const error = await wait().then(
+        () => expect.fail('the wait ended'),
+        (e: Error) => e,
+      );
       for (const message of messages) expect(error.message).toMatch(message);
       // The error points at the test that waited, not into the kit.
       expect(error.stack!.split('\n').find((line) => /^\s+at /.test(line))).toContain('shell.test.ts');
@@ -206,12 +244,23 @@ describe('the start of a shell', () => {
   afterAll(() => new Promise((resolve) => app.close(resolve)));
 
   it.each([
-    ['no server answers', () => `http://127.0.0.1:${closedPort}/`, /^The root page http:\/\/127\.0\.0\.1:\d+\/native did not load: net::ERR_CONNECTION_REFUSED \(is the web application served at http:\/\/127\.0\.0\.1:\d+\/\?\)$/],
-    ['the server answers 404', () => `http://127.0.0.1:${(app.address() as AddressInfo).port}/`, /^The root page http:\/\/127\.0\.0\.1:\d+\/native did not load: HTTP 404 Not Found \(the shell opens the base address followed by "native"\)$/],
-  ])('rejects when the root page does not load (%s), with the browser\'s reason, and leaves nothing behind', async (_name, baseUrl, message) => {
+    [
+      'no server answers',
+      () => `http://127.0.0.1:${closedPort}/`,
+      /^The root page http:\/\/127\.0\.0\.1:\d+\/native did not load: net::ERR_CONNECTION_REFUSED \(is the web application served at http:\/\/127\.0\.0\.1:\d+\/\?\)$/,
+    ],
+    [
+      'the server answers 404',
+      () => `http://127.0.0.1:${(app.address() as AddressInfo).port}/`,
+      /^The root page http:\/\/127\.0\.0\.1:\d+\/native did not load: HTTP 404 Not Found \(the shell opens the base address followed by "native"\)$/,
+    ],
+  ])("rejects when the root page does not load (%s), with the browser's reason, and leaves nothing behind", async (_name, baseUrl, message) => {
     let error: Error | undefined;
     const left = await leftBehind(async () => {
-      error = await start({ baseUrl: baseUrl() }).then((shell) => (void shell.close(), undefined), (e: Error) => e);
+      error = await start({ baseUrl: baseUrl() }).then(
+        (shell) => (void shell.close(), undefined),
+        (e: Error) => e,
+      );
     });
     expect(error?.message).toMatch(message);
     // The error points at the test's own line, as the waits' errors do.
@@ -243,7 +292,9 @@ describe('the stack and the end of a shell', () => {
       expect(await second!.evaluate(() => document.title)).toMatch(/second/i);
       await shell.back();
       await shell.waitForStack([{ address: root.address, visible: true }]);
-      await vi.waitFor(() => expect(() => second!.page).toThrow(/^The page page-\d+ \(tab native, \S+\/second\.html, opacity 1, visible\) has been closed \(it left the stack\)$/));
+      await vi.waitFor(() =>
+        expect(() => second!.page).toThrow(/^The page page-\d+ \(tab native, \S+\/second\.html, opacity 1, visible\) has been closed \(it left the stack\)$/),
+      );
       await shell.back();
       expect(await shell.closed).toBe(0);
       expect(shell.messages).toContain('the last page was left: the application closes, as it would on a phone');
@@ -317,7 +368,9 @@ describe('the stack and the end of a shell', () => {
     let output = '';
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-    const ended = new Promise<{ signal: NodeJS.Signals | null; code: number | null }>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+    const ended = new Promise<{ signal: NodeJS.Signals | null; code: number | null }>((resolve) =>
+      child.once('exit', (code, signal) => resolve({ code, signal })),
+    );
     try {
       await vi.waitFor(() => expect(output).toMatch(/^profile: /m), { timeout: 60_000, interval: 50 });
       const profile = /^profile: (.+)$/m.exec(output)![1]!;
@@ -345,7 +398,9 @@ describe('the stack and the end of a shell', () => {
     let output = '';
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-    const ended = new Promise<{ signal: NodeJS.Signals | null; code: number | null }>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+    const ended = new Promise<{ signal: NodeJS.Signals | null; code: number | null }>((resolve) =>
+      child.once('exit', (code, signal) => resolve({ code, signal })),
+    );
     try {
       await vi.waitFor(() => expect(output).toMatch(/^starting$/m), { timeout: 60_000, interval: 10 });
       expect(readdirSync(tmp).length).toBeGreaterThan(0);
@@ -359,4 +414,3 @@ describe('the stack and the end of a shell', () => {
     }
   });
 });
-

@@ -17,7 +17,10 @@ export interface TestShell {
 }
 
 export function testShell(): TestShell {
-  const webViews = new AndroidWebViewComponent(() => shell.ownOrigin, async (resources) => resources);
+  const webViews = new AndroidWebViewComponent(
+    () => shell.ownOrigin,
+    async (resources) => resources,
+  );
   const platform: TestPlatform = { ...createFakePlatform(), webViews };
   const shell = new Shell(platform, TEST_SETTINGS);
   return { shell, platform, context: { shell, back: new BackDispatcher(shell) } };

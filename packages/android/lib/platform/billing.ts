@@ -4,12 +4,7 @@
  * go to the module; its connection outcome and a lost connection come back as the plugin's
  * incoming calls "connectSuccess", "connectFailed" and "disconnected".
  */
-import {
-  PlatformException,
-  type ChannelValue,
-  type MethodCallHandler,
-  type MethodChannel,
-} from '@pwa-shell/core';
+import { PlatformException, type ChannelValue, type MethodCallHandler, type MethodChannel } from '@pwa-shell/core';
 import { ShellBilling, type NativePurchase, type ShellBillingModule } from '../native/shell_billing';
 
 /** The module's functions and event, as far as the channel uses them. */
@@ -47,7 +42,10 @@ export class PoolakeyChannel implements MethodChannel {
   private handler: MethodCallHandler | null = null;
   private state: ConnectionState = 'idle';
 
-  constructor(private readonly native: BillingNative, private readonly report: (error: unknown) => void = () => {}) {
+  constructor(
+    private readonly native: BillingNative,
+    private readonly report: (error: unknown) => void = () => {},
+  ) {
     native.addListener('onDisconnected', () => {
       this.state = 'idle';
       this.incoming('disconnected');

@@ -2,15 +2,7 @@
 import { PermissionsAndroid, type Permission } from 'react-native';
 import * as Application from 'expo-application';
 import * as Location from 'expo-location';
-import type {
-  CameraPermission,
-  LocationData,
-  LocationPermission,
-  LocationService,
-  PackageInfo,
-  PackageInfoService,
-  PermissionStatus,
-} from '@pwa-shell/core';
+import type { CameraPermission, LocationData, LocationPermission, LocationService, PackageInfo, PackageInfoService, PermissionStatus } from '@pwa-shell/core';
 
 /**
  * expo-location's answer onto the four statuses: a refusal the system will not ask again is

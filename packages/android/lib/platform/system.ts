@@ -1,13 +1,5 @@
 /** Console, system navigator, screen orientation, and the lifecycle and window-metrics observers. */
-import {
-  AppState,
-  BackHandler,
-  Dimensions,
-  Keyboard,
-  type AppStateStatus,
-  type EmitterSubscription,
-  type NativeEventSubscription,
-} from 'react-native';
+import { AppState, BackHandler, Dimensions, Keyboard, type AppStateStatus, type EmitterSubscription, type NativeEventSubscription } from 'react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { followActivityLifecycle, type ActivityEvents } from './lifecycle';
 import type {

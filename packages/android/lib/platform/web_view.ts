@@ -429,6 +429,12 @@ export class AndroidWebViewComponent implements WebViewComponent<AndroidWebView>
     missing.then((features) => {
       if (features.length > 0) this.log(missingBridgeLine(features));
     }, this.report);
-    return { mark, required: missing.then((features) => (features.length > 0 ? null : mark), () => mark) };
+    return {
+      mark,
+      required: missing.then(
+        (features) => (features.length > 0 ? null : mark),
+        () => mark,
+      ),
+    };
   }
 }

@@ -25,10 +25,7 @@ export function StackfulView({ stack }: { stack: StackfulState }) {
   }, [shell, back]);
 
   return (
-    <View
-      testID="stack"
-      style={[styles.fill, { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
-    >
+    <View testID="stack" style={[styles.fill, { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}>
       <View style={styles.fill}>
         {renderer.pages().map((page) => (
           <FadeInWebviewView key={page.entry.key.id} page={page} />

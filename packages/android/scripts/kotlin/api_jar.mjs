@@ -54,7 +54,10 @@ function declaredNames(file) {
 function unresolvableImports(file, known, packages) {
   const dropped = new Set();
   file.imports.forEach((line, n) => {
-    const target = line.replace(/^import\s+/, '').replace(/\s+as\s+\w+$/, '').trim();
+    const target = line
+      .replace(/^import\s+/, '')
+      .replace(/\s+as\s+\w+$/, '')
+      .trim();
     if (/^(kotlin|java|javax)\./.test(target)) return;
     if (target.endsWith('.*')) {
       if (!packages.has(target.slice(0, -2))) dropped.add(`import:${n}`);

@@ -116,13 +116,41 @@ function closingAngle(code, start) {
 }
 
 const MODIFIERS = new Set([
-  'public', 'protected', 'private', 'internal', 'open', 'final', 'abstract', 'sealed', 'data', 'inner', 'enum',
-  'annotation', 'companion', 'override', 'lateinit', 'const', 'inline', 'noinline', 'crossinline', 'reified',
-  'suspend', 'tailrec', 'operator', 'infix', 'external', 'value', 'expect', 'actual', 'vararg', 'fun',
+  'public',
+  'protected',
+  'private',
+  'internal',
+  'open',
+  'final',
+  'abstract',
+  'sealed',
+  'data',
+  'inner',
+  'enum',
+  'annotation',
+  'companion',
+  'override',
+  'lateinit',
+  'const',
+  'inline',
+  'noinline',
+  'crossinline',
+  'reified',
+  'suspend',
+  'tailrec',
+  'operator',
+  'infix',
+  'external',
+  'value',
+  'expect',
+  'actual',
+  'vararg',
+  'fun',
 ]);
 const KEYWORDS = new Set(['class', 'interface', 'object', 'fun', 'val', 'var', 'typealias', 'constructor', 'init']);
 /** What may begin a declaration at the start of a line. */
-const STARTER = /^(@|(public|protected|private|internal|open|final|abstract|sealed|data|inner|enum|annotation|companion|override|lateinit|const|inline|suspend|tailrec|operator|infix|external|value|class|interface|object|fun|val|var|typealias|constructor|init)\b|\}|$)/;
+const STARTER =
+  /^(@|(public|protected|private|internal|open|final|abstract|sealed|data|inner|enum|annotation|companion|override|lateinit|const|inline|suspend|tailrec|operator|infix|external|value|class|interface|object|fun|val|var|typealias|constructor|init)\b|\}|$)/;
 const ACCESSOR = /^((@[\w.]+(\([^)]*\))?|public|protected|private|internal|open|override|inline|external)\s+)*(get|set)\b/;
 
 function skipSpace(code, i) {
@@ -250,14 +278,18 @@ function visibility(modifiers) {
 }
 
 /** Annotations kept in a skeleton: those that change how callers compile. */
-const KEPT_ANNOTATIONS = /^@(file:)?(JvmName|JvmStatic|JvmOverloads|JvmInline|JvmField|Throws|DslMarker|OptIn|RequiresOptIn|Target|Retention|Repeatable|MustBeDocumented|Field|Required|DefinitionMarker)\b/;
+const KEPT_ANNOTATIONS =
+  /^@(file:)?(JvmName|JvmStatic|JvmOverloads|JvmInline|JvmField|Throws|DslMarker|OptIn|RequiresOptIn|Target|Retention|Repeatable|MustBeDocumented|Field|Required|DefinitionMarker)\b/;
 
 function keptAnnotations(annotations) {
   return annotations.filter((a) => KEPT_ANNOTATIONS.test(a));
 }
 
 function emitModifiers(modifiers, drop = []) {
-  return modifiers.filter((m) => !drop.includes(m)).map((m) => `${m} `).join('');
+  return modifiers
+    .filter((m) => !drop.includes(m))
+    .map((m) => `${m} `)
+    .join('');
 }
 
 /** What every default value of a skeleton is: see SKELETON_SUPPORT. */
@@ -266,7 +298,7 @@ const DEFAULT_VALUE = 'pwashell.skeleton.defaultValue()';
 /** A file that every skeleton compiles with. */
 export const SKELETON_SUPPORT = {
   path: 'pwashell/skeleton/Support.kt',
-  text: 'package pwashell.skeleton\n\n/** Stands for a default value that only the library\'s own build computes. */\nfun <T> defaultValue(): T = TODO()\n',
+  text: "package pwashell.skeleton\n\n/** Stands for a default value that only the library's own build computes. */\nfun <T> defaultValue(): T = TODO()\n",
 };
 
 /** A parameter list "(a: A = x, private val b: B)" with defaults made TODO(); for constructors, private properties become parameters. */
@@ -341,16 +373,18 @@ function parseMembers(code, source, start, end, inEnum) {
         break;
       }
     }
-    const entries = splitTop(code, start, stop).map(([s, e]) => {
-      let c = code.slice(s, e);
-      let text = source.slice(s, e);
-      const brace = c.search(/\{/);
-      if (brace !== -1) {
-        c = c.slice(0, brace);
-        text = text.slice(0, brace);
-      }
-      return text.replace(/@[A-Za-z_][\w.]*(\([^)]*\))?\s*/g, '').trim();
-    }).filter(Boolean);
+    const entries = splitTop(code, start, stop)
+      .map(([s, e]) => {
+        let c = code.slice(s, e);
+        let text = source.slice(s, e);
+        const brace = c.search(/\{/);
+        if (brace !== -1) {
+          c = c.slice(0, brace);
+          text = text.slice(0, brace);
+        }
+        return text.replace(/@[A-Za-z_][\w.]*(\([^)]*\))?\s*/g, '').trim();
+      })
+      .filter(Boolean);
     members.push({ kind: 'entries', entries });
     i = stop === end ? end : stop + 1;
   }
@@ -464,11 +498,26 @@ function parseClass(code, source, at, end, word, annotations, modifiers) {
       supEnd = i + w.index;
       where = source.slice(supEnd, headerEnd).trim();
     }
-    supertypes = splitTop(code, i + colon[0].length, supEnd).map(([s, e]) => source.slice(s, e).trim()).filter(Boolean);
+    supertypes = splitTop(code, i + colon[0].length, supEnd)
+      .map(([s, e]) => source.slice(s, e).trim())
+      .filter(Boolean);
   }
   const kind = modifiers.includes('enum') ? 'enum' : word;
   const members = bodyStart === -1 ? [] : parseMembers(code, source, bodyStart + 1, bodyEnd - 1, kind === 'enum');
-  return { kind: 'class', word, annotations, modifiers, name, typeParams, ctorPrefix, params, supertypes, where, members, end: bodyStart === -1 ? stop : bodyEnd };
+  return {
+    kind: 'class',
+    word,
+    annotations,
+    modifiers,
+    name,
+    typeParams,
+    ctorPrefix,
+    params,
+    supertypes,
+    where,
+    members,
+    end: bodyStart === -1 ? stop : bodyEnd,
+  };
 }
 
 function parseFun(code, source, at, stop, annotations, modifiers) {
@@ -632,7 +681,9 @@ function emitMembers(members, indent, context, path, dropped, push, self) {
     const internalAnnotation = m.kind === 'class' && vis === 'internal' && m.modifiers.includes('annotation');
     if (m.kind !== 'constructor' && vis !== 'public' && !internalAnnotation && !(m.kind === 'class' && m.modifiers.includes('companion'))) return;
     if (dropped.has(`${id}.override`)) m = { ...m, modifiers: m.modifiers.filter((x) => x !== 'override') };
-    const ann = keptAnnotations(m.annotations ?? []).map((a) => `${indent}${a}\n`).join('');
+    const ann = keptAnnotations(m.annotations ?? [])
+      .map((a) => `${indent}${a}\n`)
+      .join('');
     const mods = emitModifiers(m.modifiers ?? [], ['lateinit', 'tailrec', 'expect', 'actual', 'public', 'internal', 'private']);
     switch (m.kind) {
       case 'typealias':
@@ -666,7 +717,11 @@ function emitMembers(members, indent, context, path, dropped, push, self) {
           push(`${indent}    ${first ? ': ' : ', '}${text}`, sid);
         });
         push(`${indent}    ${m.where ? `${m.where} ` : ''}{`, `${id}.h`);
-        const typeArgs = m.typeParams ? `<${splitTop(codeOf(m.typeParams), 1, m.typeParams.length - 1).map(([a, b]) => /[A-Za-z_]\w*/.exec(m.typeParams.slice(a, b).replace(/\b(in|out|reified)\s+/, ''))[0]).join(', ')}>` : '';
+        const typeArgs = m.typeParams
+          ? `<${splitTop(codeOf(m.typeParams), 1, m.typeParams.length - 1)
+              .map(([a, b]) => /[A-Za-z_]\w*/.exec(m.typeParams.slice(a, b).replace(/\b(in|out|reified)\s+/, ''))[0])
+              .join(', ')}>`
+          : '';
         emitMembers(m.members, `${indent}  `, m.word === 'interface' ? 'interface' : 'class', `${id}.`, dropped, push, m.name ? `${m.name}${typeArgs}` : null);
         push(`${indent}}`, `${id}.h`);
         return;
@@ -689,7 +744,8 @@ function emitMembers(members, indent, context, path, dropped, push, self) {
         return;
       }
       case 'property': {
-        const isAbstract = m.modifiers.includes('abstract') || (context === 'interface' && m.initializer === null && !m.delegated && !/get\(\)/.test(m.type ?? ''));
+        const isAbstract =
+          m.modifiers.includes('abstract') || (context === 'interface' && m.initializer === null && !m.delegated && !/get\(\)/.test(m.type ?? ''));
         if (m.modifiers.includes('const')) {
           if (m.initializer === null) return;
           push(`${ann}${indent}${mods}${m.word} ${m.receiverAndName}${m.type ? `: ${m.type}` : ''} = ${m.initializer}`, id);

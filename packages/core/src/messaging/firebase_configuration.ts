@@ -184,9 +184,7 @@ export class FirebaseConfiguration {
       const interests = await beams.getDeviceInterests();
       this.shell.log(ConsoleLine.currentInterests(textForm(interests)));
       await beams.onInterestChanges((changed) => this.shell.log(ConsoleLine.interestsChanged(textForm(changed))));
-      await beams.onMessageReceivedInTheForeground((message) =>
-        this.shell.log(ConsoleLine.receivedForegroundMessage(textForm(message))),
-      );
+      await beams.onMessageReceivedInTheForeground((message) => this.shell.log(ConsoleLine.receivedForegroundMessage(textForm(message))));
     } catch (error) {
       this.shell.log(ConsoleLine.beamsInitError(errorText(error)));
     }

@@ -8,7 +8,10 @@ import { ViewState } from './view_state.ts';
 
 /** The view: immutable, made by the tab stack with the page's key and first address. */
 export class FadeInWebview {
-  constructor(readonly key: GlobalKey<FadeInWebviewState>, readonly address: string) {}
+  constructor(
+    readonly key: GlobalKey<FadeInWebviewState>,
+    readonly address: string,
+  ) {}
 }
 
 /** The page host's view, as the fade-in page builds it once. */

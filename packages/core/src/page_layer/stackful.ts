@@ -12,7 +12,10 @@ import { ViewState } from './view_state.ts';
 
 /** One page of a tab: its key and its view. */
 export class PageEntry {
-  constructor(readonly key: GlobalKey<FadeInWebviewState>, readonly view: FadeInWebview) {}
+  constructor(
+    readonly key: GlobalKey<FadeInWebviewState>,
+    readonly view: FadeInWebview,
+  ) {}
 
   get address(): string {
     return this.view.address;
@@ -21,7 +24,10 @@ export class PageEntry {
 
 /** The view's inputs, fixed for its life. */
 export class Stackful {
-  constructor(readonly rootTab: string, readonly rootAddress: string) {}
+  constructor(
+    readonly rootTab: string,
+    readonly rootAddress: string,
+  ) {}
 }
 
 function text(value: unknown, what: string): string {
@@ -56,7 +62,10 @@ export class StackfulState extends ViewState {
   /** This stack's page keys count up from `page-1` as pages are made; a replaced or popped page's number is not reused. */
   private readonly pageKeys = new KeyCounter('page');
 
-  constructor(readonly shell: Shell, readonly widget: Stackful) {
+  constructor(
+    readonly shell: Shell,
+    readonly widget: Stackful,
+  ) {
     super();
   }
 

@@ -10,7 +10,11 @@ export interface MethodCall {
 
 /** An error reply from the other side of a channel. */
 export class PlatformException extends Error {
-  constructor(readonly code: string, message?: string | null, readonly details?: unknown) {
+  constructor(
+    readonly code: string,
+    message?: string | null,
+    readonly details?: unknown,
+  ) {
     super(message ?? code);
     this.name = 'PlatformException';
   }

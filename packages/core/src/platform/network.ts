@@ -2,9 +2,7 @@
 
 export type ConnectivityStatus = 'none' | 'mobile' | 'wifi' | 'ethernet' | 'vpn' | 'bluetooth' | 'other';
 
-export const CONNECTIVITY_STATUSES: readonly ConnectivityStatus[] = [
-  'none', 'mobile', 'wifi', 'ethernet', 'vpn', 'bluetooth', 'other',
-];
+export const CONNECTIVITY_STATUSES: readonly ConnectivityStatus[] = ['none', 'mobile', 'wifi', 'ethernet', 'vpn', 'bluetooth', 'other'];
 
 export interface Connectivity {
   checkConnectivity(): Promise<ConnectivityStatus>;

@@ -74,9 +74,7 @@ export const EVALUATION_CASES: readonly EvaluationCase[] = [
 
 /** One write of the preference store. */
 export type PreferenceWrite =
-  | { kind: 'text'; key: string; value: string }
-  | { kind: 'flag'; key: string; value: boolean }
-  | { kind: 'texts'; entries: Array<[string, string]> };
+  { kind: 'text'; key: string; value: string } | { kind: 'flag'; key: string; value: boolean } | { kind: 'texts'; entries: Array<[string, string]> };
 
 export interface PreferenceWriteCase {
   name: string;
@@ -92,18 +90,51 @@ export const PREFERENCE_WRITE_CASES: readonly PreferenceWriteCase[] = [
   { name: 'the stored text again', stored: [{ kind: 'text', key: 'a', value: 'x' }], write: { kind: 'text', key: 'a', value: 'x' }, persists: false },
   { name: 'another text', stored: [{ kind: 'text', key: 'a', value: 'x' }], write: { kind: 'text', key: 'a', value: 'y' }, persists: true },
   { name: 'the stored flag again', stored: [{ kind: 'flag', key: 'f', value: true }], write: { kind: 'flag', key: 'f', value: true }, persists: false },
-  { name: 'a text where a flag is stored', stored: [{ kind: 'flag', key: 'f', value: true }], write: { kind: 'text', key: 'f', value: 'true' }, persists: true },
+  {
+    name: 'a text where a flag is stored',
+    stored: [{ kind: 'flag', key: 'f', value: true }],
+    write: { kind: 'text', key: 'f', value: 'true' },
+    persists: true,
+  },
   { name: 'an empty text as a new key', stored: [], write: { kind: 'text', key: 'e', value: '' }, persists: true },
   {
     name: 'a batch of stored texts',
-    stored: [{ kind: 'texts', entries: [['a', '1'], ['b', '2']] }],
-    write: { kind: 'texts', entries: [['b', '2'], ['a', '1']] },
+    stored: [
+      {
+        kind: 'texts',
+        entries: [
+          ['a', '1'],
+          ['b', '2'],
+        ],
+      },
+    ],
+    write: {
+      kind: 'texts',
+      entries: [
+        ['b', '2'],
+        ['a', '1'],
+      ],
+    },
     persists: false,
   },
   {
     name: 'a batch with one changed text',
-    stored: [{ kind: 'texts', entries: [['a', '1'], ['b', '2']] }],
-    write: { kind: 'texts', entries: [['a', '1'], ['b', '3']] },
+    stored: [
+      {
+        kind: 'texts',
+        entries: [
+          ['a', '1'],
+          ['b', '2'],
+        ],
+      },
+    ],
+    write: {
+      kind: 'texts',
+      entries: [
+        ['a', '1'],
+        ['b', '3'],
+      ],
+    },
     persists: true,
   },
 ];

@@ -11,7 +11,10 @@ export class FakeVideoController implements VideoController {
     this.settle = { resolve, reject };
   });
 
-  constructor(readonly path: string, private readonly videoRatio = 9 / 16) {}
+  constructor(
+    readonly path: string,
+    private readonly videoRatio = 9 / 16,
+  ) {}
 
   initialize(): Promise<void> {
     this.calls.push('initialize');

@@ -205,10 +205,7 @@ describe('CafePayment.getAllPurchasedProductsAsJson', () => {
     const { pay, lines, answer, connected } = setup();
     await connected();
     answer({
-      get_all_purchased_products: () => [
-        RECORD,
-        { ...RECORD, productId: 'gems', purchaseState: 'REFUNDED', purchaseTime: 86_400_000 },
-      ],
+      get_all_purchased_products: () => [RECORD, { ...RECORD, productId: 'gems', purchaseState: 'REFUNDED', purchaseTime: 86_400_000 }],
     });
     const json = await pay.getAllPurchasedProductsAsJson();
     expect(lines).toEqual(['CafePayment: Retrieved 2 purchased products.']);

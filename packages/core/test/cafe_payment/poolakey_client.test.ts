@@ -1,15 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PlatformException } from '../../src/platform/method_channel.ts';
 import { PoolakeyClient } from '../../src/cafe_payment/poolakey_client.ts';
-import {
-  PurchaseInfo,
-  PurchaseState,
-  StateError,
-  parsePurchaseState,
-} from '../../src/cafe_payment/purchase_info.ts';
+import { PurchaseInfo, PurchaseState, StateError, parsePurchaseState } from '../../src/cafe_payment/purchase_info.ts';
 import { createTestShell, flush } from '../../src/testing/index.ts';
 import { RECORD } from './fixtures.ts';
-
 
 function setup() {
   const { shell, platform } = createTestShell();
@@ -26,9 +20,7 @@ describe('PoolakeyClient.connect', () => {
       return null;
     };
     await PoolakeyClient.connect(shell, callbacks);
-    expect(channel.sent).toEqual([
-      { method: 'connect', args: { in_app_billing_key: shell.settings.billingKey }, handlerInstalled: true },
-    ]);
+    expect(channel.sent).toEqual([{ method: 'connect', args: { in_app_billing_key: shell.settings.billingKey }, handlerInstalled: true }]);
     expect(callbacks.onSucceed).toHaveBeenCalledTimes(1);
   });
 
@@ -65,20 +57,17 @@ describe('PoolakeyClient.connect', () => {
     expect(second.onDisconnected).toHaveBeenCalledTimes(1);
   });
 
-  it.each(['connect', 'purchase', 'ConnectSuccess'])(
-    'fails an incoming "%s" with a state error and calls nothing',
-    async (method) => {
-      const { shell, channel, callbacks } = setup();
-      await PoolakeyClient.connect(shell, callbacks);
-      const failure = await channel.callApp(method).catch((e: unknown) => e);
-      expect(failure).toBeInstanceOf(StateError);
-      expect((failure as Error).message).toBe(`method ${method} is not supported`);
-      for (const fn of Object.values(callbacks)) expect(fn).not.toHaveBeenCalled();
-      // The handler stays in place for the next report.
-      await channel.callApp('connectSuccess');
-      expect(callbacks.onSucceed).toHaveBeenCalledTimes(1);
-    },
-  );
+  it.each(['connect', 'purchase', 'ConnectSuccess'])('fails an incoming "%s" with a state error and calls nothing', async (method) => {
+    const { shell, channel, callbacks } = setup();
+    await PoolakeyClient.connect(shell, callbacks);
+    const failure = await channel.callApp(method).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(StateError);
+    expect((failure as Error).message).toBe(`method ${method} is not supported`);
+    for (const fn of Object.values(callbacks)) expect(fn).not.toHaveBeenCalled();
+    // The handler stays in place for the next report.
+    await channel.callApp('connectSuccess');
+    expect(callbacks.onSucceed).toHaveBeenCalledTimes(1);
+  });
 
   it('fails with the plugin error unchanged', async () => {
     const { shell, channel, callbacks } = setup();
@@ -179,9 +168,7 @@ describe('PurchaseInfo.fromMap', () => {
   });
 
   it('does not show a bad value in the type error', () => {
-    expect(() => PurchaseInfo.fromMap({ ...RECORD, payload: ['tok-secret-1'] })).toThrow(
-      'purchase "payload" must be a text, not a list',
-    );
+    expect(() => PurchaseInfo.fromMap({ ...RECORD, payload: ['tok-secret-1'] })).toThrow('purchase "payload" must be a text, not a list');
   });
 
   it('parses only the two exact state names', () => {

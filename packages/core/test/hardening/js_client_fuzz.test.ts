@@ -108,16 +108,11 @@ const stackCommand = fc
   .map((pairs) => JSON.stringify(Object.fromEntries(pairs)));
 
 const registration = fc
-  .record(
-    { brenvikToken: fc.oneof(hostileText, anyValue), userChatId: anyValue, extra: anyValue },
-    { requiredKeys: [] },
-  )
+  .record({ brenvikToken: fc.oneof(hostileText, anyValue), userChatId: anyValue, extra: anyValue }, { requiredKeys: [] })
   .map((o) => JSON.stringify(o));
 
 /** Words made of pieces of the real words and hostile text, to hit the "contains" tests. */
-const mixedWord = fc
-  .array(fc.oneof(fc.constantFrom(...COMMAND_WORDS), hostileText), { minLength: 1, maxLength: 3 })
-  .map((parts) => parts.join(''));
+const mixedWord = fc.array(fc.oneof(fc.constantFrom(...COMMAND_WORDS), hostileText), { minLength: 1, maxLength: 3 }).map((parts) => parts.join(''));
 
 const commandWord: fc.Arbitrary<unknown> = fc.oneof(
   { weight: 4, arbitrary: fc.constantFrom(...COMMAND_WORDS) },
@@ -227,7 +222,8 @@ function isJsonAnswer(value: unknown): boolean {
  * Failures the shell reports on purpose end in one of its own texts; an engine error (a property
  * read on undefined, a call of a non-function, a runaway recursion) would mean a crash.
  */
-const ENGINE_FAULT = /Cannot read propert|Cannot set propert|is not a function|is not iterable|is not defined|Maximum call stack|Cannot convert|\[object |^undefined$|^$/;
+const ENGINE_FAULT =
+  /Cannot read propert|Cannot set propert|is not a function|is not iterable|is not defined|Maximum call stack|Cannot convert|\[object |^undefined$|^$/;
 
 function expectDeliberate(message: string, where: string): void {
   expect(typeof message, where).toBe('string');
@@ -253,7 +249,10 @@ async function runCall(s: Started, c: Call): Promise<void> {
   let answer: unknown;
   let failure: unknown;
   const pending = controller.call('js_client', c.args, { frameUrl, isMainFrame: c.frame.kind !== 'foreign' });
-  pending.then((a) => (answer = a), (e) => (failure = e));
+  pending.then(
+    (a) => (answer = a),
+    (e) => (failure = e),
+  );
   await expectAnswerOrText(pending, c.args);
   await s.settle();
 

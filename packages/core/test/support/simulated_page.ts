@@ -15,7 +15,10 @@ export interface ReceivedEvent {
 
 /** A target that records every event dispatched on it before delivering it to its listeners. */
 class RecordingTarget extends EventTarget {
-  constructor(private readonly name: 'document' | 'window', private readonly log: ReceivedEvent[]) {
+  constructor(
+    private readonly name: 'document' | 'window',
+    private readonly log: ReceivedEvent[],
+  ) {
     super();
   }
 

@@ -112,7 +112,11 @@ export class MessageBound extends Transform {
     const method = id === undefined ? /^\{"method":"([A-Za-z.]{1,100})"/.exec(start)?.[1] : undefined;
     this.oversized({ bytes: length, method, targetId: sessionId === undefined ? undefined : this.targets.get(sessionId) });
     if (id === undefined) return undefined;
-    const answer = { id: Number(id), error: { code: -32000, message: `The browser's answer of ${length} bytes is over the host's bound` }, ...(sessionId ? { sessionId } : {}) };
+    const answer = {
+      id: Number(id),
+      error: { code: -32000, message: `The browser's answer of ${length} bytes is over the host's bound` },
+      ...(sessionId ? { sessionId } : {}),
+    };
     return Buffer.from(JSON.stringify(answer));
   }
 

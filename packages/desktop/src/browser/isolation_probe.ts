@@ -126,7 +126,7 @@ export async function probeIsolation(executablePath: string): Promise<IsolationR
       return {
         sandbox,
         helpers: linux ? helpersSeen(processes) : [],
-        siteIsolation: isolated ? 'on (a frame of another site ran in a renderer of its own)' : 'off: a frame of another site shared its page\'s renderer',
+        siteIsolation: isolated ? 'on (a frame of another site ran in a renderer of its own)' : "off: a frame of another site shared its page's renderer",
         refused: false,
       };
     } finally {

@@ -21,7 +21,7 @@ const WEAKENING: ReadonlyArray<readonly [string, string]> = [
   ['--renderer-cmd-prefix', "the renderers start through another program, in this host's namespaces"],
   ['--utility-cmd-prefix', "utility processes start through another program, in this host's namespaces"],
   ['--gpu-launcher', "the GPU process starts through another program, in this host's namespaces"],
-  ['--browser-subprocess-path', 'the browser\'s processes are another program'],
+  ['--browser-subprocess-path', "the browser's processes are another program"],
   ['--disable-web-security', 'no same-origin policy between pages'],
   ['--disable-site-isolation-trials', 'sites share renderers'],
   ['--remote-debugging-port', 'a debugging port that every local user can open'],
@@ -63,9 +63,7 @@ export function sandboxPlan(extra: readonly string[], uid: number | undefined): 
   const given = WEAKENING.filter(([name]) => names.includes(name));
   if (given.some(([name]) => name === '--no-sandbox')) sandbox = false;
   if (given.length > 0) {
-    notices.push(
-      `Chromium runs with ${given.map(([name]) => name).join(' ')} (given with --chromium-arg): ${given.map(([, what]) => what).join('; ')}`,
-    );
+    notices.push(`Chromium runs with ${given.map(([name]) => name).join(' ')} (given with --chromium-arg): ${given.map(([, what]) => what).join('; ')}`);
   }
   return { sandbox, notices };
 }
@@ -91,7 +89,8 @@ function setting(file: string): string | undefined {
 
 /** Why this machine lets this user make no user namespaces, as far as its settings tell. */
 export function userNamespaceBlock(read: (file: string) => string | undefined = setting): string | undefined {
-  if (read('/proc/sys/kernel/unprivileged_userns_clone') === '0') return 'the kernel lets no user but root make user namespaces (kernel.unprivileged_userns_clone = 0)';
+  if (read('/proc/sys/kernel/unprivileged_userns_clone') === '0')
+    return 'the kernel lets no user but root make user namespaces (kernel.unprivileged_userns_clone = 0)';
   if (read('/proc/sys/user/max_user_namespaces') === '0') return 'the kernel allows no user namespaces (user.max_user_namespaces = 0)';
   if (read('/proc/sys/kernel/apparmor_restrict_unprivileged_userns') === '1') {
     return 'AppArmor lets only programs with a profile of their own make user namespaces (kernel.apparmor_restrict_unprivileged_userns = 1)';

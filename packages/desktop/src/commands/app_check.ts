@@ -74,7 +74,12 @@ export async function checkApp(request: { baseUrl?: string; settingsFile?: strin
   }
   try {
     const answers = await dns.lookup(probeHost, { all: true });
-    lines.push(`  probe host: ${probeHost} resolves (${answers.map((a) => a.address).slice(0, 3).join(', ')}), so the shell counts as online`);
+    lines.push(
+      `  probe host: ${probeHost} resolves (${answers
+        .map((a) => a.address)
+        .slice(0, 3)
+        .join(', ')}), so the shell counts as online`,
+    );
   } catch (error) {
     failed.push('probe host');
     lines.push(`  probe host: ${probeHostNote(probeHost, (error as NodeJS.ErrnoException).code ?? 'failed')}`);

@@ -45,7 +45,9 @@ export async function doctor(request: {
 /** The browser part: what it finds, and what failed ("browser", "display"). */
 async function browserCheck(request: Parameters<typeof doctor>[0], out: (line: string) => void): Promise<string[]> {
   const manifest = JSON.parse(readFileSync(DESKTOP_PACKAGE_JSON, 'utf8')) as { version?: string; engines?: { node?: string } };
-  out(`pwa-shell ${manifest.version ?? '?'} on Node.js ${process.version} (${process.platform} ${process.arch}; needs Node.js ${manifest.engines?.node ?? '?'})`);
+  out(
+    `pwa-shell ${manifest.version ?? '?'} on Node.js ${process.version} (${process.platform} ${process.arch}; needs Node.js ${manifest.engines?.node ?? '?'})`,
+  );
   out('browser lookup, in order:');
   const steps: LookupStep[] = [];
   let choice: ReturnType<typeof chooseBrowser>;
@@ -74,14 +76,14 @@ async function browserCheck(request: Parameters<typeof doctor>[0], out: (line: s
   const mode = windowless
     ? 'none that works: a window is asked for (--headed) but there is no display (neither DISPLAY nor WAYLAND_DISPLAY is set), so pwa-shell start --headed would fail; run it under xvfb-run, or headless'
     : choice.headless
-    ? request.headless
-      ? 'headless (--headless)'
-      : hasDisplay(request.env)
-        ? 'headless (this browser has no window)'
-        : 'headless (no display: neither DISPLAY nor WAYLAND_DISPLAY is set)'
-    : request.headed
-      ? 'with a window (--headed)'
-      : 'with a window (a display is there)';
+      ? request.headless
+        ? 'headless (--headless)'
+        : hasDisplay(request.env)
+          ? 'headless (this browser has no window)'
+          : 'headless (no display: neither DISPLAY nor WAYLAND_DISPLAY is set)'
+      : request.headed
+        ? 'with a window (--headed)'
+        : 'with a window (a display is there)';
   out(`  mode: ${mode}`);
   const isolation = await probeIsolation(executable);
   out(`  sandbox: ${isolation.sandbox}`);

@@ -66,13 +66,16 @@ function settingsBaseUrl(file: string | undefined): string | undefined {
 export function resolveStartOptions(request: StartRequest, env: NodeJS.ProcessEnv = process.env): StartOptions {
   const { baseUrl, controlPort = DEFAULT_CONTROL_PORT, intro = 'play' } = request;
   if (baseUrl !== undefined && !isHttpAddress(baseUrl)) throw new BadInput(`The base address must be an http or https address, not ${baseUrl}`);
-  if (!Number.isInteger(controlPort) || controlPort < 0 || controlPort > 65535) throw new BadInput(`The control port must be a port number from 0 to 65535, not ${controlPort}`);
+  if (!Number.isInteger(controlPort) || controlPort < 0 || controlPort > 65535)
+    throw new BadInput(`The control port must be a port number from 0 to 65535, not ${controlPort}`);
   if (intro !== 'play' && intro !== 'skip') throw new BadInput(`The intro must be play or skip, not ${String(intro)}`);
   if (request.headed && request.headless) throw new BadInput('Ask for a window or for none, not both');
   const launchMessage = request.launchMessage === undefined ? undefined : parseMessage(request.launchMessage, 'The launching message');
   const browser = chooseBrowser({ explicit: request.chromium, headed: request.headed === true, headless: request.headless === true, env });
   if (!browser.headless && !hasDisplay(env)) {
-    throw new BadInput('--headed needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set: run it under xvfb-run, or leave out --headed (pwa-shell doctor --headed tells more)');
+    throw new BadInput(
+      '--headed needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set: run it under xvfb-run, or leave out --headed (pwa-shell doctor --headed tells more)',
+    );
   }
   return {
     baseUrl,

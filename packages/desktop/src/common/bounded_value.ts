@@ -125,4 +125,3 @@ export const STDERR_LINE_CHARS = 4096;
 export function stderrLine(message: string, max = STDERR_LINE_CHARS): string {
   return message.length > max ? `${message.slice(0, max)}… (${message.length - max} more characters cut)` : message;
 }
-

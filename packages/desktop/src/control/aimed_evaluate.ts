@@ -49,7 +49,13 @@ export async function evaluateIn(page: Page, script: string, aim: Aim): Promise<
   if (!frame) throw new BadInput(`The page has no frame whose address starts with ${JSON.stringify(prefix)}`);
   // A frame that Chromium runs in a process of its own (another site, a sandboxed document) is a
   // target of its own; the page's session does not reach its documents.
-  const cdp = frame === page.mainFrame() ? await page.context().newCDPSession(page) : await page.context().newCDPSession(frame).catch(() => page.context().newCDPSession(page));
+  const cdp =
+    frame === page.mainFrame()
+      ? await page.context().newCDPSession(page)
+      : await page
+          .context()
+          .newCDPSession(frame)
+          .catch(() => page.context().newCDPSession(page));
   try {
     return await evaluateWith(cdp, script, aim);
   } finally {

@@ -200,8 +200,11 @@ export const CONTROL_API: ApiTable = {
     example: { onConnect: 'failure' },
     choices: { onConnect: ON_CONNECT },
   }),
-  'POST /network': entry('POST /network', "The connectivity status the network check sees; none also cuts the pages' network (flight mode)", { example: { status: 'none' }, choices: { status: CONNECTIVITY } }),
-  'POST /location': entry('POST /location', 'The location service, its prompts\' answers and its fix', {
+  'POST /network': entry('POST /network', "The connectivity status the network check sees; none also cuts the pages' network (flight mode)", {
+    example: { status: 'none' },
+    choices: { status: CONNECTIVITY },
+  }),
+  'POST /location': entry('POST /location', "The location service, its prompts' answers and its fix", {
     example: { permission: 'denied' },
     choices: { permission: LOCATION_CHOICES, requestAnswer: LOCATION_CHOICES },
   }),
@@ -217,9 +220,17 @@ export const CONTROL_API: ApiTable = {
   'POST /evaluate': entry('POST /evaluate', 'Evaluates a script in a page of the web application', { example: { script: 'document.title' } }),
   'GET /screenshot': entry('GET /screenshot', 'A PNG of what a person sees'),
   'POST /quit': entry('POST /quit', 'Leaves the application'),
-  'POST /input/tap': entry('POST /input/tap', 'A tap (or click) on the page in front; count 2 for a double tap or click', { example: { x: 200, y: 400 }, choices: { pointer: POINTERS } }),
+  'POST /input/tap': entry('POST /input/tap', 'A tap (or click) on the page in front; count 2 for a double tap or click', {
+    example: { x: 200, y: 400 },
+    choices: { pointer: POINTERS },
+  }),
   'POST /input/drag': entry('POST /input/drag', 'A drag from the first point to the last', {
-    example: { path: [{ x: 200, y: 600 }, { x: 200, y: 200 }] },
+    example: {
+      path: [
+        { x: 200, y: 600 },
+        { x: 200, y: 200 },
+      ],
+    },
     choices: { pointer: POINTERS },
   }),
   'POST /input/scroll': entry('POST /input/scroll', 'A scroll at a point (positive scrolls right or down)', { example: { x: 200, y: 400, deltaY: 300 } }),
@@ -229,7 +240,10 @@ export const CONTROL_API: ApiTable = {
   'POST /recording/start': entry('POST /recording/start', 'Starts recording the session'),
   'POST /recording/stop': entry('POST /recording/stop', 'Stops recording'),
   'GET /recording': entry('GET /recording', 'The recording so far, in short'),
-  'POST /recording/test': entry('POST /recording/test', 'The recording as a test file', { example: { runner: 'vitest' }, choices: { runner: ['vitest', 'playwright'] } }),
+  'POST /recording/test': entry('POST /recording/test', 'The recording as a test file', {
+    example: { runner: 'vitest' },
+    choices: { runner: ['vitest', 'playwright'] },
+  }),
 };
 
 /** The route of a path as `pwa-shell send` names it: GET for the reads of the table, POST otherwise. */

@@ -67,9 +67,14 @@ export class ControlClient {
   }
 
   /** Calls a route and answers its parsed answer (the PNG's bytes for the screenshot); a refusal throws ControlRefusal. */
-  async call<R extends RouteName>(route: R, ...[body, query]: BodyOf<R> extends undefined ? [body?: undefined, query?: QueryOf<R>] : [body: BodyOf<R>, query?: QueryOf<R>]): Promise<AnswerOf<R>> {
+  async call<R extends RouteName>(
+    route: R,
+    ...[body, query]: BodyOf<R> extends undefined ? [body?: undefined, query?: QueryOf<R>] : [body: BodyOf<R>, query?: QueryOf<R>]
+  ): Promise<AnswerOf<R>> {
     const [method, pathname] = route.split(' ') as ['GET' | 'POST', string];
-    const search = query ? `?${new URLSearchParams(Object.entries(query as Record<string, string | number>).map(([k, v]): [string, string] => [k, String(v)]))}` : '';
+    const search = query
+      ? `?${new URLSearchParams(Object.entries(query as Record<string, string | number>).map(([k, v]): [string, string] => [k, String(v)]))}`
+      : '';
     const answer = await this.raw(method, `${pathname}${search}`, method === 'POST' ? JSON.stringify(body ?? {}) : undefined);
     if (answer.status < 200 || answer.status >= 300) throw new ControlRefusal(route, answer.status, refusalReason(answer.body.toString('utf8')));
     if (answer.type.startsWith('image/')) return answer.body as AnswerOf<R>;
@@ -92,7 +97,9 @@ export class ControlClient {
           }
           chunks.push(chunk);
         });
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, type: String(response.headers['content-type'] ?? ''), body: Buffer.concat(chunks) }));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, type: String(response.headers['content-type'] ?? ''), body: Buffer.concat(chunks) }),
+        );
         response.on('error', reject);
       });
       call.on('error', (error) => reject(new ControlUnreachable(`No host answers at ${new URL(this.url).origin} (${error.message})`)));

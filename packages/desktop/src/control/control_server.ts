@@ -142,7 +142,8 @@ function carriesKey(request: IncomingMessage, key: string): boolean {
 }
 
 /** Why a request without the key is refused. */
-export const NO_KEY = "The control interface needs this run's key: pwa-shell send and the test kit read it from the profile's control.json, and the inspector from the address the host prints";
+export const NO_KEY =
+  "The control interface needs this run's key: pwa-shell send and the test kit read it from the profile's control.json, and the inspector from the address the host prints";
 
 export interface ControlServer {
   port: number;
@@ -215,7 +216,7 @@ export async function startControlServer(options: ControlServerOptions): Promise
       }
       return;
     }
-    let body: unknown ;
+    let body: unknown;
     const told = (status: number, error?: string) => options.answered?.(method, pathname, status, body, error);
     try {
       const text = await readBody(request);

@@ -79,7 +79,17 @@ export type FeedEntry =
       error?: string;
       cut?: string[];
     }
-  | { seq: number; at: number; kind: 'control'; method: string; route: string; status: number; body?: unknown; /** Why it was refused. */ error?: string; cut?: string[] };
+  | {
+      seq: number;
+      at: number;
+      kind: 'control';
+      method: string;
+      route: string;
+      status: number;
+      body?: unknown /** Why it was refused. */;
+      error?: string;
+      cut?: string[];
+    };
 
 /** An entry as it is handed in, before the feed numbers and dates it. */
 export type FeedInput = FeedEntry extends infer E ? (E extends FeedEntry ? Omit<E, 'seq' | 'at'> : never) : never;
@@ -185,7 +195,30 @@ function boundedInput(input: FeedInput): FeedInput {
   const bounder = new Bounder({ bytes: ENTRY_BYTES - 512, text: TEXT_CHARS, depth: DEPTH });
   const cut = new Set(input.cut ?? []);
   const out: Record<string, unknown> = {};
-  const order = ['kind', 'method', 'route', 'status', 'page', 'level', 'uncaught', 'outside', 'name', 'target', 'frameUrl', 'word', 'served', 'size', 'error', 'line', 'url', 'text', 'detail', 'answer', 'body', 'args'];
+  const order = [
+    'kind',
+    'method',
+    'route',
+    'status',
+    'page',
+    'level',
+    'uncaught',
+    'outside',
+    'name',
+    'target',
+    'frameUrl',
+    'word',
+    'served',
+    'size',
+    'error',
+    'line',
+    'url',
+    'text',
+    'detail',
+    'answer',
+    'body',
+    'args',
+  ];
   const members = input as Record<string, unknown>;
   for (const name of order) {
     if (!Object.hasOwn(members, name)) continue;

@@ -170,7 +170,8 @@ export function inputRoutes(host: InputTarget): Handlers<Extract<RouteName, `POS
       };
       const deltaX = delta('deltaX');
       const deltaY = delta('deltaY');
-      if (deltaX === 0 && deltaY === 0) throw new BadInput('POST /input/scroll needs a deltaX or deltaY other than 0 (CSS pixels; positive scrolls right or down)');
+      if (deltaX === 0 && deltaY === 0)
+        throw new BadInput('POST /input/scroll needs a deltaX or deltaY other than 0 (CSS pixels; positive scrolls right or down)');
       const input = await front();
       const found = await input.elementAt(at);
       const reached = await send(() => input.scroll(at, deltaX, deltaY));
@@ -187,7 +188,9 @@ export function inputRoutes(host: InputTarget): Handlers<Extract<RouteName, `POS
       // Text aimed at a field (a replay's, which may be a secret) goes only into a field of an
       // own page: a look-alike field of a page of another origin in front gets nothing.
       if (into !== undefined && focus && (focus.inFrame || focus.origin !== host.ownOrigin())) {
-        throw new Conflict(`The focus is in ${found} of a ${focus.inFrame ? 'frame' : `page of ${focus.origin}`}, not of the web application: text for ${into} is typed only into its own pages`);
+        throw new Conflict(
+          `The focus is in ${found} of a ${focus.inFrame ? 'frame' : `page of ${focus.origin}`}, not of the web application: text for ${into} is typed only into its own pages`,
+        );
       }
       await send(() => input.text(typed));
       // A recording leaves out what was typed into a password field; the answer says it was one.
@@ -209,7 +212,11 @@ export function inputRoutes(host: InputTarget): Handlers<Extract<RouteName, `POS
       const wait = Number(query.get('wait') ?? '1000');
       if (!Number.isInteger(after) || after < 0) throw new BadInput('after must be a whole number of 0 or more');
       if (!Number.isFinite(wait) || wait < 0 || wait > MAX_WAIT_MS) throw new BadInput(`wait must be between 0 and ${MAX_WAIT_MS} ms`);
-      screencast ??= new Screencast(() => frontOf(shown), () => shown.frontIsPaused(), sessions);
+      screencast ??= new Screencast(
+        () => frontOf(shown),
+        () => shown.frontIsPaused(),
+        sessions,
+      );
       const frame = await screencast.next(after, wait);
       return { ...frame, paused: shown.frontIsPaused() };
     },

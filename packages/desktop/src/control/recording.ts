@@ -313,7 +313,8 @@ export class SessionRecorder {
     const step = recording?.steps.at(-1);
     if (!this.active || !recording || !step || recording.full) return;
     if (entry.kind === 'pageEvent' || entry.kind === 'console' || entry.kind === 'pageConsole') {
-      this.kept += entry.kind === 'console' ? entry.line.length : entry.kind === 'pageConsole' ? entry.text.length : entry.name.length + (entry.detail?.length ?? 0);
+      this.kept +=
+        entry.kind === 'console' ? entry.line.length : entry.kind === 'pageConsole' ? entry.text.length : entry.name.length + (entry.detail?.length ?? 0);
       if (this.kept > RECORDING_BYTES) return this.fill(recording);
     }
     if (entry.kind === 'pageConsole') {

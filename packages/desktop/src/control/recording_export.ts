@@ -44,7 +44,12 @@ function typedSecret(action: RecordedAction): boolean {
 
 function withoutVolatile(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(withoutVolatile);
-  if (isObject(value)) return Object.fromEntries(Object.entries(value).filter(([key]) => !VOLATILE_MEMBERS.has(key)).map(([k, v]) => [k, withoutVolatile(v)]));
+  if (isObject(value))
+    return Object.fromEntries(
+      Object.entries(value)
+        .filter(([key]) => !VOLATILE_MEMBERS.has(key))
+        .map(([k, v]) => [k, withoutVolatile(v)]),
+    );
   return value;
 }
 
@@ -198,13 +203,27 @@ function merged(steps: Working[]): Working[] {
       const sameInto = (a.answer as any)?.into === (b.answer as any)?.into;
       if (a.route === 'POST /input/text' && sameInto) {
         last.action = { ...a, body: { ...first, text: `${String(first['text'])}${String(next['text'])}` } };
-        Object.assign(last, { events: step.events, console: step.console, pageConsole: step.pageConsole, after: step.after, view: step.view, storage: { ...last.storage, ...step.storage } });
+        Object.assign(last, {
+          events: step.events,
+          console: step.console,
+          pageConsole: step.pageConsole,
+          after: step.after,
+          view: step.view,
+          storage: { ...last.storage, ...step.storage },
+        });
         continue;
       }
       if (a.route === 'POST /input/scroll' && first['x'] === next['x'] && first['y'] === next['y']) {
         const sum = (key: string) => Number(first[key] ?? 0) + Number(next[key] ?? 0);
         last.action = { ...a, body: { ...first, deltaX: sum('deltaX'), deltaY: sum('deltaY') } };
-        Object.assign(last, { events: step.events, console: step.console, pageConsole: step.pageConsole, after: step.after, view: step.view, storage: { ...last.storage, ...step.storage } });
+        Object.assign(last, {
+          events: step.events,
+          console: step.console,
+          pageConsole: step.pageConsole,
+          after: step.after,
+          view: step.view,
+          storage: { ...last.storage, ...step.storage },
+        });
         continue;
       }
     }
@@ -264,10 +283,15 @@ export function replaySteps(
       ...(logged.length > 0 ? { pageConsole: logged } : {}),
       ...(stackText !== lastStack ? { stack } : {}),
       ...(view.length > 0 ? { sees: view } : {}),
-      ...(Object.keys(storage).length > 0 ? { storage: Object.fromEntries(Object.entries(storage).map(([name, value]) => [name, secrets.item(name, value)])) } : {}),
+      ...(Object.keys(storage).length > 0
+        ? { storage: Object.fromEntries(Object.entries(storage).map(([name, value]) => [name, secrets.item(name, value)])) }
+        : {}),
     };
     lastStack = stackText;
-    out.push({ what: step.action ? secrets.hidden(describeAction(step.action)) : 'the shell as the recording began', step: secrets.value(replayed) as ReplayStep });
+    out.push({
+      what: step.action ? secrets.hidden(describeAction(step.action)) : 'the shell as the recording began',
+      step: secrets.value(replayed) as ReplayStep,
+    });
   }
   return out;
 }
@@ -343,23 +367,14 @@ export function testFile(recording: Recording, options: ExportOptions): { file: 
   const title = options.name ?? `replays the session recorded on ${date} at ${time}`;
   const startOptions = recording.demo ? '' : `{ baseUrl: ${quote(recording.baseUrl)} }`;
   const started = recording.demo ? '// the demo application, served by the shell' : '';
-  const body = steps
-    .map(({ what, step }, i) => `    // ${i + 1}: ${comment(what)}\n    ${source(step, '    ')},`)
-    .join('\n');
-  const session = [
-    'const session: RecordedSession = {',
-    `  recordedOn: ${quote(recording.baseUrl)},`,
-    '  steps: [',
-    body,
-    '  ],',
-    '};',
-  ].join('\n');
+  const body = steps.map(({ what, step }, i) => `    // ${i + 1}: ${comment(what)}\n    ${source(step, '    ')},`).join('\n');
+  const session = ['const session: RecordedSession = {', `  recordedOn: ${quote(recording.baseUrl)},`, '  steps: [', body, '  ],', '};'].join('\n');
   const header = [
     `// A session recorded in the pwa-shell inspector on ${date} at ${time}, on ${comment(recording.baseUrl)}: ${steps.length} steps.`,
     '// replay() repeats each step (taps, typing, simulated happenings) and waits for the page events, the',
     '// stack, the text the page in front shows (`sees`) and the storage changes that followed it; the first',
     '// difference fails the test and names its step. Text or storage that changes from run to run: replay(',
-    '// shell, session, { ignore: { text: [/pattern/], storage: [\'key\'] } }).',
+    "// shell, session, { ignore: { text: [/pattern/], storage: ['key'] } }).",
   ];
   if (options.runner === 'vitest') {
     return {

@@ -170,8 +170,16 @@ function renderStack(state) {
     ['network', state.network],
     ['lifecycle', state.lifecycle],
     ['keyboard', state.keyboardInset ? `open, ${state.keyboardInset} px` : 'closed'],
-    ['billing', state.billing ? `${state.billing.connected ? 'connected' : 'not connected'}, ${state.billing.purchases} purchases, connects: ${state.billing.onConnect}${state.billing.purchaseError === null || state.billing.purchaseError === undefined ? '' : `, purchases fail: ${state.billing.purchaseError}`}` : '?'],
-    ['beams', state.beams ? `${state.beams.started ? 'started' : 'not started'}, interests ${json(state.beams.interests)}, user ${json(state.beams.userId)}` : '?'],
+    [
+      'billing',
+      state.billing
+        ? `${state.billing.connected ? 'connected' : 'not connected'}, ${state.billing.purchases} purchases, connects: ${state.billing.onConnect}${state.billing.purchaseError === null || state.billing.purchaseError === undefined ? '' : `, purchases fail: ${state.billing.purchaseError}`}`
+        : '?',
+    ],
+    [
+      'beams',
+      state.beams ? `${state.beams.started ? 'started' : 'not started'}, interests ${json(state.beams.interests)}, user ${json(state.beams.userId)}` : '?',
+    ],
     ['opened outside', (state.launched ?? []).length ? state.launched.join(' · ') : 'nothing'],
   ];
   $('facts').replaceChildren(...facts.flatMap(([name, value]) => [el('dt', {}, name), el('dd', {}, String(value))]));

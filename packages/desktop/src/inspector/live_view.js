@@ -66,7 +66,6 @@ async function screenLoop() {
   }
 }
 
-
 /**
  * The point of the phone screen under a pointer, from the live view's CSS pixels (the phone is
  * scaled to the window, and letterboxed where its box is not of the screen's shape); null
@@ -191,7 +190,11 @@ function wireInput() {
         const { point: at, deltaX, deltaY } = wheel;
         wheel = null;
         if (deltaX === 0 && deltaY === 0) return;
-        void sendInput('/input/scroll', { ...at, deltaX: Math.round(deltaX), deltaY: Math.round(deltaY) }, `scroll by ${Math.round(deltaX)}, ${Math.round(deltaY)}`);
+        void sendInput(
+          '/input/scroll',
+          { ...at, deltaX: Math.round(deltaX), deltaY: Math.round(deltaY) },
+          `scroll by ${Math.round(deltaX)}, ${Math.round(deltaY)}`,
+        );
       }, 80);
     },
     { passive: false },

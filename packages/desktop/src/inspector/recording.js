@@ -18,9 +18,10 @@ function renderRecording(value) {
   $('export-vitest').disabled = steps.length === 0;
   $('export-playwright').disabled = steps.length === 0;
   $('recording-panel').dataset.recording = String(value.recording);
-  const midway = value.pagesAtStart > 1
-    ? ` It began with ${value.pagesAtStart} pages on the stack, and its test begins on a fresh shell, with the root page alone: for a test, record from there.`
-    : '';
+  const midway =
+    value.pagesAtStart > 1
+      ? ` It began with ${value.pagesAtStart} pages on the stack, and its test begins on a fresh shell, with the root page alone: for a test, record from there.`
+      : '';
   const full = value.full ? ` Stopped taking steps: ${value.full}.` : '';
   $('recording-state').textContent = value.recording
     ? `Recording: ${steps.length} step${steps.length === 1 ? '' : 's'} so far.${midway}${full}`
@@ -29,7 +30,10 @@ function renderRecording(value) {
       : $('recording-state').textContent;
   $('recording-steps').replaceChildren(
     ...steps.map((step) => {
-      const after = [step.events ? `${step.events} page event${step.events === 1 ? '' : 's'}` : null, step.stack !== null ? `stack of ${step.stack}` : null].filter(Boolean);
+      const after = [
+        step.events ? `${step.events} page event${step.events === 1 ? '' : 's'}` : null,
+        step.stack !== null ? `stack of ${step.stack}` : null,
+      ].filter(Boolean);
       return el('li', {}, el('span', { class: 'what' }, step.what), after.length ? el('span', { class: 'after' }, ` → ${after.join(', ')}`) : null);
     }),
   );

@@ -132,7 +132,10 @@ export class SimulatedBillingPlugin implements MethodChannel {
     if (typeof productId !== 'string' || typeof payload !== 'string') {
       throw new PlatformException('BAD_ARGUMENTS', 'product_id and payload must be texts');
     }
-    for (const [name, value] of [['product_id', productId], ['payload', payload]] as const) {
+    for (const [name, value] of [
+      ['product_id', productId],
+      ['payload', payload],
+    ] as const) {
       if (Buffer.byteLength(value, 'utf8') > MAX_PURCHASE_FIELD_BYTES) {
         throw new PlatformException('BAD_ARGUMENTS', `${name} is longer than ${MAX_PURCHASE_FIELD_BYTES} bytes`);
       }

@@ -25,7 +25,11 @@ export class SimulatedConnectivity implements Connectivity {
   set status(status: ConnectivityStatus) {
     if (status === this.current) return;
     this.current = status;
-    const work = [...this.listeners].map((listener) => Promise.resolve().then(() => listener(status)).catch(() => {}));
+    const work = [...this.listeners].map((listener) =>
+      Promise.resolve()
+        .then(() => listener(status))
+        .catch(() => {}),
+    );
     this.applied = Promise.all([this.applied, ...work]).then(() => {});
   }
 
@@ -72,8 +76,7 @@ export function rawAddressOf(address: string): Uint8Array {
     const [head, tail] = text.includes('::') ? text.split('::') : [text, undefined];
     const headGroups = head ? head.split(':') : [];
     const tailGroups = tail ? tail.split(':') : [];
-    const groups =
-      tail === undefined ? headGroups : [...headGroups, ...Array(8 - headGroups.length - tailGroups.length).fill('0'), ...tailGroups];
+    const groups = tail === undefined ? headGroups : [...headGroups, ...Array(8 - headGroups.length - tailGroups.length).fill('0'), ...tailGroups];
     const bytes = new Uint8Array(16);
     groups.forEach((group, i) => {
       const value = parseInt(group || '0', 16);

@@ -27,7 +27,11 @@ export class JsonFilePreferenceStore implements PreferenceStore {
   private readonly values = new Map<string, PreferenceValue>();
   private readonly durable: DurableFile;
 
-  constructor(readonly file: string, initial: Iterable<[string, PreferenceValue]>, report: Report) {
+  constructor(
+    readonly file: string,
+    initial: Iterable<[string, PreferenceValue]>,
+    report: Report,
+  ) {
     for (const [key, value] of initial) this.values.set(key, value);
     const snapshot = () => ({ text: `${JSON.stringify({ entries: [...this.values] } satisfies FileForm, null, 1)}\n` });
     this.durable = new DurableFile(file, snapshot, report, 'preferences');
@@ -130,7 +134,10 @@ export class JsonFilePreferenceService implements PreferenceStoreService {
     await store?.settled();
   }
 
-  constructor(readonly file: string, private readonly report: Report) {}
+  constructor(
+    readonly file: string,
+    private readonly report: Report,
+  ) {}
 
   getInstance(): Promise<PreferenceStore> {
     return this.store();
@@ -138,9 +145,7 @@ export class JsonFilePreferenceService implements PreferenceStoreService {
 
   store(): Promise<JsonFilePreferenceStore> {
     if (!this.opening) {
-      const opening = loadPreferenceFile(this.file, this.report).then(
-        (entries) => new JsonFilePreferenceStore(this.file, entries, this.report),
-      );
+      const opening = loadPreferenceFile(this.file, this.report).then((entries) => new JsonFilePreferenceStore(this.file, entries, this.report));
       this.opening = opening;
       opening.catch(() => {
         if (this.opening === opening) this.opening = undefined;

@@ -295,7 +295,13 @@ export class PageInput {
     }
     const at = this.clamped(point);
     const mouse = (type: 'mouseMoved' | 'mousePressed' | 'mouseReleased', clickCount: number) =>
-      this.cdp.send('Input.dispatchMouseEvent', { type, ...at, button: type === 'mouseMoved' ? 'none' : 'left', buttons: type === 'mousePressed' ? 1 : 0, clickCount });
+      this.cdp.send('Input.dispatchMouseEvent', {
+        type,
+        ...at,
+        button: type === 'mouseMoved' ? 'none' : 'left',
+        buttons: type === 'mousePressed' ? 1 : 0,
+        clickCount,
+      });
     await within(
       (async () => {
         await mouse('mouseMoved', 0);
@@ -323,7 +329,13 @@ export class PageInput {
     const last = rest.at(-1) ?? first;
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) => this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
     const mouse = (type: 'mouseMoved' | 'mousePressed' | 'mouseReleased', at: Point, pressed: boolean) =>
-      this.cdp.send('Input.dispatchMouseEvent', { type, ...at, button: pressed || type === 'mouseReleased' ? 'left' : 'none', buttons: pressed ? 1 : 0, clickCount: type === 'mouseMoved' ? 0 : 1 });
+      this.cdp.send('Input.dispatchMouseEvent', {
+        type,
+        ...at,
+        button: pressed || type === 'mouseReleased' ? 'left' : 'none',
+        buttons: pressed ? 1 : 0,
+        clickCount: type === 'mouseMoved' ? 0 : 1,
+      });
     await within(
       (async () => {
         if (pointer === 'touch') {
@@ -361,7 +373,11 @@ export class PageInput {
     const common = { key: name, code: key.code, windowsVirtualKeyCode: key.keyCode, nativeVirtualKeyCode: key.keyCode };
     await within(
       (async () => {
-        await this.cdp.send('Input.dispatchKeyEvent', { type: key.text ? 'keyDown' : 'rawKeyDown', ...common, ...(key.text ? { text: key.text, unmodifiedText: key.text } : {}) });
+        await this.cdp.send('Input.dispatchKeyEvent', {
+          type: key.text ? 'keyDown' : 'rawKeyDown',
+          ...common,
+          ...(key.text ? { text: key.text, unmodifiedText: key.text } : {}),
+        });
         await this.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common });
       })(),
       `the key ${name}`,

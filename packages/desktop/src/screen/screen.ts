@@ -38,9 +38,11 @@ export class Screen {
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
-      this.presenting = this.presenting.then(() => this.present()).catch((error) => {
-        this.report(`screen: ${(error as Error).message}`);
-      });
+      this.presenting = this.presenting
+        .then(() => this.present())
+        .catch((error) => {
+          this.report(`screen: ${(error as Error).message}`);
+        });
     });
   }
 

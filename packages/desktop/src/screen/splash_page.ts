@@ -39,7 +39,10 @@ export class SplashPage {
    * `page` may still be opening (headless, it opens once the root page has loaded); what is
    * asked of the splash waits for it. Without a page, what is asked of it is done with nothing.
    */
-  constructor(page: Page | Promise<Page> | null, readonly url: string) {
+  constructor(
+    page: Page | Promise<Page> | null,
+    readonly url: string,
+  ) {
     if (page instanceof Promise) {
       this.ready = page.then((opened) => (this.opened = opened));
     } else {
@@ -109,7 +112,10 @@ export class SplashPage {
 export class SplashVideoController implements VideoController {
   private ratio = 1.0;
 
-  constructor(private readonly splash: SplashPage, private readonly source: string) {}
+  constructor(
+    private readonly splash: SplashPage,
+    private readonly source: string,
+  ) {}
 
   private run(script: string): Promise<unknown> {
     return this.splash.run(script);
@@ -153,7 +159,10 @@ export class SplashVideoController implements VideoController {
 export class SplashVideoPlayer implements VideoPlayer {
   readonly controllers: SplashVideoController[] = [];
 
-  constructor(private readonly splash: SplashPage, private readonly assetBase: string) {}
+  constructor(
+    private readonly splash: SplashPage,
+    private readonly assetBase: string,
+  ) {}
 
   asset(path: string): VideoController {
     assetFile(path); // fails for anything outside the assets folder

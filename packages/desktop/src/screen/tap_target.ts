@@ -58,11 +58,7 @@ export interface TapWatch {
  * null when it is not (or the page changes meanwhile). `label` names the clicked element from
  * the session and the element's object id.
  */
-export async function watchTap(
-  page: Page,
-  origin: string,
-  label: (cdp: CDPSession, objectId: string) => Promise<string | null>,
-): Promise<TapWatch | null> {
+export async function watchTap(page: Page, origin: string, label: (cdp: CDPSession, objectId: string) => Promise<string | null>): Promise<TapWatch | null> {
   const cdp = await page.context().newCDPSession(page);
   const close = () => void cdp.detach().catch(() => {});
   try {

@@ -47,7 +47,11 @@ export class FrameDocuments {
   /** The current document of the top frame, while its context lives. */
   private top: DocumentContext | undefined;
 
-  constructor(private readonly cdp: CDPSession, readonly mainFrameId: string, mainFrameUrl: string) {
+  constructor(
+    private readonly cdp: CDPSession,
+    readonly mainFrameId: string,
+    mainFrameUrl: string,
+  ) {
     this.frameUrls.set(mainFrameId, mainFrameUrl);
     cdp.on('Runtime.executionContextCreated', (event) => this.created(event as ContextCreated));
     cdp.on('Runtime.executionContextDestroyed', (event) => this.destroyed((event as { executionContextId: number }).executionContextId));

@@ -54,7 +54,11 @@ export class OfflineCache {
   private total = 0;
 
   /** `origin` is the web application's own: only its addresses are kept. */
-  constructor(readonly dir: string, readonly origin: string, readonly maxTotal = MAX_TOTAL) {}
+  constructor(
+    readonly dir: string,
+    readonly origin: string,
+    readonly maxTotal = MAX_TOTAL,
+  ) {}
 
   /** Whether an address is of the own origin, the only one kept. */
   keeps(url: string): boolean {

@@ -199,7 +199,13 @@ export function listenToPageConsole(
     const caller = contextId === undefined ? undefined : documents.caller(contextId);
     if (!caller) return undefined;
     const top = documents.topDocument();
-    return { frameUrl: caller.frameUrl, frameOrigin: caller.context.origin, isMainFrame: caller.isMainFrame, topUrl: topUrl(), topOrigin: top ? top.origin : 'null' };
+    return {
+      frameUrl: caller.frameUrl,
+      frameOrigin: caller.context.origin,
+      isMainFrame: caller.isMainFrame,
+      topUrl: topUrl(),
+      topOrigin: top ? top.origin : 'null',
+    };
   };
   cdp.on('Runtime.consoleAPICalled', (event) => {
     const call = event as ConsoleApiCalled;

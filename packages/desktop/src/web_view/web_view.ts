@@ -159,7 +159,10 @@ export class ChromiumWebView implements WebViewInstance, WebViewController, Host
   /** The resize under way, if any. */
   private sizing: Promise<void> = Promise.resolve();
 
-  constructor(readonly component: ChromiumWebViewComponent, public params: WebViewParams) {}
+  constructor(
+    readonly component: ChromiumWebViewComponent,
+    public params: WebViewParams,
+  ) {}
 
   private get hooks(): WebViewHooks {
     return this.component.hooks;
@@ -179,10 +182,7 @@ export class ChromiumWebView implements WebViewInstance, WebViewController, Host
     const windows = this.component.windows;
     const spare = windows ? undefined : this.component.spare;
     this.component.spare = undefined;
-    const page =
-      spare && !spare.isClosed()
-        ? spare
-        : await this.component.installed.then(() => (windows ? windows.open() : this.component.context.newPage()));
+    const page = spare && !spare.isClosed() ? spare : await this.component.installed.then(() => (windows ? windows.open() : this.component.context.newPage()));
     if (this.disposed) {
       await page.close().catch(() => {});
       return;
@@ -238,7 +238,13 @@ export class ChromiumWebView implements WebViewInstance, WebViewController, Host
       permission: (request) => this.onPermission(request),
       answered: (call) => this.hooks.called?.(this, call),
     });
-    const requests = new PageRequests(cdp, tree.frameTree.frame.id, this.component.cache, (url, isForMainFrame) => this.onNavigation(url, isForMainFrame), documents);
+    const requests = new PageRequests(
+      cdp,
+      tree.frameTree.frame.id,
+      this.component.cache,
+      (url, isForMainFrame) => this.onNavigation(url, isForMainFrame),
+      documents,
+    );
     this.requests = requests;
     // Sent together (the binding after the document reports, in the session's order); nothing
     // loads, and so nothing calls the binding, before they are all done.

@@ -64,7 +64,11 @@ export class WorkerNetwork {
 
   private async apply(sessionId: string): Promise<void> {
     await this.browser.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: this.next++, method: 'Network.enable', params: {} }) });
-    const message = { id: this.next++, method: 'Network.emulateNetworkConditions', params: { offline: this.offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 } };
+    const message = {
+      id: this.next++,
+      method: 'Network.emulateNetworkConditions',
+      params: { offline: this.offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
+    };
     await this.browser.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify(message) });
   }
 

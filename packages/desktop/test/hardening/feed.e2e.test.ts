@@ -81,7 +81,8 @@ async function waitFor<T>(check: () => Promise<T | undefined | false>, what: str
     } catch (error) {
       last = error;
     }
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}${last ? ` (${(last as Error).message})` : ''}\nthe host said:\n${messages.join('\n')}`);
+    if (Date.now() > deadline)
+      throw new Error(`Timed out waiting for ${what}${last ? ` (${(last as Error).message})` : ''}\nthe host said:\n${messages.join('\n')}`);
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
 }
@@ -97,7 +98,11 @@ beforeAll(async () => {
   writeFileSync(settings, JSON.stringify({ probeHost: 'localhost' }));
   const options = startOptions(['--headless', '--control-port', '0', '--profile', profile, '--settings', settings, LOCAL_NAMES_ONLY, '--base-url', own.url]);
   options.consoleToStdout = false;
-  host = new DesktopHost(options, () => {}, (message) => messages.push(message));
+  host = new DesktopHost(
+    options,
+    () => {},
+    (message) => messages.push(message),
+  );
   await host.start();
   client = ControlClient.forProfile(profile)!;
   await waitFor(async () => {
@@ -173,4 +178,3 @@ describe('the feed', () => {
     expect((after - before) / MiB).toBeLessThan(64);
   }, 600_000);
 });
-

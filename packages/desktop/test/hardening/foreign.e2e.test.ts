@@ -30,7 +30,20 @@ let host: HostProcess;
 let rootKey: string;
 
 /** Lines that any of the foreign calls would have written had it been carried out. */
-const MARKERS = ['granted!', 'result', 'ooooooooooooooo', 'add Tab', 'CafePayment', 'intruder', 'pushed', 'replaced', '666', 'stolen-product', 'from a foreign page', 'Could not launch'];
+const MARKERS = [
+  'granted!',
+  'result',
+  'ooooooooooooooo',
+  'add Tab',
+  'CafePayment',
+  'intruder',
+  'pushed',
+  'replaced',
+  '666',
+  'stolen-product',
+  'from a foreign page',
+  'Could not launch',
+];
 
 /** The document under test: a page by its key, a frame of it, and the origin its document must have. */
 interface Where {
@@ -208,7 +221,12 @@ describe('a document of another origin', () => {
     const from = host.stdout.length;
     await call([JSON.stringify({ pushPage: { address: `${foreign.url}framing` } })], rootKey);
     const page = await topOfNative(2, `${foreign.url}framing`);
-    await expectNothingReached({ key: page.key, frame: `${own.url}attacker`, origin: originOf(own) }, { ...before, native: [...before.native, `${foreign.url}framing`] }, from, true);
+    await expectNothingReached(
+      { key: page.key, frame: `${own.url}attacker`, origin: originOf(own) },
+      { ...before, native: [...before.native, `${foreign.url}framing`] },
+      from,
+      true,
+    );
     await host.post('/back');
     await topOfNative(1, own.url);
   });

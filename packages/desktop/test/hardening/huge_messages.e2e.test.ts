@@ -39,17 +39,25 @@ const push = (address: string) => host.evaluate(`window.js_client(${JSON.stringi
 
 it('lives on after a foreign page sends a 300-million-character console line and binding call', { timeout: 120_000 }, async () => {
   await push(`${foreign.url}flood`);
-  await host.waitFor(() => host.stderr.some((l) => /flood sent an event \(Runtime\.consoleAPICalled\) of \d+ MB, over the host's bound; its document is closed/.test(l)), 'the line about the console flood', 90_000);
+  await host.waitFor(
+    () => host.stderr.some((l) => /flood sent an event \(Runtime\.consoleAPICalled\) of \d+ MB, over the host's bound; its document is closed/.test(l)),
+    'the line about the console flood',
+    90_000,
+  );
   await new Promise((resolve) => setTimeout(resolve, 2000));
   expect(host.child.exitCode).toBeNull();
   expect(host.stderr.filter((l) => l.includes('ERR_STRING_TOO_LONG'))).toEqual([]);
 
   // The host still works for the person and for own pages.
   await push(`${own.url}after`);
-  await host.waitFor(async () => {
-    const pages = (await host.state()).tabs.native;
-    return pages.length === 3 && pages[2].url === `${own.url}after` && pages[2].opacity === 1;
-  }, 'the own page pushed after the flood', 30_000);
+  await host.waitFor(
+    async () => {
+      const pages = (await host.state()).tabs.native;
+      return pages.length === 3 && pages[2].url === `${own.url}after` && pages[2].opacity === 1;
+    },
+    'the own page pushed after the flood',
+    30_000,
+  );
   expect((await host.request('GET', '/feed')).status).toBe(200);
   expect(await host.evaluate('document.title', rootKey)).toBe('own');
 });
@@ -58,12 +66,15 @@ it('cuts the lines it writes on standard error, however long the address a page 
   const from = host.stderr.length;
   // Made in the page: the control interface takes no body of that size.
   await host.evaluate(`window.js_client(JSON.stringify({ pushPage: { address: ${JSON.stringify(`${own.url}missing?`)} + 'a'.repeat(1900000) } }))`, rootKey);
-  const i = await host.waitFor(() => {
-    const found = host.stderr.findIndex((l, n) => n >= from && l.startsWith(`web view: ${own.url}missing?aaa`));
-    return found >= 0 ? found : undefined;
-  }, 'the line about the address that did not load', 30_000);
+  const i = await host.waitFor(
+    () => {
+      const found = host.stderr.findIndex((l, n) => n >= from && l.startsWith(`web view: ${own.url}missing?aaa`));
+      return found >= 0 ? found : undefined;
+    },
+    'the line about the address that did not load',
+    30_000,
+  );
   expect(host.stderr[i]!.length).toBeLessThan(4200);
   expect(host.stderr[i]).toMatch(/… \(\d+ more characters cut\)$/);
   expect(host.stderr.slice(from).join('\n').length).toBeLessThan(50_000);
 });
-

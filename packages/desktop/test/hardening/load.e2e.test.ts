@@ -65,14 +65,9 @@ describe(`${TABS} tabs of ${PAGES_PER_TAB} pages`, () => {
       pages[Math.floor(pages.length / 2)]!.key,
     );
     const expected = Array.from({ length: BROADCASTS }, (_, i) => `e${i}`);
-    const received = async (key: string) =>
-      host.evaluate<string[]>(`window.__got.filter((e) => e.type === 'webEvent').map((e) => e.detail)`, key);
+    const received = async (key: string) => host.evaluate<string[]>(`window.__got.filter((e) => e.type === 'webEvent').map((e) => e.detail)`, key);
     const count = (key: string) => host.evaluate<number>(`window.__got.filter((e) => e.type === 'webEvent').length`, key);
-    await host.waitFor(
-      async () => (await Promise.all(pages.map((p) => count(p.key)))).every((n) => n >= BROADCASTS),
-      'every broadcast in every page',
-      150_000,
-    );
+    await host.waitFor(async () => (await Promise.all(pages.map((p) => count(p.key)))).every((n) => n >= BROADCASTS), 'every broadcast in every page', 150_000);
     await new Promise((resolve) => setTimeout(resolve, 500));
     for (const p of pages) expect(await received(p.key), `page ${p.key} of tab ${p.tab}`).toEqual(expected);
   });
@@ -87,7 +82,14 @@ describe(`${TABS} tabs of ${PAGES_PER_TAB} pages`, () => {
       }))`;
     const results = await Promise.all(callers.map((p) => host.evaluate<any[]>(script, p.key)));
     const expected = Array.from({ length: perPage }, (_, i) => {
-      const answers = [{ a: true }, { a: TOKEN }, { a: 'LocationData<lat: 35.6892, long: 51.389>' }, { a: 'granted' }, { e: `Could not launch not an address ${i}` }, { a: null }];
+      const answers = [
+        { a: true },
+        { a: TOKEN },
+        { a: 'LocationData<lat: 35.6892, long: 51.389>' },
+        { a: 'granted' },
+        { e: `Could not launch not an address ${i}` },
+        { a: null },
+      ];
       return { i, ...answers[i % 6] };
     });
     expect(results.flat()).toHaveLength(1000);

@@ -159,4 +159,3 @@ it('grows by nothing while a foreign page loads 100 MB', { timeout: 120_000 }, a
     await Promise.all([ownSite.close(), flooding.close()]);
   }
 });
-

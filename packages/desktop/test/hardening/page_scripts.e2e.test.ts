@@ -253,7 +253,13 @@ describe.skipIf(executablePath === null)('page scripts in Chromium', () => {
 
     const items = fc.uniqueArray(fc.tuple(text, text), { selector: ([key]) => key, maxLength: 5 });
     const examples: Array<[Array<[string, string]>, Array<[string, string]>]> = [
-      [[['json', '{"a":"b\\"c\\\\"}'], ['k");canary=1;("', 'v\r\n\u2028']], [['lone\udc00', '\ud800']]],
+      [
+        [
+          ['json', '{"a":"b\\"c\\\\"}'],
+          ['k");canary=1;("', 'v\r\n\u2028'],
+        ],
+        [['lone\udc00', '\ud800']],
+      ],
     ];
     await fc.assert(
       fc.asyncProperty(items, items, async (stored, inPage) => {
@@ -264,7 +270,7 @@ describe.skipIf(executablePath === null)('page scripts in Chromium', () => {
         const restored = await controller.evaluateJavascript(CAPTURE_SCRIPT);
         expect(new Map(restored as Array<[string, string]>)).toEqual(new Map(stored));
         for (const [key, value] of stored) expect(await controller.evaluateJavascript(readItemScript(key))).toBe(value);
-        expect(new Set(await controller.evaluateJavascript(LIST_KEYS_SCRIPT) as string[])).toEqual(new Set(stored.map(([k]) => k)));
+        expect(new Set((await controller.evaluateJavascript(LIST_KEYS_SCRIPT)) as string[])).toEqual(new Set(stored.map(([k]) => k)));
 
         // The page's own items, written by the page itself, come back exactly.
         await page.evaluate(`localStorage.clear(); ${JSON.stringify(inPage)}.forEach(function (i) { localStorage.setItem(i[0], i[1]); })`);

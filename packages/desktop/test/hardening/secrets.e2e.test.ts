@@ -48,8 +48,7 @@ describe('a running host', () => {
     await site?.close();
   });
 
-  const call = (args: unknown[]) =>
-    host.evaluate(`window.js_client(...${JSON.stringify(args)}).then((a) => ({ a }), (e) => ({ e: e.message }))`);
+  const call = (args: unknown[]) => host.evaluate(`window.js_client(...${JSON.stringify(args)}).then((a) => ({ a }), (e) => ({ e: e.message }))`);
   const events = (type: string) => host.evaluate<any[]>(`window.__got.filter((e) => e.type === ${JSON.stringify(type)})`);
 
   it('writes neither the bearer tokens nor the API host token, whatever the API host answers', async () => {

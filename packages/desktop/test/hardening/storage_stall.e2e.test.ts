@@ -66,7 +66,11 @@ describe('a page stuck in a busy loop', () => {
     await host.evaluate('setTimeout(() => { for (;;) {} }); true', busy);
 
     // Each capture of all pages meets the stuck page; the other pages' storage goes on.
-    for (const [key, item] of [[root, 'fromRoot'], [third, 'fromThird'], [root, 'again']] as const) {
+    for (const [key, item] of [
+      [root, 'fromRoot'],
+      [third, 'fromThird'],
+      [root, 'again'],
+    ] as const) {
       await host.evaluate(`localStorage.setItem(${JSON.stringify(item)}, 'saved'); true`, key);
       await call(['updateStorage'], key);
       await host.waitFor(() => stored().get(item) === 'saved', `the capture of ${item}`, 60_000);

@@ -106,7 +106,13 @@ describe.skipIf(reason !== null)('without a system Chromium', () => {
     await running.waitFor(async () => (await running.state()).splash.videoVisible, 'the intro video');
     const frames = await running.waitFor(
       // In the splash page, which the control interface serves.
-      async () => (await running.evaluate<number>(`document.getElementById('intro').getVideoPlaybackQuality().totalVideoFrames`, undefined, undefined, running.control)) || undefined,
+      async () =>
+        (await running.evaluate<number>(
+          `document.getElementById('intro').getVideoPlaybackQuality().totalVideoFrames`,
+          undefined,
+          undefined,
+          running.control,
+        )) || undefined,
       'decoded frames of the intro',
     );
     expect(frames).toBeGreaterThan(0);

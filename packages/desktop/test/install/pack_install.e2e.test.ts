@@ -92,7 +92,21 @@ describe('the packed packages, installed into a project of its own', () => {
     writeFileSync(settings, JSON.stringify({ probeHost: 'localhost' }));
     const child = spawn(
       'npx',
-      ['--no', 'pwa-shell', 'start', '--base-url', site.url, '--headless', '--control-port', '0', '--profile', profile, '--settings', settings, LOCAL_NAMES_ONLY],
+      [
+        '--no',
+        'pwa-shell',
+        'start',
+        '--base-url',
+        site.url,
+        '--headless',
+        '--control-port',
+        '0',
+        '--profile',
+        profile,
+        '--settings',
+        settings,
+        LOCAL_NAMES_ONLY,
+      ],
       { cwd: app, env: cleanEnv, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     const running = new HostProcess(child, profile);
@@ -100,10 +114,14 @@ describe('the packed packages, installed into a project of its own', () => {
     const first = await running.waitFor(() => running.stderr[0], 'the control line', 60_000);
     running.control = /^control: (http:\/\/127\.0\.0\.1:\d+)$/.exec(first)?.[1] ?? expect.fail(`not the control line: ${first}`);
 
-    const root = await running.waitFor(async () => {
-      const [page] = Object.values((await running.state()).tabs).flat() as Array<{ key: string; url: string | null }>;
-      return page?.url === `${site!.url}native` && (await running.evaluate('window.isNativeAnswer', page.key)) !== null ? page.key : undefined;
-    }, 'the answer of isNative()', 60_000);
+    const root = await running.waitFor(
+      async () => {
+        const [page] = Object.values((await running.state()).tabs).flat() as Array<{ key: string; url: string | null }>;
+        return page?.url === `${site!.url}native` && (await running.evaluate('window.isNativeAnswer', page.key)) !== null ? page.key : undefined;
+      },
+      'the answer of isNative()',
+      60_000,
+    );
     expect(await running.evaluate('[window.isNativeAnswer, window.inShellAtStart]', root)).toEqual([true, [true, true]]);
     await running.waitFor(() => running.evaluate('window.sawIsNative === true', root), 'the isNative event');
 

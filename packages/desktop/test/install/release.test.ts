@@ -28,13 +28,22 @@ describe('npm run release', () => {
     const before = manifests();
     const after = structuredClone(before);
     const names = new Set<string>(publishable().map((p: { name: string }) => p.name));
-    expect([...names].sort()).toEqual(['@pwa-shell/android', '@pwa-shell/core', '@pwa-shell/demo-webapp', '@pwa-shell/desktop', '@pwa-shell/page-sdk', '@pwa-shell/testing']);
+    expect([...names].sort()).toEqual([
+      '@pwa-shell/android',
+      '@pwa-shell/core',
+      '@pwa-shell/demo-webapp',
+      '@pwa-shell/desktop',
+      '@pwa-shell/page-sdk',
+      '@pwa-shell/testing',
+    ]);
     setVersion(after, names, '9.8.7');
     for (const [folder, manifest] of Object.entries(after)) {
       const old = before[folder]!;
       expect(manifest.version, folder).toBe(old.private ? old.version : '9.8.7');
       for (const field of ['dependencies', 'devDependencies', 'peerDependencies', 'optionalDependencies']) {
-        const expected = Object.fromEntries(Object.entries((old[field] ?? {}) as Record<string, string>).map(([name, range]) => [name, names.has(name) ? '9.8.7' : range]));
+        const expected = Object.fromEntries(
+          Object.entries((old[field] ?? {}) as Record<string, string>).map(([name, range]) => [name, names.has(name) ? '9.8.7' : range]),
+        );
         expect(manifest[field] ?? {}, `${folder} ${field}`).toEqual(expected);
       }
     }
@@ -54,7 +63,7 @@ describe('npm run release', () => {
 });
 
 describe('the test kit', () => {
-  it("declares the Playwright Test of its own playwright-core, so that npm installs the two together", () => {
+  it('declares the Playwright Test of its own playwright-core, so that npm installs the two together', () => {
     const kit = manifests()['packages/testing']!;
     const core = (kit['dependencies'] as Record<string, string>)['playwright-core']!;
     // Patch releases within the same minor version, no other.

@@ -151,7 +151,7 @@ async function foreignFrameSpins(host: HostProcess): Promise<void> {
   await host.waitFor(() => renderers().some((p) => p.cpu - (before.get(p.pid) ?? 0) >= ticks), 'a renderer that spins', 60_000);
   // A page that shares the spinning renderer never answers again; one of its own answers at once.
   let timer: NodeJS.Timeout | undefined;
-  const stuck = new Promise((resolve) => (timer = setTimeout(() => resolve('no answer: the frame of another site runs in the own page\'s renderer'), 60_000)));
+  const stuck = new Promise((resolve) => (timer = setTimeout(() => resolve("no answer: the frame of another site runs in the own page's renderer"), 60_000)));
   expect(await Promise.race([host.evaluate('document.title'), stuck])).toBe('own');
   clearTimeout(timer);
 }
@@ -183,7 +183,8 @@ function openEntries(profile: string, except: (name: string) => boolean = () => 
     const stat = lstatSync(file, { throwIfNoEntry: false });
     if (!stat || stat.isSymbolicLink()) return;
     if ((stat.mode & 0o077) !== 0) open.push(`${relative || '.'} ${(stat.mode & 0o777).toString(8)}`);
-    if (stat.isDirectory()) for (const name of readdirSync(file)) if (!(relative === '' && (name === 'test-settings.json' || except(name)))) look(path.join(relative, name));
+    if (stat.isDirectory())
+      for (const name of readdirSync(file)) if (!(relative === '' && (name === 'test-settings.json' || except(name)))) look(path.join(relative, name));
   };
   look('');
   return open;
@@ -212,7 +213,9 @@ describe.skipIf(!user)('as a user who is not root', () => {
         }
         const closed = runner.closedUserNamespaces();
         if (closed) {
-          notice(`skipped with ${browser.kind}: ${user!.name} can make no user namespace here (${closed}), so Chromium has no sandbox to keep; the refusal is tested instead`);
+          notice(
+            `skipped with ${browser.kind}: ${user!.name} can make no user namespace here (${closed}), so Chromium has no sandbox to keep; the refusal is tested instead`,
+          );
           context.skip();
         }
 
@@ -250,8 +253,15 @@ describe.skipIf(!user)('as a user who is not root', () => {
           // browser folder is closed to others; some files Chromium makes there are closed when
           // the host leaves.)
           const mode = (name: string) => lstatSync(path.join(profile, name)).mode & 0o777;
-          await host.waitFor(() => openEntries(profile, (name) => name === 'browser').length === 0 && mode('browser/Default/open.txt') === 0o600, 'the open profile to be closed');
-          await host.waitFor(() => ['preferences.json', 'billing.json', 'control.json', 'host.lock'].every((name) => lstatSync(path.join(profile, name), { throwIfNoEntry: false })), 'the files of the run');
+          await host.waitFor(
+            () => openEntries(profile, (name) => name === 'browser').length === 0 && mode('browser/Default/open.txt') === 0o600,
+            'the open profile to be closed',
+          );
+          await host.waitFor(
+            () =>
+              ['preferences.json', 'billing.json', 'control.json', 'host.lock'].every((name) => lstatSync(path.join(profile, name), { throwIfNoEntry: false })),
+            'the files of the run',
+          );
           expect([mode('browser'), mode('browser/Default')]).toEqual([0o700, 0o700]);
           expect(openEntries(profile, (name) => name === 'browser')).toEqual([]);
         } finally {
@@ -291,7 +301,9 @@ describe.skipIf(!user)('as a user who is not root', () => {
       const refused = spawnSync(...command(runner, start, holder));
       expect(refused.status).toBe(1);
       const said = refused.stderr.split('\n').filter(Boolean);
-      expect(said.filter((line) => /sandbox/i.test(line))).toEqual([expect.stringMatching(new RegExp(`^pwa-shell: Chromium cannot run with its sandbox here: ${why}\\. .*--chromium-arg=--no-sandbox`))]);
+      expect(said.filter((line) => /sandbox/i.test(line))).toEqual([
+        expect.stringMatching(new RegExp(`^pwa-shell: Chromium cannot run with its sandbox here: ${why}\\. .*--chromium-arg=--no-sandbox`)),
+      ]);
       expect(said.at(-1)).toMatch(/^pwa-shell: Chromium cannot run/);
 
       const doctor = spawnSync(...command(runner, [process.execPath, BIN, 'doctor', '--chromium', executable], holder));
@@ -306,7 +318,9 @@ describe.skipIf(!user)('as a user who is not root', () => {
       });
       try {
         await waitForReveal(host);
-        expect(host.stderr.filter((line) => /sandbox/i.test(line))).toEqual(['Chromium runs with --no-sandbox (given with --chromium-arg): no sandbox for any process']);
+        expect(host.stderr.filter((line) => /sandbox/i.test(line))).toEqual([
+          'Chromium runs with --no-sandbox (given with --chromium-arg): no sandbox for any process',
+        ]);
         const browserProcess = processesBelow(host.child.pid!).find((p) => !p.words.some((word) => word.startsWith('--type=')));
         expect(browserProcess?.words).toContain('--no-sandbox');
       } finally {

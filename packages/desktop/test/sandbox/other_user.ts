@@ -10,7 +10,20 @@
  */
 
 import { spawnSync } from 'node:child_process';
-import { accessSync, chmodSync, constants, existsSync, lchownSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
+import {
+  accessSync,
+  chmodSync,
+  constants,
+  existsSync,
+  lchownSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { commandWords, pidsBelow, statFields } from '../../src/browser/process_tree.ts';
@@ -46,7 +59,9 @@ export function otherUser(): OtherUser | { unavailable: string } {
   }
   let user = entryOf(TEST_USER);
   if (!user) {
-    const made = spawnSync('useradd', ['--system', '--create-home', '--shell', '/usr/sbin/nologin', '--comment', 'pwa-shell sandbox tests', TEST_USER], { encoding: 'utf8' });
+    const made = spawnSync('useradd', ['--system', '--create-home', '--shell', '/usr/sbin/nologin', '--comment', 'pwa-shell sandbox tests', TEST_USER], {
+      encoding: 'utf8',
+    });
     if (made.error || made.status !== 0) return { unavailable: `useradd could not make the user ${TEST_USER} (${made.error?.message ?? made.stderr.trim()})` };
     user = entryOf(TEST_USER);
     if (!user) return { unavailable: `useradd made no entry for ${TEST_USER} in /etc/passwd` };
@@ -127,7 +142,8 @@ export class UserRunner {
     this.binds.set(path.resolve(folder), place);
     if (!this.reaches(file, mode)) {
       const tried = spawnSync(...this.raw(['true']));
-      if (tried.status !== 0) return `no private mount namespace to bind ${folder} into for ${this.user.name} (${tried.stderr.toString().trim() || `exit ${tried.status}`})`;
+      if (tried.status !== 0)
+        return `no private mount namespace to bind ${folder} into for ${this.user.name} (${tried.stderr.toString().trim() || `exit ${tried.status}`})`;
       return `${file} is not readable by other users, even through an open folder (files made with umask 077?)`;
     }
     return undefined;

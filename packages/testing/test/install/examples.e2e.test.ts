@@ -52,14 +52,23 @@ describe("the README's examples, in a project of their own", () => {
   });
 
   it("type-check against the installed packages' declarations", () => {
-    const tsconfig = { compilerOptions: { target: 'ES2022', module: 'NodeNext', moduleResolution: 'NodeNext', strict: true, noEmit: true, types: ['node'] }, include: ['**/*.ts'], exclude: ['node_modules'] };
+    const tsconfig = {
+      compilerOptions: { target: 'ES2022', module: 'NodeNext', moduleResolution: 'NodeNext', strict: true, noEmit: true, types: ['node'] },
+      include: ['**/*.ts'],
+      exclude: ['node_modules'],
+    };
     writeFileSync(path.join(app, 'tsconfig.json'), JSON.stringify(tsconfig));
     const result = spawnSync(path.join(app, 'node_modules/.bin/tsc'), ['-p', '.'], { cwd: app, encoding: 'utf8', env: cleanEnv, timeout: 120_000 });
     expect(result.status, `${result.stdout}\n${result.stderr}`).toBe(0);
   });
 
-  it('pass with the project\'s own npx vitest run', () => {
-    const result = spawnSync('npx', ['--no', 'vitest', 'run'], { cwd: app, encoding: 'utf8', env: { ...cleanEnv, CI: '1', NO_COLOR: '1', FORCE_COLOR: '0' }, timeout: 240_000 });
+  it("pass with the project's own npx vitest run", () => {
+    const result = spawnSync('npx', ['--no', 'vitest', 'run'], {
+      cwd: app,
+      encoding: 'utf8',
+      env: { ...cleanEnv, CI: '1', NO_COLOR: '1', FORCE_COLOR: '0' },
+      timeout: 240_000,
+    });
     const output = `${result.stdout}\n${result.stderr}`;
     expect(result.status, output).toBe(0);
     expect(output).toMatch(/Test Files +3 passed \(3\)/);

@@ -77,7 +77,10 @@ describe("the README's Playwright Test suite, in a project of its own", () => {
   });
 
   it("type-checks against the installed packages' declarations", () => {
-    const tsconfig = { compilerOptions: { target: 'ES2022', module: 'NodeNext', moduleResolution: 'NodeNext', strict: true, noEmit: true, types: ['node'] }, include: ['*.ts', 'e2e/**/*.ts'] };
+    const tsconfig = {
+      compilerOptions: { target: 'ES2022', module: 'NodeNext', moduleResolution: 'NodeNext', strict: true, noEmit: true, types: ['node'] },
+      include: ['*.ts', 'e2e/**/*.ts'],
+    };
     writeFileSync(path.join(app, 'tsconfig.json'), JSON.stringify(tsconfig));
     const result = run(path.join(app, 'node_modules/.bin/tsc'), ['-p', '.'], app, tmp);
     expect(result.status, result.output).toBe(0);
@@ -86,13 +89,17 @@ describe("the README's Playwright Test suite, in a project of its own", () => {
   it.each([
     ['an ES module project', ''],
     ['a CommonJS project', 'cjs'],
-  ])('passes with four workers in %s, and leaves nothing behind', (_kind, folder) => {
-    const result = run(path.join(app, 'node_modules/.bin/playwright'), ['test', '--reporter=list'], path.join(app, folder), tmp);
-    expect(result.status, result.output).toBe(0);
-    expect(result.output).toMatch(/Running 8 tests using 4 workers/);
-    expect(result.output).toMatch(/^\s*8 passed/m);
-    expect(leftovers()).toEqual([]);
-  }, 300_000);
+  ])(
+    'passes with four workers in %s, and leaves nothing behind',
+    (_kind, folder) => {
+      const result = run(path.join(app, 'node_modules/.bin/playwright'), ['test', '--reporter=list'], path.join(app, folder), tmp);
+      expect(result.status, result.output).toBe(0);
+      expect(result.output).toMatch(/Running 8 tests using 4 workers/);
+      expect(result.output).toMatch(/^\s*8 passed/m);
+      expect(leftovers()).toEqual([]);
+    },
+    300_000,
+  );
 
   it('loads with require() in a CommonJS project', () => {
     const script = "const { test, expect } = require('@pwa-shell/testing/playwright'); console.log(typeof test.extend, typeof expect);";
@@ -106,12 +113,18 @@ describe("the README's Playwright Test suite, in a project of its own", () => {
       timeouts = path.join(app, 'timeouts');
       mkdirSync(timeouts);
       cpSync(path.join(app, 'package.json'), path.join(timeouts, 'package.json'));
-      writeFileSync(path.join(timeouts, 'playwright.config.ts'), "import { defineConfig } from '@playwright/test';\nexport default defineConfig({ testDir: '.', testMatch: 'hang.pw.ts', timeout: 5_000 });\n");
+      writeFileSync(
+        path.join(timeouts, 'playwright.config.ts'),
+        "import { defineConfig } from '@playwright/test';\nexport default defineConfig({ testDir: '.', testMatch: 'hang.pw.ts', timeout: 5_000 });\n",
+      );
       writeFileSync(
         path.join(timeouts, 'hang.pw.ts'),
         "import { test } from '@pwa-shell/testing/playwright';\ntest('hangs', async ({ shell }) => {\n  await shell.topPage();\n  await new Promise(() => {});\n});\n",
       );
-      writeFileSync(path.join(timeouts, 'vitest.config.ts'), "import { defineConfig } from 'vitest/config';\nexport default defineConfig({ test: { include: ['hang.test.ts'] } });\n");
+      writeFileSync(
+        path.join(timeouts, 'vitest.config.ts'),
+        "import { defineConfig } from 'vitest/config';\nexport default defineConfig({ test: { include: ['hang.test.ts'] } });\n",
+      );
       writeFileSync(
         path.join(timeouts, 'hang.test.ts'),
         "import { startShell } from '@pwa-shell/testing';\nimport { it } from 'vitest';\nit('hangs', async () => {\n  await startShell();\n  await new Promise(() => {});\n}, 5_000);\n",
@@ -121,11 +134,15 @@ describe("the README's Playwright Test suite, in a project of its own", () => {
     it.each([
       ['Playwright Test', 'playwright', ['test', '--reporter=list'], /Test timeout of 5000ms exceeded/],
       ['Vitest', 'vitest', ['run'], /Test timed out in 5000ms/],
-    ])('in %s fails the test and leaves no folder behind', (_runner, bin, args, message) => {
-      const result = run(path.join(app, 'node_modules/.bin', bin), args, timeouts, tmp);
-      expect(result.status, result.output).toBe(1);
-      expect(result.output).toMatch(message);
-      expect(leftovers()).toEqual([]);
-    }, 120_000);
+    ])(
+      'in %s fails the test and leaves no folder behind',
+      (_runner, bin, args, message) => {
+        const result = run(path.join(app, 'node_modules/.bin', bin), args, timeouts, tmp);
+        expect(result.status, result.output).toBe(1);
+        expect(result.output).toMatch(message);
+        expect(leftovers()).toEqual([]);
+      },
+      120_000,
+    );
   });
 });
