@@ -189,6 +189,18 @@ function volatileTexts(recording: Recording): string[] {
   return [...found];
 }
 
+/** Gives the merged step `last` what came of `step`, whose action it took in. */
+function takeOutcome(last: Working, step: Working): void {
+  Object.assign(last, {
+    events: step.events,
+    console: step.console,
+    pageConsole: step.pageConsole,
+    after: step.after,
+    view: step.view,
+    storage: { ...last.storage, ...step.storage },
+  });
+}
+
 /** Consecutive typing into one element, or scrolling at one point, with nothing in between, is one step. */
 function merged(steps: Working[]): Working[] {
   const out: Working[] = [];
@@ -203,27 +215,13 @@ function merged(steps: Working[]): Working[] {
       const sameInto = (a.answer as any)?.into === (b.answer as any)?.into;
       if (a.route === 'POST /input/text' && sameInto) {
         last.action = { ...a, body: { ...first, text: `${String(first['text'])}${String(next['text'])}` } };
-        Object.assign(last, {
-          events: step.events,
-          console: step.console,
-          pageConsole: step.pageConsole,
-          after: step.after,
-          view: step.view,
-          storage: { ...last.storage, ...step.storage },
-        });
+        takeOutcome(last, step);
         continue;
       }
       if (a.route === 'POST /input/scroll' && first['x'] === next['x'] && first['y'] === next['y']) {
         const sum = (key: string) => Number(first[key] ?? 0) + Number(next[key] ?? 0);
         last.action = { ...a, body: { ...first, deltaX: sum('deltaX'), deltaY: sum('deltaY') } };
-        Object.assign(last, {
-          events: step.events,
-          console: step.console,
-          pageConsole: step.pageConsole,
-          after: step.after,
-          view: step.view,
-          storage: { ...last.storage, ...step.storage },
-        });
+        takeOutcome(last, step);
         continue;
       }
     }
