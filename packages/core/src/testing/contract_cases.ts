@@ -85,6 +85,9 @@ export interface PreferenceWriteCase {
   persists: boolean;
 }
 
+/** A batch write of texts, each entry a key and its text. */
+const texts = (...entries: Array<[string, string]>): PreferenceWrite => ({ kind: 'texts', entries });
+
 export const PREFERENCE_WRITE_CASES: readonly PreferenceWriteCase[] = [
   { name: 'a new text', stored: [], write: { kind: 'text', key: 'a', value: 'x' }, persists: true },
   { name: 'the stored text again', stored: [{ kind: 'text', key: 'a', value: 'x' }], write: { kind: 'text', key: 'a', value: 'x' }, persists: false },
@@ -97,46 +100,8 @@ export const PREFERENCE_WRITE_CASES: readonly PreferenceWriteCase[] = [
     persists: true,
   },
   { name: 'an empty text as a new key', stored: [], write: { kind: 'text', key: 'e', value: '' }, persists: true },
-  {
-    name: 'a batch of stored texts',
-    stored: [
-      {
-        kind: 'texts',
-        entries: [
-          ['a', '1'],
-          ['b', '2'],
-        ],
-      },
-    ],
-    write: {
-      kind: 'texts',
-      entries: [
-        ['b', '2'],
-        ['a', '1'],
-      ],
-    },
-    persists: false,
-  },
-  {
-    name: 'a batch with one changed text',
-    stored: [
-      {
-        kind: 'texts',
-        entries: [
-          ['a', '1'],
-          ['b', '2'],
-        ],
-      },
-    ],
-    write: {
-      kind: 'texts',
-      entries: [
-        ['a', '1'],
-        ['b', '3'],
-      ],
-    },
-    persists: true,
-  },
+  { name: 'a batch of stored texts', stored: [texts(['a', '1'], ['b', '2'])], write: texts(['b', '2'], ['a', '1']), persists: false },
+  { name: 'a batch with one changed text', stored: [texts(['a', '1'], ['b', '2'])], write: texts(['a', '1'], ['b', '3']), persists: true },
 ];
 
 /** Carries out one write on a store. */
