@@ -108,6 +108,11 @@ export class HostProcess {
     return (await this.post('/evaluate', body)).value as T;
   }
 
+  /** Asks the page with `key` (or the visible page) to push `address` onto its tab's stack, as its own script would. */
+  pushPage(address: string, key?: string): Promise<unknown> {
+    return this.evaluate(`window.js_client(${JSON.stringify(JSON.stringify({ pushPage: { address } }))})`, key);
+  }
+
   /** Waits until `check` answers something other than undefined/false, and answers it. */
   async waitFor<T>(check: () => Promise<T | undefined | false> | T | undefined | false, what: string, timeoutMs = 20_000): Promise<T> {
     const deadline = Date.now() + timeoutMs;

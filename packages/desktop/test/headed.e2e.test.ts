@@ -140,7 +140,7 @@ describe.skipIf(missing.length > 0 || process.platform !== 'linux')('headed mode
     await waitForDisplay('the root page on the display');
     const root = captureDisplay();
 
-    await host.evaluate(`js_client(${JSON.stringify(JSON.stringify({ pushPage: { address: `${baseUrl}second.html` } }))})`);
+    await host.pushPage(`${baseUrl}second.html`);
     await host.waitFor(async () => {
       const state = await host.state();
       return state.tabs.native.length === 2 && state.visible === state.tabs.native[1].key;

@@ -127,7 +127,7 @@ describe('input on the screen', () => {
 
   it('reaches the page in front alone, and nothing below a page shortened by the keyboard', async () => {
     const second = `${(await host.state()).baseUrl}second.html`;
-    await host.evaluate(`js_client(${JSON.stringify(JSON.stringify({ pushPage: { address: second } }))})`);
+    await host.pushPage(second);
     const secondKey = await shown(2);
     await host.evaluate(LISTEN, rootKey);
     await host.evaluate(LISTEN, secondKey);
@@ -204,7 +204,7 @@ describe('the live view', () => {
 
     // With a second page in front, it follows; neither page was resized by the pictures.
     const second = `${(await host.state()).baseUrl}second.html`;
-    await host.evaluate(`js_client(${JSON.stringify(JSON.stringify({ pushPage: { address: second } }))})`);
+    await host.pushPage(second);
     const secondKey = await shown(2);
     await host.waitFor(async () => {
       const frame = (await host.request('GET', `/screencast?after=${same.seq}&wait=1000`)).json;

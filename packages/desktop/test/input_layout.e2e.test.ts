@@ -107,7 +107,7 @@ describe('a page without a viewport declaration', () => {
 describe('a page with a viewport declaration', () => {
   it('is laid out the same way and takes a tap where an element is drawn', async () => {
     const baseUrl = (await host.state()).baseUrl;
-    await host.evaluate(`js_client(${JSON.stringify(JSON.stringify({ pushPage: { address: `${baseUrl}declared.html` } }))})`);
+    await host.pushPage(`${baseUrl}declared.html`);
     const key = await host.waitFor(async () => {
       const state = await host.state();
       const top = state.tabs.native.at(-1);

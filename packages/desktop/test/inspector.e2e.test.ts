@@ -137,7 +137,7 @@ describe('the inspector', () => {
 
     // A page pushes a page whose address holds markup, then calls a word that is markup.
     const address = `${baseUrl}second.html?${MARKUP}`;
-    await host.evaluate(`js_client(${JSON.stringify(JSON.stringify({ pushPage: { address } }))})`);
+    await host.pushPage(address);
     await host.waitFor(async () => (await host.state()).tabs.native.length === 2 && (await host.state()).tabs.native[1].opacity === 1, 'the pushed page');
     const pushed = inspector.locator('#stack .tab.current li.page').nth(1);
     await expect.poll(() => pushed.locator('.address').textContent(), { timeout: 10_000 }).toBe(address);
@@ -233,7 +233,7 @@ describe('a person on the inspector', () => {
     await inspector.mouse.wheel(0, 300);
     await host.waitFor(async () => (await host.evaluate<number>('scrollY')) > 0, 'the page to scroll');
 
-    await host.evaluate(`js_client(${JSON.stringify(JSON.stringify({ pushPage: { address: `${baseUrl}second.html` } }))})`);
+    await host.pushPage(`${baseUrl}second.html`);
     await host.waitFor(async () => (await host.state()).tabs.native.length === 2 && (await host.state()).tabs.native[1].opacity === 1, 'the pushed page');
     await inspector.locator('#phone-back').click();
     await host.waitFor(async () => (await host.state()).tabs.native.length === 1, 'the page closed by back');

@@ -35,10 +35,8 @@ afterAll(async () => {
   await Promise.all([own?.close(), foreign?.close()]);
 });
 
-const push = (address: string) => host.evaluate(`window.js_client(${JSON.stringify(JSON.stringify({ pushPage: { address } }))})`, rootKey);
-
 it('lives on after a foreign page sends a 300-million-character console line and binding call', { timeout: 120_000 }, async () => {
-  await push(`${foreign.url}flood`);
+  await host.pushPage(`${foreign.url}flood`, rootKey);
   await host.waitFor(
     () => host.stderr.some((l) => /flood sent an event \(Runtime\.consoleAPICalled\) of \d+ MB, over the host's bound; its document is closed/.test(l)),
     'the line about the console flood',
@@ -49,7 +47,7 @@ it('lives on after a foreign page sends a 300-million-character console line and
   expect(host.stderr.filter((l) => l.includes('ERR_STRING_TOO_LONG'))).toEqual([]);
 
   // The host still works for the person and for own pages.
-  await push(`${own.url}after`);
+  await host.pushPage(`${own.url}after`, rootKey);
   await host.waitFor(
     async () => {
       const pages = (await host.state()).tabs.native;

@@ -73,7 +73,7 @@ it('keeps nothing a foreign page or its service worker made up for an own addres
     const page = (await host!.state()).tabs.native[0];
     return page?.opacity === 1 ? page : undefined;
   }, 'the root page');
-  await host.evaluate(`window.js_client(${JSON.stringify(JSON.stringify({ pushPage: { address: `${foreign.url}attack` } }))})`, root.key);
+  await host.pushPage(`${foreign.url}attack`, root.key);
   const foreignOrigin = foreign.url.slice(0, -1);
   const attacker = await host.waitFor(async () => (await host!.state()).tabs.native[1], 'the attacking page');
   const done = await host.waitFor(() => host!.evaluate('window.__done', attacker.key, undefined, foreignOrigin), 'the attack', 30_000);
@@ -82,7 +82,7 @@ it('keeps nothing a foreign page or its service worker made up for an own addres
   // An own page led through the own site's open redirect to the foreign site: the own address
   // answered with a redirect, and the foreign page's answer is no answer of the own address.
   const hop = `${own.url}go?to=${encodeURIComponent(`${foreign.url}poison`)}`;
-  await host.evaluate(`window.js_client(${JSON.stringify(JSON.stringify({ pushPage: { address: hop } }))})`, root.key);
+  await host.pushPage(hop, root.key);
   await host.waitFor(async () => {
     const page = (await host!.state()).tabs.native[2];
     return page?.opacity === 1 && String(page.url).startsWith(foreign.url) ? page : undefined;
@@ -101,7 +101,7 @@ it('keeps nothing a foreign page or its service worker made up for an own addres
 
   // The redirect's target was not kept under the own address: offline, it does not load as an own page.
   const from = host.stdout.length;
-  await host.evaluate(`window.js_client(${JSON.stringify(JSON.stringify({ pushPage: { address: hop } }))})`, offlineRoot.key);
+  await host.pushPage(hop, offlineRoot.key);
   await host.waitForLine('push : ', from);
   const hopped = await host.waitFor(async () => {
     const page = (await host!.state()).tabs.native[1];
@@ -140,7 +140,7 @@ it('grows by nothing while a foreign page loads 100 MB', { timeout: 120_000 }, a
     }, 'the root page');
     await new Promise((resolve) => setTimeout(resolve, 500));
     const before = copyBytes(profile);
-    await flooded.evaluate(`window.js_client(${JSON.stringify(JSON.stringify({ pushPage: { address: `${flooding.url}flood` } }))})`, root.key);
+    await flooded.pushPage(`${flooding.url}flood`, root.key);
     const page = await flooded.waitFor(async () => {
       const top = (await flooded.state()).tabs.native[1];
       return top?.opacity === 1 ? top : undefined;

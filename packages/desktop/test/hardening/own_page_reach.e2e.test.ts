@@ -62,7 +62,7 @@ it('refuses every step of the chain to the control interface, one console line e
 
 it('still pushes own pages and answers the person’s tools', async () => {
   const from = host.stdout.length;
-  await host.evaluate(`window.js_client(${JSON.stringify(JSON.stringify({ pushPage: { address: `${rootUrl}?again=1` } }))})`, rootKey);
+  await host.pushPage(`${rootUrl}?again=1`, rootKey);
   await host.waitForLine('push : ', from);
   await host.waitFor(async () => (await host.state()).tabs.native.length === 2, 'the pushed page');
   expect((await host.request('GET', '/feed')).status).toBe(200);

@@ -29,8 +29,6 @@ afterAll(async () => {
   await Promise.all([own?.close(), foreign?.close()]);
 });
 
-const push = (address: string) => host.evaluate(`window.js_client(${JSON.stringify(JSON.stringify({ pushPage: { address } }))})`, rootKey);
-
 async function topShown(count: number): Promise<any> {
   return host.waitFor(async () => {
     const pages = (await host.state()).tabs.native;
@@ -46,7 +44,7 @@ it('leaves typed passwords and address tokens out of the recording and its test'
   const typed = await host.post('/input/text', { text: 'hunter2-SECRET' });
   expect(typed).toMatchObject({ into: 'input#pw', secret: true });
   expect(await host.evaluate(`document.getElementById('pw').value`, rootKey)).toBe('hunter2-SECRET');
-  await push(`${own.url}cb?code=c0de-SECRET#access_token=tok-SECRET&state=1`);
+  await host.pushPage(`${own.url}cb?code=c0de-SECRET#access_token=tok-SECRET&state=1`, rootKey);
   await topShown(2);
   await host.post('/back');
   await topShown(1);
@@ -63,7 +61,7 @@ it('leaves typed passwords and address tokens out of the recording and its test'
 });
 
 it('types text aimed at a field only into a field of an own page', async () => {
-  await push(`${foreign.url}lookalike`);
+  await host.pushPage(`${foreign.url}lookalike`, rootKey);
   const top = await topShown(2);
   const foreignOrigin = foreign.url.slice(0, -1);
   await host.evaluate(`document.getElementById('pw').focus(); true`, top.key, undefined, foreignOrigin);

@@ -35,7 +35,7 @@ function hostMiB(): number {
 }
 
 it.runIf(process.platform === 'linux')('comes back near its memory of before after 200 MB of refused calls', { timeout: 180_000 }, async () => {
-  await host.evaluate(`window.js_client(${JSON.stringify(JSON.stringify({ pushPage: { address: `${foreign.url}flood` } }))})`, rootKey);
+  await host.pushPage(`${foreign.url}flood`, rootKey);
   const page = await host.waitFor(async () => {
     const top = (await host.state()).tabs.native[1];
     return top?.opacity === 1 ? top : undefined;
