@@ -36,8 +36,7 @@ describe('two applications started without --profile', () => {
     });
     const host = new HostProcess(child, path.join(data, 'pwa-shell', 'apps', appProfileName(app.url)));
     hosts.push(host);
-    const first = await host.waitFor(() => host.stderr[0], 'the control line', 30_000);
-    host.control = /^control: (http:\/\/127\.0\.0\.1:\d+)$/.exec(first)?.[1] ?? expect.fail(`not the control line: ${first}`);
+    await host.readControl();
     await waitForReveal(host);
     return host;
   }

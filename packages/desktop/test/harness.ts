@@ -24,7 +24,7 @@ export interface HostOptions {
   /** The settings file's content; the probe host defaults to "localhost", which resolves offline. */
   settings?: Record<string, unknown>;
   /** Runs the command otherwise: given the node command line, answers the one to spawn. */
-  wrap?: (argv: string[]) => { command: string; args: string[]; env?: NodeJS.ProcessEnv };
+  wrap?: (argv: string[]) => { command: string; args: string[]; env?: NodeJS.ProcessEnv; cwd?: string };
 }
 
 export class HostProcess {
@@ -59,6 +59,15 @@ export class HostProcess {
       if (key) return key;
     }
     return '';
+  }
+
+  /** Waits for the first line on standard error, the control interface's address, and keeps that address. */
+  async readControl(timeoutMs = 30_000): Promise<string> {
+    const first = await this.waitFor(() => this.stderr[0], 'the control line', timeoutMs);
+    const match = /^control: (http:\/\/127\.0\.0\.1:\d+)$/.exec(first);
+    if (!match) throw new Error(`The first line on standard error is not the control line: ${first}`);
+    this.control = match[1]!;
+    return this.control;
   }
 
   /** A request to the control interface with the run's key, as the person's programs send it. */
@@ -188,32 +197,20 @@ export function spawnHost(options: HostOptions = {}): HostProcess {
     ...(options.args ?? []),
   ];
   const run = options.wrap?.(argv) ?? { command: argv[0]!, args: argv.slice(1) };
-  const child = spawn(run.command, run.args, { stdio: ['ignore', 'pipe', 'pipe'], env: run.env ?? process.env });
+  const child = spawn(run.command, run.args, { stdio: ['ignore', 'pipe', 'pipe'], env: run.env ?? process.env, cwd: run.cwd });
   return new HostProcess(child, profile);
 }
 
 export async function startHost(options: HostOptions = {}): Promise<HostProcess> {
   const host = spawnHost(options);
-  const child = host.child;
-  const first = await host
-    .waitFor(() => host.stderr[0], 'the control line', 30_000)
-    .catch(async (error) => {
-      child.kill('SIGKILL');
-      throw error;
-    });
-  const match = /^control: (http:\/\/127\.0\.0\.1:\d+)$/.exec(first);
-  if (!match) {
-    child.kill('SIGKILL');
-    throw new Error(`The first line on standard error is not the control line: ${first}`);
+  try {
+    await host.readControl();
+    // The next line hands the inspector the run's key.
+    await host.waitFor(() => host.key || undefined, 'the inspector line', 30_000);
+  } catch (error) {
+    host.child.kill('SIGKILL');
+    throw error;
   }
-  host.control = match[1]!;
-  // The next line hands the inspector the run's key.
-  await host
-    .waitFor(() => host.key || undefined, 'the inspector line', 30_000)
-    .catch(async (error) => {
-      child.kill('SIGKILL');
-      throw error;
-    });
   return host;
 }
 

@@ -5,7 +5,7 @@
  * which imports the page SDK by its package name.
  */
 
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,7 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cleanEnv, installPacked } from '../../../../test-support/scratch_lock.ts';
-import { HostProcess, LOCAL_NAMES_ONLY } from '../harness.ts';
+import { spawnHost, type HostProcess } from '../harness.ts';
 
 const ROOT = fileURLToPath(new URL('../../../../', import.meta.url));
 
@@ -87,32 +87,14 @@ describe('the packed packages, installed into a project of its own', () => {
 
   it('runs the project page with npx pwa-shell start --base-url, and the page, through the SDK, is native', async () => {
     site = await serve(app);
-    const profile = mkdtempSync(path.join(os.tmpdir(), 'pwa-shell-install-profile-'));
-    const settings = path.join(profile, 'settings.json');
-    writeFileSync(settings, JSON.stringify({ probeHost: 'localhost' }));
-    const child = spawn(
-      'npx',
-      [
-        '--no',
-        'pwa-shell',
-        'start',
-        '--base-url',
-        site.url,
-        '--headless',
-        '--control-port',
-        '0',
-        '--profile',
-        profile,
-        '--settings',
-        settings,
-        LOCAL_NAMES_ONLY,
-      ],
-      { cwd: app, env: cleanEnv, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    const running = new HostProcess(child, profile);
+    // The command the project runs, in place of the workspace's own: `npx pwa-shell start ...`.
+    const running = spawnHost({
+      profile: mkdtempSync(path.join(os.tmpdir(), 'pwa-shell-install-profile-')),
+      args: ['--base-url', site.url],
+      wrap: (argv) => ({ command: 'npx', args: ['--no', 'pwa-shell', ...argv.slice(2)], env: cleanEnv, cwd: app }),
+    });
     host = running;
-    const first = await running.waitFor(() => running.stderr[0], 'the control line', 60_000);
-    running.control = /^control: (http:\/\/127\.0\.0\.1:\d+)$/.exec(first)?.[1] ?? expect.fail(`not the control line: ${first}`);
+    await running.readControl(60_000);
 
     const root = await running.waitFor(
       async () => {
