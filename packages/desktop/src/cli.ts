@@ -37,7 +37,7 @@ folder unless given) changes, the intro is skipped, and the probe host is localh
 settings file names one.
 
 ROUTE is a control route such as state, /push or /billing/config (pwa-shell send api lists
-them all); its reads (state, feed, recording, api) are sent with GET, every other route with POST.
+them all); its reads (state, feed, recording, storage, api) are sent with GET, every other route with POST.
 Without --profile, start keeps the application's data in a profile of its own (one per base
 address's origin); send and screenshot find the host that runs on such a profile, and
 --base-url names one where several run. They send the run's key, which the host keeps in its
