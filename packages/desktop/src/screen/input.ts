@@ -10,7 +10,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { STATUS_STRIP } from './phone_window.ts';
 import type { Screen } from './screen.ts';
-import { TOUCH_REACH, watchTap, type TapWatch } from './tap_target.ts';
+import { TOUCH_REACH, watchTap, type TapWatch } from './tap_watch.ts';
 
 export interface Point {
   x: number;
