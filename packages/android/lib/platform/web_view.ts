@@ -7,8 +7,8 @@ import {
   answerScriptCall,
   grantedResources,
   jsonValue,
+  errorText,
   parseScriptCall,
-  scriptErrorText,
   userAgentOf,
   type EvaluateOptions,
   type LoadDataOptions,
@@ -397,7 +397,7 @@ export class AndroidWebView implements WebViewInstance {
     try {
       text = JSON.stringify(reply);
     } catch (error) {
-      text = JSON.stringify({ id, ok: false, error: scriptErrorText(error) });
+      text = JSON.stringify({ id, ok: false, error: errorText(error) });
     }
     await native.answerScriptCall(event.id, text);
   }

@@ -48,11 +48,6 @@ export interface ScriptCallTarget {
   answered?(call: AnsweredScriptCall): void;
 }
 
-/** The text a failed call gives the page: an Error's message, any other thrown value's text form. */
-export function scriptErrorText(error: unknown): string {
-  return errorText(error);
-}
-
 /** A value as JSON carries it: what JSON has no form for (undefined, NaN, a function) is null. */
 export function jsonValue(value: unknown): unknown {
   if (value === undefined) return null;
@@ -110,7 +105,7 @@ export async function answerScriptCall(target: ScriptCallTarget, call: ScriptCal
     try {
       return { value: await target.permission({ origin: source.frameOrigin, topUrl: source.topUrl, resources }) };
     } catch (error) {
-      return { error: scriptErrorText(error) };
+      return { error: errorText(error) };
     }
   }
   const name = call.name;
@@ -121,7 +116,7 @@ export async function answerScriptCall(target: ScriptCallTarget, call: ScriptCal
     target.answered?.({ name, args: call.args, source, answer });
     return { value: answer };
   } catch (error) {
-    const text = scriptErrorText(error);
+    const text = errorText(error);
     target.answered?.({ name, args: call.args, source, error: text });
     return { error: text };
   }
