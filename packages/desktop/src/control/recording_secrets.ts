@@ -1,9 +1,10 @@
 /**
  * What an exported recording leaves out: text typed into password fields, and the values in
  * addresses that are named like tokens (query members and fragment members such as
- * `access_token`, `code`, `sig`), or a fragment that is one long token of its own. Each becomes a member of a `SECRETS` object at the top of the
- * test, left empty for the person to fill in; a test whose secrets are not filled in fails at
- * the step that needs one (an empty text is no input, an address no longer matches).
+ * `access_token`, `code`, `sig`), or a fragment that is one long token of its own. Each becomes
+ * a member of a `SECRETS` object at the top of the test, left empty for the person to fill in;
+ * a test whose secrets are not filled in fails at the step that needs one (an empty text is no
+ * input, an address no longer matches).
  */
 
 /** A piece of TypeScript written into the test as it is: a reference to a secret. */

@@ -7,8 +7,9 @@
  * stack says, and no other window or tab is opened.
  *
  * The pages are laid out as Android's web view lays them out (at the view's width and scale 1,
- * whatever their viewport declaration says; touch) by device emulation of their own; Playwright's emulation is off in this mode because it would resize the windows by
- * the insets of a tabbed window and replace the application window by a tab.
+ * whatever their viewport declaration says; touch) by device emulation of their own;
+ * Playwright's emulation is off in this mode because it would resize the windows by the insets
+ * of a tabbed window and replace the application window by a tab.
  */
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
