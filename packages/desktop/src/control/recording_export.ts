@@ -11,7 +11,7 @@
 
 import { withoutSecrets } from './host_feed.ts';
 import type { RecordedAction, RecordedEvent, RecordedPageConsole, Recording, StackSnapshotPage } from './recording.ts';
-import { Code, Secrets } from './recording_secrets.ts';
+import { Code, controlEscape, Secrets } from './recording_secrets.ts';
 
 export type Runner = 'vitest' | 'playwright';
 
@@ -297,13 +297,7 @@ export function replaySteps(
 // ---- the test file ----
 
 function quote(text: string): string {
-  const escaped = text.replace(/[\\'\u0000-\u001f\u2028\u2029]/g, (c) => {
-    if (c === '\\' || c === "'") return `\\${c}`;
-    if (c === '\n') return '\\n';
-    if (c === '\r') return '\\r';
-    if (c === '\t') return '\\t';
-    return `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
-  });
+  const escaped = text.replace(/[\\'\u0000-\u001f\u2028\u2029]/g, (c) => (c === '\\' || c === "'" ? `\\${c}` : controlEscape(c)));
   return `'${escaped}'`;
 }
 

@@ -19,14 +19,19 @@ const LONE_TOKEN = /^[A-Za-z0-9._~+-]{20,}={0,2}$/;
 /** An address inside a text, with a query or a fragment. */
 const ADDRESS = /\b[a-z][a-z0-9+.-]*:[^\s"'<>`]*[?#][^\s"'<>`]*/gi;
 
+/** A line break, tab or other control character as an escape inside a literal of the test's source. */
+export function controlEscape(c: string): string {
+  if (c === '\n') return '\\n';
+  if (c === '\r') return '\\r';
+  if (c === '\t') return '\\t';
+  return `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+}
+
 function templateText(text: string): string {
   return text.replace(/[\\`\u0000-\u001f\u2028\u2029]|\$\{/g, (c) => {
     if (c === '${') return '\\${';
     if (c === '\\' || c === '`') return `\\${c}`;
-    if (c === '\n') return '\\n';
-    if (c === '\r') return '\\r';
-    if (c === '\t') return '\\t';
-    return `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+    return controlEscape(c);
   });
 }
 
