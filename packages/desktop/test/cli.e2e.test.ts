@@ -49,7 +49,7 @@ describe('pwa-shell start', () => {
   it('prints its usage for --help, starting nothing', async () => {
     const result = await start(['--help']);
     expect(result.code).toBe(0);
-    expect(result.stdout).toMatch(/^Usage:\n  pwa-shell start /);
+    expect(result.stdout).toMatch(/^Usage:\n {2}pwa-shell start /);
     expect(result.stderr).toBe('');
   });
 
