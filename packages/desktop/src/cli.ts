@@ -327,6 +327,11 @@ async function start(args: string[], env: NodeJS.ProcessEnv, dev = false): Promi
 
 export async function run(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
   const [command, ...rest] = argv;
+  // `pwa-shell start --help` asks for the usage, as `pwa-shell help` does; it is no unknown option.
+  if (rest.includes('--help') || rest.includes('-h')) {
+    process.stdout.write(`${USAGE}\n`);
+    return 0;
+  }
   try {
     switch (command) {
       case 'start':

@@ -46,6 +46,13 @@ describe('pwa-shell start', () => {
     expect(result.stderr).toBe(`pwa-shell: ${message}\n`);
   });
 
+  it('prints its usage for --help, starting nothing', async () => {
+    const result = await start(['--help']);
+    expect(result.code).toBe(0);
+    expect(result.stdout).toMatch(/^Usage:\n {2}pwa-shell start /);
+    expect(result.stderr).toBe('');
+  });
+
   it('refuses a control port that is in use', async () => {
     const busy = createServer();
     await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', () => resolve()));
