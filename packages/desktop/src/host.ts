@@ -35,7 +35,7 @@ import { nativeHint } from './commands/app_check.ts';
 import { desktopPlatform } from './desktop_platform.ts';
 import { callEntry, HostFeed } from './control/host_feed.ts';
 import { pageConsoleLines } from './control/page_console_line.ts';
-import { storedForm } from './control/page_view.ts';
+import { storedForm } from './control/recording/page_view.ts';
 import { liveView, type HostedView } from './web_view/hosted_view.ts';
 import { watchFolder, type FolderWatch } from './common/file_watch.ts';
 import { inspectorFiles } from './inspector/files.ts';

@@ -22,7 +22,7 @@ export {
 } from './control/api.ts';
 export { ControlClient, ControlRefusal, ControlUnreachable, refusalReason } from './control/client.ts';
 export { pageConsoleLines } from './control/page_console_line.ts';
-export { readView, viewLines } from './control/page_view.ts';
+export { readView, viewLines } from './control/recording/page_view.ts';
 export { STATUS_STRIP } from './screen/phone_window.ts';
 export type { PageConsoleLevel } from './web_view/page_console.ts';
 export {

@@ -5,7 +5,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { HostFeed } from '../src/control/host_feed.ts';
-import { SessionRecorder } from '../src/control/recording.ts';
+import { SessionRecorder } from '../src/control/recording/recording.ts';
 import { DEFAULTS } from '../src/profile/settings_file.ts';
 import type { SimulatedServices } from '../src/platform/simulation.ts';
 import type { StackPage } from '../src/browser/start_options.ts';

@@ -6,8 +6,8 @@
  */
 
 import { describe, expect, it } from 'vitest';
-import type { RecordedAction, RecordedStep, Recording, StackSnapshotPage } from '../src/control/recording.ts';
-import { replaySteps, source, testFile } from '../src/control/recording_export.ts';
+import type { RecordedAction, RecordedStep, Recording, StackSnapshotPage } from '../src/control/recording/recording.ts';
+import { replaySteps, source, testFile } from '../src/control/recording/recording_export.ts';
 
 const BASE = 'http://127.0.0.1:4100/';
 

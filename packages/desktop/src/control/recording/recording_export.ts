@@ -9,7 +9,7 @@
  * addresses) are left out too, for the person to fill in (see recording_secrets.ts).
  */
 
-import { withoutSecrets } from './host_feed.ts';
+import { withoutSecrets } from '../host_feed.ts';
 import type { RecordedAction, RecordedEvent, RecordedPageConsole, Recording, StackSnapshotPage } from './recording.ts';
 import { Code, controlEscape, Secrets } from './recording_secrets.ts';
 

@@ -3,10 +3,10 @@
  * recording as a test file. All but the look are POSTed, so `pwa-shell send` drives them too.
  */
 
-import { BadInput, bool, object, oneOf, onlyKeys, text } from '../common/checks.ts';
-import { Conflict } from './control_server.ts';
-import type { RecordingSummary, RouteName } from './api.ts';
-import type { Handlers } from './control_routes.ts';
+import { BadInput, bool, object, oneOf, onlyKeys, text } from '../../common/checks.ts';
+import { Conflict } from '../control_server.ts';
+import type { RecordingSummary, RouteName } from '../api.ts';
+import type { Handlers } from '../control_routes.ts';
 import type { Recording, SessionRecorder } from './recording.ts';
 import { replaySteps, testFile, type Runner } from './recording_export.ts';
 

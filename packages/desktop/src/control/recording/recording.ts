@@ -8,15 +8,15 @@
  * watched while no recording runs.
  */
 
-import { Conflict, type Route } from './control_server.ts';
-import type { FeedEntry, HostFeed } from './host_feed.ts';
+import { Conflict, type Route } from '../control_server.ts';
+import type { FeedEntry, HostFeed } from '../host_feed.ts';
 import { readView, storageChanges } from './page_view.ts';
 import { tapTarget, type TapTarget } from './tap_target.ts';
-import { STATUS_STRIP } from '../screen/phone_window.ts';
-import type { PageConsoleLevel } from '../web_view/page_console.ts';
-import { DEFAULTS } from '../profile/settings_file.ts';
-import type { SimulatedServices } from '../platform/simulation.ts';
-import type { StackPage } from '../browser/start_options.ts';
+import { STATUS_STRIP } from '../../screen/phone_window.ts';
+import type { PageConsoleLevel } from '../../web_view/page_console.ts';
+import { DEFAULTS } from '../../profile/settings_file.ts';
+import type { SimulatedServices } from '../../platform/simulation.ts';
+import type { StackPage } from '../../browser/start_options.ts';
 
 /** The routes whose requests are steps of a session: a person's input and the simulated happenings. */
 export const RECORDED_ROUTES: readonly string[] = [
